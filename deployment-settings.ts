@@ -1,0 +1,107 @@
+// Deployment settings, fixed when the app is built. Read from the environment by app.config.ts
+// (and by the Node-side test stand-in for expo-constants), checked here so a bad value stops the
+// build with a reason instead of shipping.
+
+export type FirebasePlatformOptions = {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  iosClientId?: string;
+  iosBundleId?: string;
+  authDomain?: string;
+};
+
+export type DeploymentSettings = {
+  catalogueOrigin: string;
+  catalogueToken: string;
+  storeListingLink: string;
+  firebase: {
+    android: FirebasePlatformOptions;
+    ios: FirebasePlatformOptions;
+    web: FirebasePlatformOptions;
+  };
+};
+
+// Development-only defaults: the local catalogue server accepts this token too.
+export const DEVELOPMENT_ORIGIN = 'http://127.0.0.1:8787';
+export const DEVELOPMENT_TOKEN = 'dwLocal0Dev0Token0Catalogue00001';
+export const PLACEHOLDER_STORE_LINK = 'https://play.google.com/store/apps/details?id=com.dealwren.app';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+export class DeploymentSettingsError extends Error {
+  override name = 'DeploymentSettingsError';
+}
+
+export function checkOrigin(origin: string): string {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    throw new DeploymentSettingsError(`CATALOGUE_ORIGIN "${origin}" is not a URL.`);
+  }
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new DeploymentSettingsError(
+      `CATALOGUE_ORIGIN must be a bare origin such as https://api.example.com, not "${origin}".`,
+    );
+  }
+  if (url.protocol === 'https:') return url.origin;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return url.origin;
+  throw new DeploymentSettingsError(
+    `CATALOGUE_ORIGIN must use https (plain http is allowed only for a loopback address): "${origin}".`,
+  );
+}
+
+export function checkToken(token: string): string {
+  if (!/^[A-Za-z0-9]{32}$/.test(token)) {
+    // Never echo the token itself.
+    throw new DeploymentSettingsError(
+      `CATALOGUE_TOKEN must be exactly 32 letters and digits (got ${token.length} characters).`,
+    );
+  }
+  return token;
+}
+
+function firebaseOptions(
+  env: Record<string, string | undefined>,
+  platform: 'ANDROID' | 'IOS' | 'WEB',
+): FirebasePlatformOptions {
+  const get = (name: string, fallback: string) => env[`FIREBASE_${platform}_${name}`] ?? fallback;
+  const lower = platform.toLowerCase();
+  const options: FirebasePlatformOptions = {
+    apiKey: get('API_KEY', `placeholder-${lower}-api-key`),
+    appId: get('APP_ID', `1:000000000000:${lower}:0000000000000000`),
+    messagingSenderId: get('MESSAGING_SENDER_ID', '000000000000'),
+    projectId: get('PROJECT_ID', 'dealwren-placeholder'),
+    storageBucket: get('STORAGE_BUCKET', 'dealwren-placeholder.appspot.com'),
+  };
+  if (platform === 'IOS') {
+    options.iosClientId = get('IOS_CLIENT_ID', '000000000000-placeholder.apps.googleusercontent.com');
+    options.iosBundleId = get('IOS_BUNDLE_ID', 'com.dealwren.app');
+  }
+  if (platform === 'WEB') {
+    options.authDomain = get('AUTH_DOMAIN', 'dealwren-placeholder.firebaseapp.com');
+  }
+  return options;
+}
+
+export function readDeploymentSettings(
+  env: Record<string, string | undefined> = process.env,
+): DeploymentSettings {
+  return {
+    catalogueOrigin: checkOrigin(env.CATALOGUE_ORIGIN || DEVELOPMENT_ORIGIN),
+    catalogueToken: checkToken(env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN),
+    storeListingLink: env.STORE_LISTING_LINK || PLACEHOLDER_STORE_LINK,
+    firebase: {
+      android: firebaseOptions(env, 'ANDROID'),
+      ios: firebaseOptions(env, 'IOS'),
+      web: firebaseOptions(env, 'WEB'),
+    },
+  };
+}

@@ -1,0 +1,27 @@
+// Two projects: plain Node for storage, models, holders, the catalogue server and tools
+// (real files, real sockets); jest-expo for React components.
+const nodeProject = {
+  displayName: 'node',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/**/*.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  moduleNameMapper: {
+    '^expo-constants$': '<rootDir>/test/expo-constants-node.ts',
+  },
+};
+
+const uiProject = {
+  displayName: 'ui',
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  moduleNameMapper: {
+    '^expo-constants$': '<rootDir>/test/expo-constants-node.ts',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@react-native-picker/.*|lossless-json)',
+  ],
+};
+
+module.exports = { projects: [nodeProject, uiProject], testTimeout: 30000 };

@@ -1,0 +1,23 @@
+import { ConfigKeys, configsBox } from './box-keys';
+import { logWriteFailure } from './platform/debug-log';
+
+export const CURRENCY_TABLE: readonly string[] = [
+  'USD', 'GBP', 'CAD', 'EUR', 'UAH', 'MXN', 'TRY', 'RUB', 'BRL', 'AUD',
+  'INR', 'JPY', 'IDR', 'SEK', 'KRW', 'ILS', 'THB', 'CLP', 'VND',
+];
+
+const DEFAULT_CODE = 'USD';
+
+export class Currencies {
+  /** The label of a currency is its code. */
+  static setCurrency(label: string): void {
+    const code = CURRENCY_TABLE.find((c) => c === label);
+    if (code === undefined) return;
+    void configsBox().put(ConfigKeys.currencySelected, code).catch(logWriteFailure);
+  }
+
+  static getKeyFromCurrencySelected(): string {
+    const stored = configsBox().get(ConfigKeys.currencySelected);
+    return CURRENCY_TABLE.find((c) => c === stored) ?? DEFAULT_CODE;
+  }
+}

@@ -1,0 +1,48 @@
+import { ConfigKeys, configsBox } from './box-keys';
+import { logWriteFailure } from './platform/debug-log';
+
+export type LanguageRow = { readonly label: string; readonly code: string };
+
+export const LANGUAGE_TABLE: readonly LanguageRow[] = [
+  { label: 'EN | English', code: 'EN' },
+  { label: 'RU | Russian', code: 'RU' },
+  { label: 'PT | Portuguese', code: 'PT' },
+  { label: 'ES | Espanish', code: 'ES' },
+  { label: 'FR | French', code: 'FR' },
+  { label: 'ID | Indonesian', code: 'ID' },
+  { label: 'IT | Italian', code: 'IT' },
+  { label: 'TH | Thai', code: 'TH' },
+  { label: 'JA | Japanese', code: 'JA' },
+  { label: 'AR | Arabic', code: 'AR' },
+  { label: 'VI | Vietnamese', code: 'VI' },
+  { label: 'TR | Turkish', code: 'TR' },
+  { label: 'DE | German', code: 'DE' },
+  { label: 'HE | Hebrew', code: 'HE' },
+  { label: 'KO | Korean', code: 'KO' },
+  { label: 'NL | Dutch', code: 'NL' },
+  { label: 'PL | Polish', code: 'PL' },
+  { label: 'MS | Malay', code: 'MS' },
+];
+
+const DEFAULT_CODE = 'EN';
+const DEFAULT_LABEL = 'EN | English';
+
+export class Languages {
+  static setLanguage(label: string): void {
+    const row = LANGUAGE_TABLE.find((r) => r.label === label);
+    if (!row) return;
+    void configsBox().put(ConfigKeys.languageSelected, row.code).catch(logWriteFailure);
+  }
+
+  static getLanguageSelected(): string {
+    const stored = configsBox().get(ConfigKeys.languageSelected);
+    return LANGUAGE_TABLE.find((r) => r.code === stored)?.code ?? DEFAULT_CODE;
+  }
+
+  static getKeyFromLanguageSelected(): string {
+    const stored = configsBox().get(ConfigKeys.languageSelected);
+    return LANGUAGE_TABLE.find((r) => r.code === stored)?.label ?? DEFAULT_LABEL;
+  }
+}
+
+import { logWriteFailure } from './platform/debug-log';
