@@ -1,8 +1,7 @@
 import { registerRootComponent } from 'expo';
 
-import App from './App';
+import { AppRoot, main } from './src/main';
 
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
-registerRootComponent(App);
+// Registering the root first makes the toolkit ready; the start-up sequence then fills it in.
+registerRootComponent(AppRoot);
+void main();

@@ -1,0 +1,207 @@
+// What every journey needs: the web export served on loopback, the catalogue server it was built
+// against, a fresh browser context per journey, and helpers to look at the page and its storage.
+//
+// The export embeds its catalogue origin at build time, so run.ts builds it for a fixed loopback
+// port (E2E_CATALOGUE_ORIGIN) and each journey file starts the catalogue server on that port.
+// Journey files run one at a time, so the port is never shared.
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { after, before } from 'node:test';
+
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+
+export const ROOT = resolve(__dirname, '..');
+export const DIST = join(ROOT, 'dist');
+export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
+export const E2E_CATALOGUE_PORT = 18787;
+export const E2E_CATALOGUE_ORIGIN = `http://127.0.0.1:${E2E_CATALOGUE_PORT}`;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+export type Served = { origin: string; close(): Promise<void> };
+
+/** Serves a folder on 127.0.0.1; unknown paths get index.html, as a single-page app expects. */
+export async function serveStatic(dir: string): Promise<Served> {
+  const root = resolve(dir);
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (file !== root && !file.startsWith(root + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || !statSync(file).isFile()) file = join(root, 'index.html');
+    response.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+export type Catalogue = { origin: string; port: number; close(): Promise<void> };
+
+export async function startTestCatalogue(): Promise<Catalogue> {
+  const { startCatalogueServer } = await import('../catalogue-server/server');
+  return startCatalogueServer({ port: E2E_CATALOGUE_PORT, host: '127.0.0.1' });
+}
+
+export type Journey = {
+  context: BrowserContext;
+  page: Page;
+  /** Every console line and page error of every page of this journey, in order. */
+  console: string[];
+  /** Opens another tab in the same profile (same storage, same locks). */
+  newTab(): Promise<Page>;
+};
+
+export type App = {
+  origin: string;
+  catalogue: Catalogue;
+  /** A fresh browser profile (fresh Origin Private File System) with one page on the app. */
+  journey(): Promise<Journey>;
+};
+
+/**
+ * Starts the served export, the catalogue server and Chromium for the journeys of one file, and
+ * stops them when the file is done. Call at the top of a journey file.
+ */
+export function useApp(): App {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error('dist/index.html is missing: run the journeys through `npm run e2e`.');
+  }
+  let served: Served | undefined;
+  let catalogue: Catalogue | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    served = await serveStatic(DIST);
+    catalogue = await startTestCatalogue();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await browser?.close();
+    await catalogue?.close();
+    await served?.close();
+  });
+
+  return {
+    get origin() {
+      return need(served, 'static server').origin;
+    },
+    get catalogue() {
+      return need(catalogue, 'catalogue server');
+    },
+    async journey() {
+      const context = await need(browser, 'browser').newContext({
+        viewport: { width: 412, height: 860 },
+        deviceScaleFactor: 1,
+      });
+      contexts.push(context);
+      const lines: string[] = [];
+      const watch = (page: Page) => {
+        page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
+        page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+        return page;
+      };
+      const page = watch(await context.newPage());
+      await page.goto(need(served, 'static server').origin + '/');
+      return {
+        context,
+        page,
+        console: lines,
+        async newTab() {
+          const tab = watch(await context.newPage());
+          await tab.goto(need(served, 'static server').origin + '/');
+          return tab;
+        },
+      };
+    },
+  };
+}
+
+function need<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`The ${what} is not running (used outside a test?).`);
+  return value;
+}
+
+/** Waits until the exact text is visible on the page. */
+export async function waitForText(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Saves a screenshot as e2e-artifacts/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const path = join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** The browser URL's path and query, which must stay "/" whatever the screen. */
+export function urlPath(page: Page): string {
+  const url = new URL(page.url());
+  return url.pathname + url.search + url.hash;
+}
+
+/**
+ * The bytes of a file in the page's Origin Private File System (path parts from its root), or
+ * null when it does not exist.
+ */
+export async function readOpfsFile(page: Page, path: string[]): Promise<Uint8Array | null> {
+  const bytes = await page.evaluate(async (parts: string[]) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      const handle = await dir.getFileHandle(parts[parts.length - 1]);
+      const file = await handle.getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+  }, path);
+  return bytes === null ? null : Uint8Array.from(bytes);
+}
+
+/** Names in a folder of the page's Origin Private File System. */
+export async function listOpfs(page: Page, path: string[] = []): Promise<string[]> {
+  return page.evaluate(async (parts: string[]) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    return names.sort();
+  }, path);
+}

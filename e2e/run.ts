@@ -1,0 +1,48 @@
+// `npm run e2e`: builds the web export once, for the journeys' catalogue origin, then runs every
+// e2e/*.e2e.ts with node's test runner, one file at a time. E2E_SKIP_BUILD=1 reuses dist/.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { DIST, E2E_CATALOGUE_ORIGIN, ROOT } from './harness';
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
+  const result = spawnSync(command, args, { cwd: ROOT, env, stdio: 'inherit' });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+const reuse = process.env.E2E_SKIP_BUILD === '1' && existsSync(join(DIST, 'index.html'));
+if (reuse) {
+  console.log('e2e: reusing dist/ (E2E_SKIP_BUILD=1)');
+} else {
+  console.log(`e2e: building the web export for ${E2E_CATALOGUE_ORIGIN}`);
+  const status = run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CATALOGUE_ORIGIN: E2E_CATALOGUE_ORIGIN,
+    },
+  );
+  if (status !== 0) {
+    console.error('e2e: the web export failed');
+    process.exit(status);
+  }
+}
+
+const only = process.argv[2] ?? '';
+const files = readdirSync(__dirname)
+  .filter((name) => name.endsWith('.e2e.ts') && name.includes(only))
+  .sort()
+  .map((name) => join('e2e', name));
+if (files.length === 0) {
+  console.error('e2e: no journey files found');
+  process.exit(1);
+}
+process.exit(
+  run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]),
+);

@@ -1,0 +1,130 @@
+// Start-up sequence and the root: storage first, then Firebase, then the screens.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { initializeApp } from 'firebase/app';
+import { useState, useSyncExternalStore } from 'react';
+import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CONFIGS, ConfigKeys, SAVES, configsBox } from './box-keys';
+import { DefaultFirebaseOptions } from './firebase-options';
+import { debugLog, errorText, logWriteFailure } from './platform/debug-log';
+import { clearImageDiskCache } from './platform/image';
+import { lockPortrait } from './platform/orientation';
+import { Category } from './providers/category';
+import { Favorite } from './providers/favorite';
+import { HolderProvider, type HolderClass } from './providers/holders';
+import { Product } from './providers/product';
+import { Routes, type RootStackParamList, type RouteName } from './routes';
+import { CategoryList } from './screens/category-list';
+import { ConfigScreen } from './screens/config-screen';
+import { FavoriteList } from './screens/favorite-list';
+import { ProductList } from './screens/product-list';
+import { init, openBox } from './storage/box-store';
+import { createPlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
+import { APP_LOCALE, APP_TITLE, colors, navigationTheme } from './theme';
+
+/** The shared state holders, in the order they are registered at the root. */
+export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite];
+
+type StartupState =
+  { stage: 'starting' } | { stage: 'ready' } | { stage: 'failed'; error: unknown };
+
+let startup: StartupState = { stage: 'starting' };
+const startupListeners = new Set<() => void>();
+
+function setStartup(next: StartupState): void {
+  startup = next;
+  for (const listener of [...startupListeners]) listener();
+}
+
+function subscribeStartup(listener: () => void): () => void {
+  startupListeners.add(listener);
+  return () => startupListeners.delete(listener);
+}
+
+/**
+ * What index.ts registers with the toolkit: nothing until start-up has finished, then MyApp,
+ * or a plain account of why the app could not start.
+ */
+export function AppRoot() {
+  const state = useSyncExternalStore(subscribeStartup, () => startup);
+  if (state.stage === 'ready') return <MyApp />;
+  if (state.stage === 'failed') return <StartupFailure error={state.error} />;
+  return null;
+}
+
+export async function main(): Promise<void> {
+  // 1. The toolkit is ready: index.ts registered AppRoot before calling this.
+  try {
+    // 2–4. Both boxes are open before any screen exists; screens never open one themselves.
+    await init(documentsDirectory(), createPlatformFileSystem());
+    await openBox(SAVES);
+    await openBox(CONFIGS);
+    // 5. Pictures cached by an earlier run are not reused; nobody waits for this.
+    clearImageDiskCache();
+    // 6.
+    await Promise.resolve().then(() => initializeApp(DefaultFirebaseOptions.currentPlatform));
+  } catch (error) {
+    debugLog(`Start-up failed: ${errorText(error)}`);
+    setStartup({ stage: 'failed', error });
+    return;
+  }
+  // 7.
+  setStartup({ stage: 'ready' });
+}
+
+/** The first screen: the configuration screen on the very first start, the products after. */
+export function defineInitialRoute(): RouteName {
+  const configs = configsBox();
+  if (configs.get(ConfigKeys.firstAccess) === true) return Routes.productList;
+  configs.put(ConfigKeys.firstAccess, true).catch(logWriteFailure);
+  return Routes.config;
+}
+
+// Decided once per run, even if the root were built again.
+let initialRouteOfRun: RouteName | undefined;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function MyApp() {
+  const [initialRoute] = useState(() => {
+    lockPortrait();
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = APP_LOCALE;
+    }
+    initialRouteOfRun ??= defineInitialRoute();
+    return initialRouteOfRun;
+  });
+
+  return (
+    <SafeAreaProvider>
+      <HolderProvider types={HOLDER_TYPES}>
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name={Routes.productList} component={ProductList} />
+            <Stack.Screen name={Routes.categoryList} component={CategoryList} />
+            <Stack.Screen name={Routes.config} component={ConfigScreen} />
+            <Stack.Screen name={Routes.favoriteList} component={FavoriteList} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </HolderProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function StartupFailure({ error }: { error: unknown }) {
+  const reason = error instanceof Error && error.message ? error.message : errorText(error);
+  return (
+    <ScrollView contentContainerStyle={styles.failure} accessibilityRole="alert">
+      <Text style={styles.failureTitle}>Dealwren could not start.</Text>
+      <Text style={styles.failureReason}>{reason}</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { flexGrow: 1, padding: 24, justifyContent: 'center', backgroundColor: colors.surface },
+  failureTitle: { fontSize: 20, fontWeight: '700', color: colors.text, marginBottom: 12 },
+  failureReason: { fontSize: 16, color: colors.text },
+});

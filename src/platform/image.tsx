@@ -1,0 +1,79 @@
+// Network pictures: kept in the disk cache, a spinner while loading, a plain icon when they fail.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from '../theme';
+import { debugLog, errorText } from './debug-log';
+
+type Props = {
+  uri: string;
+  style?: StyleProp<ViewStyle>;
+  /** Size of the loading spinner and of the broken-picture icon. */
+  placeholderSize?: number;
+  contentFit?: ImageContentFit;
+  accessibilityLabel?: string;
+};
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+export function NetworkImage({
+  uri,
+  style,
+  placeholderSize = 24,
+  contentFit = 'contain',
+  accessibilityLabel,
+}: Props) {
+  // Keyed by uri so a recycled cell showing another picture starts loading again.
+  const [state, setState] = useState<{ uri: string; load: LoadState }>({ uri, load: 'loading' });
+  const load = state.uri === uri ? state.load : 'loading';
+
+  return (
+    <View style={[styles.frame, style]}>
+      {load !== 'failed' && (
+        <Image
+          source={{ uri }}
+          cachePolicy="disk"
+          contentFit={contentFit}
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel={accessibilityLabel}
+          onLoad={() => setState({ uri, load: 'loaded' })}
+          onError={() => setState({ uri, load: 'failed' })}
+        />
+      )}
+      {load === 'loading' && (
+        <View style={styles.center} pointerEvents="none">
+          <ActivityIndicator
+            testID="image-loading"
+            color={colors.primary}
+            size={placeholderSize >= 36 ? 'large' : 'small'}
+            style={{ width: placeholderSize, height: placeholderSize }}
+          />
+        </View>
+      )}
+      {load === 'failed' && (
+        <View style={styles.center}>
+          <MaterialIcons
+            name="broken-image"
+            size={placeholderSize}
+            color={colors.hint}
+            accessibilityLabel="Picture not available"
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** Starts emptying the disk cache of network pictures; nobody waits for it or looks at the result. */
+export function clearImageDiskCache(): void {
+  Promise.resolve()
+    .then(() => Image.clearDiskCache())
+    .catch((error: unknown) => debugLog(`Image cache not cleared: ${errorText(error)}`));
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,88 @@
+// The shared state holders, provided once at the root and looked up by class from any screen.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { ReactNode } from 'react';
+
+import type { Notifier } from './notifier';
+
+/** A holder class the root can create on demand: a Notifier with a no-argument constructor. */
+export type HolderClass<T extends Notifier = Notifier> = new () => T;
+
+/** Creates each holder the first time it is looked up, keeps it for the run, disposes it at the end. */
+export class HolderRegistry {
+  private readonly instances = new Map<HolderClass, Notifier>();
+
+  constructor(readonly types: readonly HolderClass[]) {}
+
+  get<T extends Notifier>(type: HolderClass<T>): T {
+    const existing = this.instances.get(type);
+    if (existing) return existing as T;
+    if (!this.types.includes(type)) {
+      throw new Error(`${type.name} is not registered with HolderProvider.`);
+    }
+    const created = new type();
+    this.instances.set(type, created);
+    return created;
+  }
+
+  /** Whether the holder exists yet (creation is lazy). */
+  has(type: HolderClass): boolean {
+    return this.instances.has(type);
+  }
+
+  dispose(): void {
+    // Last registered goes first, as nested providers would unwind.
+    for (const type of [...this.types].reverse()) this.instances.get(type)?.dispose();
+    this.instances.clear();
+  }
+}
+
+const HolderContext = createContext<HolderRegistry | null>(null);
+
+export function HolderProvider({
+  types,
+  children,
+}: {
+  types: readonly HolderClass[];
+  children: ReactNode;
+}) {
+  const [registry] = useState(() => new HolderRegistry(types));
+  useEffect(() => () => registry.dispose(), [registry]);
+  return <HolderContext.Provider value={registry}>{children}</HolderContext.Provider>;
+}
+
+function useRegistry(hook: string, type: HolderClass): HolderRegistry {
+  const registry = useContext(HolderContext);
+  if (!registry) {
+    throw new Error(
+      `${hook}(${type.name}) was used outside <HolderProvider>: render the screen inside the app's HolderProvider.`,
+    );
+  }
+  return registry;
+}
+
+/** The shared holder of that class, without re-rendering when it notifies. */
+export function useHolder<T extends Notifier>(type: HolderClass<T>): T {
+  return useRegistry('useHolder', type).get(type);
+}
+
+/** The shared holder of that class; the calling component re-renders on every notification. */
+export function useWatch<T extends Notifier>(type: HolderClass<T>): T {
+  const holder = useRegistry('useWatch', type).get(type);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    [holder],
+  );
+  const version = useCallback(() => holder.version, [holder]);
+  useSyncExternalStore(subscribe, version, version);
+  return holder;
+}
