@@ -1,0 +1,15 @@
+// Phones: the system share sheet.
+import { Share } from 'react-native';
+
+import { debugLog, errorText } from './debug-log';
+import type { ShareSheet } from './share.types';
+
+export const shareSheet = {
+  async open(text: string, subject: string): Promise<void> {
+    try {
+      await Share.share({ message: text, title: subject }, { subject });
+    } catch (error) {
+      debugLog(`Share failed: ${errorText(error)}`);
+    }
+  },
+} satisfies ShareSheet;

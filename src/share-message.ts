@@ -1,0 +1,38 @@
+// The text a product is shared as, from the product card and from the favourites alike.
+import { formatPrice } from './screens/components/price';
+import { settings } from './settings';
+
+/** The fields the message reads; a product record and a saved favourite both have them. */
+export type ShareFields = {
+  readonly productTitle?: string | null;
+  readonly promotionLink?: string | null;
+  readonly discount?: string | null;
+  readonly targetOriginalPrice?: string | null;
+  readonly targetOriginalPriceCurrency?: string | null;
+  readonly targetSalePrice?: string | null;
+  readonly targetSalePriceCurrency?: string | null;
+};
+
+/** Prices follow the language selected now, not the one of the moment the product was saved. */
+export function shareMessage(product: ShareFields): string {
+  const regular = formatPrice(product.targetOriginalPrice, product.targetOriginalPriceCurrency);
+  const sale = formatPrice(product.targetSalePrice, product.targetSalePriceCurrency);
+  return (
+    'AliExpress\n' +
+    (product.productTitle ?? '') +
+    '\n\n' +
+    regular +
+    ' ---> ' +
+    sale +
+    '\n\n' +
+    '(' +
+    (product.discount ?? '') +
+    ' OFF!)' +
+    '\n\n' +
+    'Link: ' +
+    (product.promotionLink ?? '') +
+    '\n\n' +
+    'Download TLV (Tolvane) app: ' +
+    settings.storeListingLink
+  );
+}
