@@ -1,0 +1,123 @@
+// One product of a catalogue page. Decoding converts nothing: a value of the wrong kind fails
+// the whole page, naming the key; missing and null both leave the field absent.
+import { integerField, textField } from '../../providers/interceptor/json-fields';
+import type { JsonObject } from '../../providers/interceptor/json-reader';
+
+type Kind = 'text' | 'integer';
+
+// Declaration order, which is also the alphabetical order of the JSON keys.
+export const PRODUCT_FIELDS = [
+  ['appSalePrice', 'app_sale_price', 'text'],
+  ['appSalePriceCurrency', 'app_sale_price_currency', 'text'],
+  ['commissionRate', 'commission_rate', 'text'],
+  ['discount', 'discount', 'text'],
+  ['firstLevelCategoryId', 'first_level_category_id', 'integer'],
+  ['firstLevelCategoryName', 'first_level_category_name', 'text'],
+  ['hotProductCommissionRate', 'hot_product_commission_rate', 'text'],
+  ['lastestVolume', 'lastest_volume', 'integer'],
+  ['originalPrice', 'original_price', 'text'],
+  ['originalPriceCurrency', 'original_price_currency', 'text'],
+  ['productDetailUrl', 'product_detail_url', 'text'],
+  ['productId', 'product_id', 'integer'],
+  ['productMainImageUrl', 'product_main_image_url', 'text'],
+  ['productTitle', 'product_title', 'text'],
+  ['promotionLink', 'promotion_link', 'text'],
+  ['relevantMarketCommissionRate', 'relevant_market_commission_rate', 'text'],
+  ['salePrice', 'sale_price', 'text'],
+  ['salePriceCurrency', 'sale_price_currency', 'text'],
+  ['secondLevelCategoryId', 'second_level_category_id', 'integer'],
+  ['secondLevelCategoryName', 'second_level_category_name', 'text'],
+  ['shopId', 'shop_id', 'integer'],
+  ['shopUrl', 'shop_url', 'text'],
+  ['targetAppSalePrice', 'target_app_sale_price', 'text'],
+  ['targetAppSalePriceCurrency', 'target_app_sale_price_currency', 'text'],
+  ['targetOriginalPrice', 'target_original_price', 'text'],
+  ['targetOriginalPriceCurrency', 'target_original_price_currency', 'text'],
+  ['targetSalePrice', 'target_sale_price', 'text'],
+  ['targetSalePriceCurrency', 'target_sale_price_currency', 'text'],
+] as const satisfies readonly (readonly [keyof DataFields, string, Kind])[];
+
+export type DataFields = {
+  appSalePrice?: string;
+  appSalePriceCurrency?: string;
+  commissionRate?: string;
+  discount?: string;
+  firstLevelCategoryId?: number;
+  firstLevelCategoryName?: string;
+  hotProductCommissionRate?: string;
+  lastestVolume?: number;
+  originalPrice?: string;
+  originalPriceCurrency?: string;
+  productDetailUrl?: string;
+  productId?: number;
+  productMainImageUrl?: string;
+  productTitle?: string;
+  promotionLink?: string;
+  relevantMarketCommissionRate?: string;
+  salePrice?: string;
+  salePriceCurrency?: string;
+  secondLevelCategoryId?: number;
+  secondLevelCategoryName?: string;
+  shopId?: number;
+  shopUrl?: string;
+  targetAppSalePrice?: string;
+  targetAppSalePriceCurrency?: string;
+  targetOriginalPrice?: string;
+  targetOriginalPriceCurrency?: string;
+  targetSalePrice?: string;
+  targetSalePriceCurrency?: string;
+};
+
+export type DataJson = { [key: string]: string | number | null };
+
+export class Data implements DataFields {
+  appSalePrice?: string;
+  appSalePriceCurrency?: string;
+  commissionRate?: string;
+  discount?: string;
+  firstLevelCategoryId?: number;
+  firstLevelCategoryName?: string;
+  hotProductCommissionRate?: string;
+  lastestVolume?: number;
+  originalPrice?: string;
+  originalPriceCurrency?: string;
+  productDetailUrl?: string;
+  productId?: number;
+  productMainImageUrl?: string;
+  productTitle?: string;
+  promotionLink?: string;
+  relevantMarketCommissionRate?: string;
+  salePrice?: string;
+  salePriceCurrency?: string;
+  secondLevelCategoryId?: number;
+  secondLevelCategoryName?: string;
+  shopId?: number;
+  shopUrl?: string;
+  targetAppSalePrice?: string;
+  targetAppSalePriceCurrency?: string;
+  targetOriginalPrice?: string;
+  targetOriginalPriceCurrency?: string;
+  targetSalePrice?: string;
+  targetSalePriceCurrency?: string;
+
+  constructor(fields: DataFields = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): Data {
+    const data = new Data();
+    const target = data as unknown as Record<string, string | number | undefined>;
+    for (const [field, key, kind] of PRODUCT_FIELDS) {
+      const value = kind === 'integer' ? integerField(json, key) : textField(json, key);
+      if (value !== undefined) target[field] = value;
+    }
+    return data;
+  }
+
+  /** All 28 keys, in table order; absent fields as null. */
+  toJson(): DataJson {
+    const json: DataJson = {};
+    for (const [field, key] of PRODUCT_FIELDS) json[key] = this[field] ?? null;
+    return json;
+  }
+}

@@ -1,0 +1,114 @@
+// The GET/decode client the hooks plug into: fetch with no time-out and no retry. Each holder
+// module makes one on first use and keeps it for the run.
+import { settings } from '../../settings';
+import { ApiInterceptor, type CatalogueResponse, type RequestHooks } from './api-interceptor';
+import { readJsonObject, type JsonObject } from './json-reader';
+import { decodeBody } from './text-decoding';
+
+export const PRODUCTS_PATH = 'api_quillmoor/app/v1/dealwren/products';
+export const CATEGORIES_PATH = 'api_quillmoor/app/v1/dealwren/categories';
+
+export type QueryPairs = readonly (readonly [string, string])[];
+
+const HEX = '0123456789ABCDEF';
+
+// Form encoding: A–Z a–z 0–9 - . _ ~ stay, space is "+", the rest is %XX of the UTF-8 bytes.
+// URLSearchParams differs on "~" (%7E) and "*" (kept), so we write our own.
+export function formEncode(text: string): string {
+  let out = '';
+  const bytes = new TextEncoderLite(text);
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes.at(i);
+    if (
+      (b >= 0x41 && b <= 0x5a) ||
+      (b >= 0x61 && b <= 0x7a) ||
+      (b >= 0x30 && b <= 0x39) ||
+      b === 0x2d ||
+      b === 0x2e ||
+      b === 0x5f ||
+      b === 0x7e
+    ) {
+      out += String.fromCharCode(b);
+    } else if (b === 0x20) {
+      out += '+';
+    } else {
+      out += '%' + HEX[b >> 4] + HEX[b & 15];
+    }
+  }
+  return out;
+}
+
+// UTF-8 bytes of a string without relying on TextEncoder (not every phone runtime had one).
+// A lone surrogate becomes U+FFFD, as TextEncoder would write it.
+class TextEncoderLite {
+  private readonly bytes: number[] = [];
+  constructor(text: string) {
+    for (let i = 0; i < text.length; i++) {
+      let cp = text.charCodeAt(i);
+      if (cp >= 0xd800 && cp <= 0xdbff && i + 1 < text.length) {
+        const next = text.charCodeAt(i + 1);
+        if (next >= 0xdc00 && next <= 0xdfff) {
+          cp = 0x10000 + ((cp - 0xd800) << 10) + (next - 0xdc00);
+          i++;
+        }
+      }
+      if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd;
+      const b = this.bytes;
+      if (cp < 0x80) b.push(cp);
+      else if (cp < 0x800) b.push(0xc0 | (cp >> 6), 0x80 | (cp & 63));
+      else if (cp < 0x10000) b.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 63), 0x80 | (cp & 63));
+      else
+        b.push(
+          0xf0 | (cp >> 18),
+          0x80 | ((cp >> 12) & 63),
+          0x80 | ((cp >> 6) & 63),
+          0x80 | (cp & 63),
+        );
+    }
+  }
+  get length(): number {
+    return this.bytes.length;
+  }
+  at(i: number): number {
+    return this.bytes[i];
+  }
+}
+
+export function encodeQuery(pairs: QueryPairs): string {
+  return pairs.map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`).join('&');
+}
+
+/** The origin is read at each call, so a test can point the app at its own server. */
+export function catalogueUri(path: string, pairs: QueryPairs): string {
+  return `${settings.catalogueOrigin}/${path}?${encodeQuery(pairs)}`;
+}
+
+export class CatalogueClient {
+  constructor(private readonly hooks: RequestHooks = new ApiInterceptor()) {}
+
+  async get(uri: string): Promise<CatalogueResponse> {
+    const request = await this.hooks.interceptRequest({
+      method: 'GET',
+      url: uri,
+      headers: new Headers(),
+      body: null,
+    });
+    const answer = await fetch(request.url, { method: request.method, headers: request.headers });
+    const body = new Uint8Array(await answer.arrayBuffer());
+    return this.hooks.interceptResponse({
+      status: answer.status,
+      headers: answer.headers,
+      body,
+      url: answer.url || request.url,
+    });
+  }
+
+  /** GET and decode: the status is never looked at; the body must be a JSON object. */
+  async getJsonObject(uri: string): Promise<JsonObject> {
+    return decodeJsonResponse(await this.get(uri));
+  }
+}
+
+export function decodeJsonResponse(response: CatalogueResponse): JsonObject {
+  return readJsonObject(decodeBody(response.body, response.headers.get('content-type')));
+}

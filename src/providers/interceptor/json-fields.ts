@@ -1,0 +1,66 @@
+// Field readers shared by the record decoders: no conversion, a wrong kind fails by key name.
+// Missing and null both mean "absent" (undefined).
+import { jsonKindOf, type JsonObject, type JsonValue } from './json-reader';
+
+export class JsonFieldError extends TypeError {
+  override name = 'JsonFieldError';
+}
+
+function wrongKind(key: string, wanted: string, value: unknown): never {
+  throw new JsonFieldError(`"${key}" must be ${wanted}, got ${jsonKindOf(value)}.`);
+}
+
+function lookUp(map: JsonObject, key: string): JsonValue | undefined {
+  // own keys only: "constructor" or "__proto__" must not come from the prototype
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+export function textField(map: JsonObject, key: string): string | undefined {
+  const value = lookUp(map, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') wrongKind(key, 'text', value);
+  return value;
+}
+
+/** Integers are JS numbers; one beyond 2^53 would be rounded silently, so it fails instead. */
+export function integerField(map: JsonObject, key: string): number | undefined {
+  const value = lookUp(map, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'bigint') {
+    throw new JsonFieldError(
+      `"${key}" holds the integer ${value}, beyond the ±${Number.MAX_SAFE_INTEGER} this app can keep exactly.`,
+    );
+  }
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    wrongKind(key, 'an integer', value);
+  return value;
+}
+
+export function booleanField(map: JsonObject, key: string): boolean | undefined {
+  const value = lookUp(map, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') wrongKind(key, 'a truth value', value);
+  return value;
+}
+
+/** A list of objects, or undefined when the key is missing or null. */
+export function objectListField(map: JsonObject, key: string): JsonObject[] | undefined {
+  const value = lookUp(map, key);
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) wrongKind(key, 'an array', value);
+  value.forEach((element, index) => {
+    if (!isJsonObject(element)) {
+      throw new JsonFieldError(`"${key}"[${index}] must be an object, got ${jsonKindOf(element)}.`);
+    }
+  });
+  return value as JsonObject[];
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    Object.getPrototypeOf(value) === Object.prototype
+  );
+}

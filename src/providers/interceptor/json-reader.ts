@@ -1,0 +1,311 @@
+// A JSON reader that keeps integers and floating-point numbers apart, which JSON.parse forgets:
+// the record decoders must refuse 12.0 or 1e3 where an integer belongs.
+//
+//   integer written without fraction or exponent, safe  → number
+//   integer beyond ±(2^53 − 1)                          → bigint (decoders refuse it by name)
+//   number written with a fraction or an exponent       → JsonFloat
+//
+// Catalogue pages hold integers only, so when a quick scan outside the strings finds no fraction,
+// no exponent and no long digit run, JSON.parse gives exactly this result and we use it.
+
+export class JsonFloat {
+  constructor(readonly value: number) {}
+  toString(): string {
+    return String(this.value);
+  }
+}
+
+export type JsonValue =
+  | null
+  | boolean
+  | string
+  | number
+  | bigint
+  | JsonFloat
+  | JsonValue[]
+  | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+export class JsonReadError extends SyntaxError {
+  override name = 'JsonReadError';
+}
+
+// Sixteen digits may already pass 2^53; fifteen never do.
+const SAFE_DIGITS = 15;
+
+/** True when JSON.parse would read this text exactly as the lossless reader does. */
+export function onlyShortIntegers(text: string): boolean {
+  const n = text.length;
+  let i = 0;
+  let run = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // skip the string: the next quote not escaped by an odd run of backslashes
+      let j = i + 1;
+      for (;;) {
+        const q = text.indexOf('"', j);
+        if (q < 0) return true; // unterminated: JSON.parse will refuse it
+        let backslashes = 0;
+        for (let k = q - 1; text.charCodeAt(k) === 0x5c; k--) backslashes++;
+        if ((backslashes & 1) === 0) {
+          i = q + 1;
+          break;
+        }
+        j = q + 1;
+      }
+      run = 0;
+      continue;
+    }
+    if (c >= 0x30 && c <= 0x39) {
+      if (++run > SAFE_DIGITS) return false;
+    } else {
+      if (c === 0x2e) return false; // "."
+      if ((c === 0x65 || c === 0x45) && run > 0) return false; // exponent after a digit
+      run = 0;
+    }
+    i++;
+  }
+  return true;
+}
+
+/** Reads JSON text; throws JsonReadError (or SyntaxError from the fast path) on bad text. */
+export function readJson(text: string): JsonValue {
+  if (onlyShortIntegers(text)) return JSON.parse(text) as JsonValue;
+  return readJsonLossless(text);
+}
+
+/** Reads a JSON text whose top level must be an object. */
+export function readJsonObject(text: string): JsonObject {
+  const value = readJson(text);
+  if (
+    value === null ||
+    typeof value !== 'object' ||
+    Array.isArray(value) ||
+    value instanceof JsonFloat
+  ) {
+    throw new JsonReadError(`Expected a JSON object at the top level, got ${jsonKindOf(value)}.`);
+  }
+  return value;
+}
+
+export function jsonKindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (value instanceof JsonFloat) return `the number ${value.value} (not an integer)`;
+  switch (typeof value) {
+    case 'string':
+      return 'text';
+    case 'number':
+      return Number.isInteger(value) ? 'an integer' : 'a number';
+    case 'bigint':
+      return 'an integer beyond the safe range';
+    case 'boolean':
+      return 'a truth value';
+    case 'object':
+      return 'an object';
+    default:
+      return typeof value;
+  }
+}
+
+/** The full reader, a plain recursive descent; strict like JSON.parse. */
+export function readJsonLossless(text: string): JsonValue {
+  let pos = 0;
+  const n = text.length;
+
+  const fail = (what: string): never => {
+    throw new JsonReadError(`${what} at position ${pos} in JSON.`);
+  };
+  const skipSpace = () => {
+    while (pos < n) {
+      const c = text.charCodeAt(pos);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
+      else break;
+    }
+  };
+
+  const readString = (): string => {
+    pos++; // opening quote
+    let out = '';
+    let start = pos;
+    for (;;) {
+      if (pos >= n) fail('Unterminated string');
+      const c = text.charCodeAt(pos);
+      if (c === 0x22) {
+        out += text.slice(start, pos);
+        pos++;
+        return out;
+      }
+      if (c < 0x20) fail('Control character in string');
+      if (c !== 0x5c) {
+        pos++;
+        continue;
+      }
+      out += text.slice(start, pos);
+      const e = text.charCodeAt(pos + 1);
+      pos += 2;
+      switch (e) {
+        case 0x22:
+          out += '"';
+          break;
+        case 0x5c:
+          out += '\\';
+          break;
+        case 0x2f:
+          out += '/';
+          break;
+        case 0x62:
+          out += '\b';
+          break;
+        case 0x66:
+          out += '\f';
+          break;
+        case 0x6e:
+          out += '\n';
+          break;
+        case 0x72:
+          out += '\r';
+          break;
+        case 0x74:
+          out += '\t';
+          break;
+        case 0x75: {
+          const hex = text.slice(pos, pos + 4);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad \\u escape');
+          out += String.fromCharCode(parseInt(hex, 16));
+          pos += 4;
+          break;
+        }
+        default:
+          pos -= 2;
+          fail('Bad escape');
+      }
+      start = pos;
+    }
+  };
+
+  const readNumber = (): number | bigint | JsonFloat => {
+    const start = pos;
+    if (text.charCodeAt(pos) === 0x2d) pos++;
+    const digitsFrom = pos;
+    const first = text.charCodeAt(pos);
+    if (first === 0x30) pos++;
+    else if (first >= 0x31 && first <= 0x39) {
+      while (pos < n && isDigit(text.charCodeAt(pos))) pos++;
+    } else fail('Bad number');
+    let isFloat = false;
+    if (text.charCodeAt(pos) === 0x2e) {
+      isFloat = true;
+      pos++;
+      if (!isDigit(text.charCodeAt(pos))) fail('Bad number');
+      while (pos < n && isDigit(text.charCodeAt(pos))) pos++;
+    }
+    const e = text.charCodeAt(pos);
+    if (e === 0x65 || e === 0x45) {
+      isFloat = true;
+      pos++;
+      const s = text.charCodeAt(pos);
+      if (s === 0x2b || s === 0x2d) pos++;
+      if (!isDigit(text.charCodeAt(pos))) fail('Bad number');
+      while (pos < n && isDigit(text.charCodeAt(pos))) pos++;
+    }
+    const literal = text.slice(start, pos);
+    if (isFloat) return new JsonFloat(Number(literal));
+    if (pos - digitsFrom <= SAFE_DIGITS) return Number(literal);
+    const big = BigInt(literal);
+    return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER)
+      ? Number(big)
+      : big;
+  };
+
+  const readWord = (word: string, value: JsonValue): JsonValue => {
+    if (text.startsWith(word, pos)) {
+      pos += word.length;
+      return value;
+    }
+    return fail('Unexpected token');
+  };
+
+  const readValue = (): JsonValue => {
+    skipSpace();
+    const c = text.charCodeAt(pos);
+    switch (c) {
+      case 0x7b: {
+        pos++;
+        const obj: JsonObject = {};
+        skipSpace();
+        if (text.charCodeAt(pos) === 0x7d) {
+          pos++;
+          return obj;
+        }
+        for (;;) {
+          skipSpace();
+          if (text.charCodeAt(pos) !== 0x22) fail('Expected a key');
+          const key = readString();
+          skipSpace();
+          if (text.charCodeAt(pos) !== 0x3a) fail('Expected ":"');
+          pos++;
+          const value = readValue();
+          if (key === '__proto__') {
+            // an own key like JSON.parse makes, never the prototype
+            Object.defineProperty(obj, key, {
+              value,
+              enumerable: true,
+              writable: true,
+              configurable: true,
+            });
+          } else obj[key] = value;
+          skipSpace();
+          const d = text.charCodeAt(pos);
+          pos++;
+          if (d === 0x7d) return obj;
+          if (d !== 0x2c) {
+            pos--;
+            fail('Expected "," or "}"');
+          }
+        }
+      }
+      case 0x5b: {
+        pos++;
+        const arr: JsonValue[] = [];
+        skipSpace();
+        if (text.charCodeAt(pos) === 0x5d) {
+          pos++;
+          return arr;
+        }
+        for (;;) {
+          arr.push(readValue());
+          skipSpace();
+          const d = text.charCodeAt(pos);
+          pos++;
+          if (d === 0x5d) return arr;
+          if (d !== 0x2c) {
+            pos--;
+            fail('Expected "," or "]"');
+          }
+        }
+      }
+      case 0x22:
+        return readString();
+      case 0x74:
+        return readWord('true', true);
+      case 0x66:
+        return readWord('false', false);
+      case 0x6e:
+        return readWord('null', null);
+      default:
+        if (c === 0x2d || isDigit(c)) return readNumber();
+        return fail(pos >= n ? 'Unexpected end' : 'Unexpected token');
+    }
+  };
+
+  const value = readValue();
+  skipSpace();
+  if (pos < n) fail('Unexpected text after the value');
+  return value;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
