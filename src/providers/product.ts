@@ -1,0 +1,85 @@
+// The product feed: products loaded so far, in arrival order, and which page to ask for next.
+// The chosen category is read from "configs" at every call, never passed in.
+import { ConfigKeys, configsBox } from '../box-keys';
+import { Currencies } from '../currencies';
+import { Languages } from '../languages';
+import type { Data } from '../models/product/data';
+import { ProductPaginator } from '../models/product/product-paginator';
+import { CatalogueClient, PRODUCTS_PATH, catalogueUri } from './interceptor/catalogue-client';
+import { Notifier } from './notifier';
+
+// One client for this module, made on the first request and kept for the run.
+let client: CatalogueClient | null = null;
+function productClient(): CatalogueClient {
+  client ??= new CatalogueClient();
+  return client;
+}
+
+function storedCategory(): unknown {
+  return configsBox().get(ConfigKeys.categoryIdSelected) ?? null;
+}
+
+export class Product extends Notifier {
+  items: Data[] = [];
+  isLoading = false;
+  lastCategoryId: number | null = null;
+  isFirstLoad = true;
+  paginator: ProductPaginator = new ProductPaginator({
+    currentPage: 0,
+    lastPage: 1,
+    data: this.items,
+  });
+
+  async getProducts(keyword?: string | null, reset?: boolean | null): Promise<void> {
+    const category = storedCategory();
+    if (category === null && (keyword === null || keyword === undefined)) return;
+
+    if (storedCategory() !== this.lastCategoryId || reset !== false) {
+      // a new list object: screens holding the old one keep what they showed
+      this.items = [];
+      this.paginator.currentPage = 0;
+      this.paginator.lastPage = 1;
+    }
+
+    const current = this.paginator.currentPage;
+    if (current === undefined) {
+      throw new Error('The last products page had no "current_page"; the next page is unknown.');
+    }
+    const query: [string, string][] = [
+      ['pageNum', current <= 0 ? '1' : String(current + 1)],
+      ['currency', Currencies.getKeyFromCurrencySelected()],
+      ['language', Languages.getLanguageSelected()],
+    ];
+
+    const categoryId = storedCategory();
+    if (
+      categoryId !== null &&
+      !(typeof categoryId === 'number' && Number.isSafeInteger(categoryId))
+    ) {
+      throw new TypeError(`The stored "categoryIdSelected" is not an integer.`);
+    }
+    this.lastCategoryId = categoryId;
+    if (categoryId !== null) query.push(['categories', String(categoryId)]);
+    if (keyword !== null && keyword !== undefined && keyword.length >= 1) {
+      query.push(['keyword', keyword]);
+    }
+    const uri = catalogueUri(PRODUCTS_PATH, query);
+
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const json = await productClient().getJsonObject(uri);
+      const page = ProductPaginator.fromJson(json);
+      this.paginator = page;
+      if (page.data === undefined) throw new Error('The products page holds no "data" list.');
+      // the list as it is now: a reset made while this request was out gets this page
+      // a loop, not push(...data): a huge page must not overflow the argument limit
+      const items = this.items;
+      for (const record of page.data) items.push(record);
+    } finally {
+      this.isLoading = false;
+      this.isFirstLoad = false;
+      this.notifyListeners();
+    }
+  }
+}
