@@ -1,39 +1,231 @@
-// Placeholder until the product list lands: its top bar and the way to the categories.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// The main screen: keyword search, the product grid fed by the shared feed, the ways to the other
+// screens, and the back action that opens the categories (twice quickly closes the app).
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { ConfigKeys, configsBox } from '../box-keys';
+import { runWithRetry } from '../message-modals';
+import { useBackAction } from '../platform/back-handler';
+import { debugLog, errorText, logWriteFailure } from '../platform/debug-log';
+import { exitApp } from '../platform/exit-app';
+import { useWatch } from '../providers/holders';
+import { Product } from '../providers/product';
 import { Routes, useAppNavigation } from '../routes';
+import { useScreenHandle } from '../screen-handle';
 import { colors } from '../theme';
 import { LogoBar } from './components/logo-bar';
+import { ProductGrid } from './components/product-grid';
+import { SearchBar, type SearchFieldValue } from './components/search-bar';
+
+export const SEARCH_DELAY_MS = 1500;
+/** A second back action within this many whole seconds closes the app. */
+export const DOUBLE_BACK_SECONDS = 3;
+export const BACKGROUND = '#EEEEEE';
 
 export function ProductList() {
   const navigation = useAppNavigation();
+  const product = useWatch(Product);
+  const screen = useScreenHandle();
+  const { width, height } = useWindowDimensions();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // The search field's controller: the shown text, plus a copy timers and handlers read later.
+  const [searchText, setSearchText] = useState('');
+  const fieldText = useRef('');
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastSearch = useRef('');
+  const lastBackPress = useRef<number | null>(null);
+  const removed = useRef(false);
+
+  // The feed's state as read at this rebuild.
+  const isLoading = product.isLoading;
+  const storedName = configsBox().get(ConfigKeys.categoryNameSelected);
+  const hint = `Search in ${typeof storedName === 'string' ? storedName : 'all AliExpress'}`;
+
+  const getProducts = useCallback(
+    (reset: boolean, keyword?: string) => {
+      void runWithRetry(screen, () => product.getProducts(keyword, reset));
+    },
+    [screen, product],
+  );
+
+  const remakeSearch = useCallback(
+    (reset = false) => {
+      const text = fieldText.current;
+      if (text === '') getProducts(reset);
+      else getProducts(reset, text);
+    },
+    [getProducts],
+  );
+
+  const makeSearch = (value: SearchFieldValue) => {
+    if (removed.current) return;
+    const text = value.text;
+    // Short texts leave a pending search alone: deleting back to two letters still searches.
+    if (text.length < 3) return;
+    if (searchTimer.current !== null) {
+      clearTimeout(searchTimer.current);
+      searchTimer.current = null;
+    }
+    if (text === lastSearch.current) return;
+    searchTimer.current = setTimeout(() => {
+      searchTimer.current = null;
+      const now = fieldText.current;
+      lastSearch.current = now;
+      rebuild();
+      getProducts(true, now);
+    }, SEARCH_DELAY_MS);
+  };
+
+  const onSearchChange = (value: SearchFieldValue) => {
+    fieldText.current = value.text;
+    setSearchText(value.text);
+    makeSearch(value);
+  };
+
+  const clearSearch = () => {
+    // The bar has already reported the empty text; lastSearch stays as it was.
+    getProducts(true);
+  };
+
+  const clearCategory = () => {
+    const configs = configsBox();
+    configs.put(ConfigKeys.categoryIdSelected, null).catch(logWriteFailure);
+    configs.put(ConfigKeys.categoryNameSelected, null).catch(logWriteFailure);
+    rebuild();
+    remakeSearch(true);
+  };
+
+  // The bottom-of-list trigger; uses this rebuild's isLoading, as the grid gets a new one each time.
+  const activeScrollListener = useCallback(() => {
+    if (!isLoading) remakeSearch();
+  }, [isLoading, remakeSearch]);
+
+  const chooseCategory = useCallback(() => navigation.push(Routes.categoryList), [navigation]);
+
+  const _willPopCallback = useCallback((): boolean => {
+    try {
+      const now = Date.now();
+      const previous = lastBackPress.current;
+      if (previous !== null && Math.floor((now - previous) / 1000) < DOUBLE_BACK_SECONDS) {
+        lastBackPress.current = null;
+        exitApp();
+        return true;
+      }
+      lastBackPress.current = now;
+      navigation.push(Routes.categoryList);
+      // Handled here: the product list stays beneath the category list.
+      return true;
+    } catch (error) {
+      debugLog(`Back action failed: ${errorText(error)}`);
+      return true;
+    }
+  }, [navigation]);
+
+  // Android's back button reaches every mounted screen's handler; only the one on top answers.
+  useBackAction(() => (navigation.isFocused() ? _willPopCallback() : false));
+
+  useLayoutEffect(() => {
+    // No swipe-back: the back action here means "open the categories", not "close".
+    navigation.setOptions({ gestureEnabled: false });
+  }, [navigation]);
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const type = event.data.action.type;
+        if (type !== 'GO_BACK' && type !== 'POP') return;
+        event.preventDefault();
+        _willPopCallback();
+      }),
+    [navigation, _willPopCallback],
+  );
+
+  useEffect(() => {
+    // Effects run after the first frame is on screen.
+    if (product.isFirstLoad) getProducts(true);
+    return () => {
+      removed.current = true;
+      // A search that fires after the screen is gone would only show its dialog to nobody.
+      if (searchTimer.current !== null) clearTimeout(searchTimer.current);
+      searchTimer.current = null;
+    };
+    // Once per screen: later changes of the feed must not start another first load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
     <View style={styles.screen}>
       <LogoBar
+        showBack={false}
         left={{
           icon: 'settings',
           label: 'Settings',
           onPress: () => navigation.push(Routes.config),
         }}
-        right={{
-          icon: 'list',
-          label: 'Categories',
-          onPress: () => navigation.push(Routes.categoryList),
-        }}
+        right={{ icon: 'list', label: 'Categories', onPress: chooseCategory }}
+      />
+      <SearchBar
+        testID="product-search"
+        value={searchText}
+        hint={hint}
+        onChange={onSearchChange}
+        onClear={clearSearch}
+        right={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear category"
+            onPress={clearCategory}
+            hitSlop={4}
+            style={styles.clearCategory}
+          >
+            <Text style={styles.clearCategoryText}>{'CLEAR \nCATEGORY'}</Text>
+          </Pressable>
+        }
+      />
+      <ProductGrid
+        items={product.items}
+        version={product.version}
+        isLoading={isLoading}
+        currentPage={product.paginator.currentPage}
+        lastPage={product.paginator.lastPage}
+        width={width}
+        screenHeight={height}
+        onScrolledToEnd={activeScrollListener}
+        onChooseCategory={chooseCategory}
       />
       <Pressable
         accessibilityRole="button"
-        style={styles.button}
-        onPress={() => navigation.push(Routes.categoryList)}
+        accessibilityLabel="Favorites"
+        onPress={() => navigation.push(Routes.favoriteList)}
+        style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
       >
-        <Text style={styles.buttonText}>CHOOSE A CATEGORY</Text>
+        <MaterialIcons name="favorite" size={24} color={colors.onPrimary} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  button: { backgroundColor: colors.primary, padding: 12, alignItems: 'center' },
-  buttonText: { color: colors.onPrimary },
+  screen: { flex: 1, backgroundColor: BACKGROUND },
+  clearCategory: { paddingHorizontal: 6, paddingVertical: 4, justifyContent: 'center' },
+  clearCategoryText: { color: '#000000', fontSize: 11, textAlign: 'center' },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  fabPressed: { backgroundColor: colors.primaryDark },
 });

@@ -1,0 +1,184 @@
+// One product of the feed: picture with share, heart and store badge over it, the shortened
+// title, both prices and the button to the store. Every card of the same product follows the
+// favourites, because each card watches the Favorite holder.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Data } from '../../models/product/data';
+import { debugLog, errorText } from '../../platform/debug-log';
+import { NetworkImage } from '../../platform/image';
+import { openLink } from '../../platform/open-link';
+import { shareSheet } from '../../platform/share';
+import { Favorite } from '../../providers/favorite';
+import { useWatch } from '../../providers/holders';
+import { shareMessage } from '../../share-message';
+import { showPriceNormal, showPriceSale } from './price-blocks';
+import { StoreName } from './store-name';
+
+const TITLE_LIMIT = 40;
+const ICON_SIZE = 30;
+const LOADING_SQUARE = 200;
+export const BUTTON_BLUE = '#2196F3';
+
+/** The card's title: long ones cut to 40 UTF-16 code units, trimmed, then "..." added. */
+export function showTitle(productTitle: string | null | undefined): string {
+  const title = productTitle ?? '';
+  if (title.length >= TITLE_LIMIT) return `${title.slice(0, TITLE_LIMIT).trim()}...`;
+  return title;
+}
+
+type Props = { productItem: Data };
+
+export const ProductItem = memo(function ProductItem({ productItem }: Props) {
+  const favorite = useWatch(Favorite);
+  const productId = productItem.productId;
+  const saved = typeof productId === 'number' && favorite.hasInFavorites(productId);
+
+  const goToStore = () => {
+    const link = productItem.promotionLink;
+    if (!link) {
+      debugLog(`Product ${productId ?? '(no id)'} has no promotion link to open.`);
+      return;
+    }
+    openLink(link).catch((error: unknown) =>
+      debugLog(`Could not open ${link}: ${errorText(error)}`),
+    );
+  };
+
+  const addToFavorites = () => {
+    // A product without an id could never be told apart from another one in the favourites.
+    if (typeof productId !== 'number') {
+      debugLog('A product without an id cannot be saved as a favourite.');
+      return;
+    }
+    if (favorite.hasInFavorites(productId)) favorite.deleteItem(productId);
+    else favorite.add(productItem);
+  };
+
+  const shareText = () => shareMessage(productItem);
+
+  const share = () => {
+    const message = shareText();
+    shareSheet
+      .open(message, message)
+      .catch((error: unknown) => debugLog(`Share failed: ${errorText(error)}`));
+  };
+
+  const favoriteIcon = () => (
+    <MaterialIcons
+      name={saved ? 'favorite' : 'favorite-border'}
+      size={ICON_SIZE}
+      color={saved ? '#F44336' : '#000000'}
+      style={{ opacity: saved ? 1 : 0.8 }}
+    />
+  );
+
+  const showButton = () => (
+    <Pressable
+      accessibilityRole="button"
+      onPress={goToStore}
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+    >
+      <Text style={styles.buttonText}>GET PRODUCT</Text>
+    </Pressable>
+  );
+
+  const imageUrl = productItem.productMainImageUrl;
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.picture}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={goToStore}
+          accessibilityRole="imagebutton"
+          accessibilityLabel="Open in the store"
+        >
+          {imageUrl ? (
+            <NetworkImage
+              uri={imageUrl}
+              style={StyleSheet.absoluteFill}
+              placeholderSize={LOADING_SQUARE}
+              contentFit="contain"
+            />
+          ) : (
+            <View style={styles.noPicture}>
+              <MaterialIcons
+                name="broken-image"
+                size={48}
+                color="#9E9E9E"
+                accessibilityLabel="Picture not available"
+              />
+            </View>
+          )}
+        </Pressable>
+        {/* Only the icon shares; the circle around it is decoration. */}
+        <View style={[styles.circle, styles.topRight]}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Share" onPress={share}>
+            <MaterialIcons name="share" size={ICON_SIZE} color="#000000" />
+          </Pressable>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={saved ? 'Remove from favorites' : 'Add to favorites'}
+          accessibilityState={{ selected: saved }}
+          onPress={addToFavorites}
+          style={[styles.circle, styles.bottomRight]}
+        >
+          {favoriteIcon()}
+        </Pressable>
+        <View style={styles.bottomLeft} pointerEvents="none">
+          <StoreName />
+        </View>
+      </View>
+      <Pressable onPress={goToStore} accessibilityRole="link">
+        <Text style={styles.title} numberOfLines={2}>
+          {showTitle(productItem.productTitle)}
+        </Text>
+      </Pressable>
+      <Pressable onPress={goToStore} accessibilityRole="link">
+        {showPriceSale(productItem)}
+      </Pressable>
+      {showPriceNormal(productItem)}
+      {showButton()}
+    </View>
+  );
+});
+
+const CIRCLE = ICON_SIZE + 14;
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    overflow: 'hidden',
+    paddingBottom: 6,
+  },
+  picture: { flex: 1, minHeight: 80 },
+  noPicture: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    position: 'absolute',
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    backgroundColor: 'rgba(158, 158, 158, 0.8)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  topRight: { top: 6, right: 6 },
+  bottomRight: { bottom: 6, right: 6 },
+  bottomLeft: { position: 'absolute', left: 6, bottom: 6 },
+  title: { textAlign: 'center', fontSize: 14, paddingHorizontal: 6, paddingTop: 6, minHeight: 46 },
+  button: {
+    backgroundColor: BUTTON_BLUE,
+    marginHorizontal: 8,
+    marginTop: 6,
+    paddingVertical: 8,
+    borderRadius: 2,
+    alignItems: 'center',
+  },
+  buttonPressed: { backgroundColor: '#1976D2' },
+  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+});

@@ -1,0 +1,101 @@
+// Language and currency of the product data. Each pick is stored at once; CLOSE restarts the feed
+// when anything was picked, so the list shows in the new language and currency.
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { CURRENCY_TABLE, Currencies } from '../currencies';
+import { LANGUAGE_TABLE, Languages } from '../languages';
+import { runWithRetry } from '../message-modals';
+import { Product } from '../providers/product';
+import { useHolder } from '../providers/holders';
+import { Routes, useAppNavigation } from '../routes';
+import { useScreenHandle } from '../screen-handle';
+import { colors } from '../theme';
+import { DropdownPicker } from './components/dropdown-picker';
+import { LogoBar } from './components/logo-bar';
+
+const LANGUAGE_LABELS = LANGUAGE_TABLE.map((row) => row.label);
+
+export function ConfigScreen() {
+  const navigation = useAppNavigation();
+  const product = useHolder(Product);
+  const screen = useScreenHandle();
+  const [selectedLanguage, setSelectedLanguage] = useState(() =>
+    Languages.getKeyFromLanguageSelected(),
+  );
+  const [selectedCurrency, setSelectedCurrency] = useState(() =>
+    Currencies.getKeyFromCurrencySelected(),
+  );
+  const changed = useRef(false);
+
+  // Not awaited: the screen closes right away; a failure while it is still closing shows the
+  // dialog, one after it is gone shows nothing.
+  const getProducts = () => {
+    void runWithRetry(screen, () => product.getProducts(undefined, true));
+  };
+
+  const close = () => {
+    if (changed.current) getProducts();
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace(Routes.productList);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <LogoBar showBack={false} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.gap20} />
+        <Text style={styles.heading}>Select products language</Text>
+        <DropdownPicker
+          entries={LANGUAGE_LABELS}
+          value={selectedLanguage}
+          hint="Please choose a product language"
+          accessibilityLabel="Product language"
+          onPick={(label) => {
+            Languages.setLanguage(label);
+            setSelectedLanguage(label);
+            changed.current = true;
+          }}
+        />
+        <View style={styles.gap10} />
+        <Text style={styles.heading}>Select currency</Text>
+        <DropdownPicker
+          entries={CURRENCY_TABLE}
+          value={selectedCurrency}
+          hint="Please choose a currency"
+          accessibilityLabel="Currency"
+          onPick={(code) => {
+            Currencies.setCurrency(code);
+            setSelectedCurrency(code);
+            changed.current = true;
+          }}
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={close}
+          style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
+        >
+          <Text style={styles.closeText}>CLOSE</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  body: { flexGrow: 1 },
+  gap20: { height: 20 },
+  gap10: { height: 10 },
+  heading: { fontSize: 18, fontWeight: '700', margin: 8, color: colors.text },
+  close: {
+    backgroundColor: colors.primary,
+    margin: 20,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+  },
+  closePressed: { backgroundColor: colors.primaryDark },
+  closeText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+});
