@@ -1,0 +1,198 @@
+// The category list: favourite categories first, then every category, both sorted by name and
+// narrowed by a filter a second after the user stops typing. Comes back to where it was left.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { Data } from '../models/category/data';
+import { debugLog, errorText } from '../platform/debug-log';
+import { Category } from '../providers/category';
+import { useWatch } from '../providers/holders';
+import { colors } from '../theme';
+import { CATEGORY_ROW_HEIGHT, CategoryItem } from './components/category-item';
+import { sortByCodeUnits } from './components/code-unit-order';
+import { LogoBar } from './components/logo-bar';
+import { createScrollGlide, type ScrollGlide } from './components/scroll-glide';
+import { SEARCH_BAR_HEIGHT, SearchBar, type SearchFieldValue } from './components/search-bar';
+
+export const FILTER_DELAY_MS = 1000;
+
+type Row = { key: string; category: Data };
+
+// A favourite has a card in both sections, so keys carry the section as well as the record.
+const recordKeys = new WeakMap<Data, number>();
+let nextRecordKey = 0;
+function rowKey(section: 'favorite' | 'all', category: Data): string {
+  let key = recordKeys.get(category);
+  if (key === undefined) {
+    key = nextRecordKey++;
+    recordKeys.set(category, key);
+  }
+  return `${section}:${key}`;
+}
+
+// Hidden records get no row at all, so a narrow filter over thousands of categories leaves a
+// short list instead of thousands of empty cells.
+function shownRows(section: 'favorite' | 'all', list: Data[]): Row[] {
+  const rows: Row[] = [];
+  for (const category of list) {
+    if (category.show) rows.push({ key: rowKey(section, category), category });
+  }
+  return rows;
+}
+
+const renderRow: ListRenderItem<Row> = ({ item }) => <CategoryItem category={item.category} />;
+
+// Every card has the same height, which lets the list jump to a remembered offset at once.
+const getItemLayout = (_: ArrayLike<Row> | null | undefined, index: number) => ({
+  length: CATEGORY_ROW_HEIGHT,
+  offset: SEARCH_BAR_HEIGHT + CATEGORY_ROW_HEIGHT * index,
+  index,
+});
+
+export function CategoryList() {
+  const holder = useWatch(Category);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [searchText, setSearchText] = useState('');
+  const searchValue = useRef('');
+  const filterTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const removed = useRef(false);
+  const listRef = useRef<FlatList<Row>>(null);
+  const offset = useRef(0);
+  const savingScrollPos = useRef(false);
+  const glide = useRef<ScrollGlide | null>(null);
+  glide.current ??= createScrollGlide((to) =>
+    listRef.current?.scrollToOffset({ offset: to, animated: false }),
+  );
+
+  const upScroll = useCallback((to: number) => glide.current?.start(offset.current, to), []);
+
+  // The holder outlives the screen; writes go through a ref so they stay out of rendering.
+  const holderRef = useRef(holder);
+  const saveScrollPos = () => {
+    holderRef.current.scrollPosition = offset.current;
+  };
+
+  const getCategories = () => {
+    // Nothing is shown for a failed fetch; the next visit tries again.
+    holder
+      .fetchAllCategories()
+      .catch((error: unknown) => debugLog(`Categories not loaded: ${errorText(error)}`));
+  };
+
+  useEffect(() => {
+    removed.current = false;
+    const firstFrame = requestAnimationFrame(() => {
+      getCategories();
+      savingScrollPos.current = true;
+      upScroll(holder.scrollPosition);
+    });
+    return () => {
+      removed.current = true;
+      cancelAnimationFrame(firstFrame);
+      if (filterTimer.current !== null) clearTimeout(filterTimer.current);
+      filterTimer.current = null;
+      glide.current?.stop();
+      savingScrollPos.current = false;
+    };
+    // Runs once per visit: the holder is the same object for the whole run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const makeFilter = (value: SearchFieldValue) => {
+    searchValue.current = value.text;
+    setSearchText(value.text);
+    if (removed.current) return;
+    if (filterTimer.current !== null) clearTimeout(filterTimer.current);
+    filterTimer.current = setTimeout(() => {
+      filterTimer.current = null;
+      upScroll(0);
+      holder.filterByText(searchValue.current);
+      redraw();
+    }, FILTER_DELAY_MS);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+    if (savingScrollPos.current) saveScrollPos();
+  };
+
+  sortByCodeUnits(holder.normalCategories, (category) => category.categoryName);
+  sortByCodeUnits(holder.favoriteCategories, (category) => category.categoryName);
+  const rows = [
+    ...shownRows('favorite', holder.favoriteCategories),
+    ...shownRows('all', holder.normalCategories),
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <LogoBar />
+      <FlatList
+        ref={listRef}
+        testID="category-list"
+        data={rows}
+        extraData={holder.version}
+        keyExtractor={(row) => row.key}
+        renderItem={renderRow}
+        getItemLayout={getItemLayout}
+        ListHeaderComponent={<SearchBar value={searchText} hint="Search" onChange={makeFilter} />}
+        stickyHeaderIndices={[0]}
+        ListFooterComponent={
+          holder.isLoading ? (
+            <ActivityIndicator
+              testID="categories-loading"
+              color={colors.primary}
+              size="large"
+              style={styles.loading}
+            />
+          ) : null
+        }
+        onScroll={onScroll}
+        // A finger on the list takes over from a glide still running.
+        onScrollBeginDrag={() => glide.current?.stop()}
+        scrollEventThrottle={16}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={20}
+        windowSize={11}
+      />
+      <Pressable
+        onPress={() => upScroll(0)}
+        accessibilityRole="button"
+        accessibilityLabel="Scroll to top"
+        style={styles.fab}
+      >
+        <MaterialIcons name="arrow-upward" size={24} color={colors.onPrimary} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  loading: { marginVertical: 24 },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});

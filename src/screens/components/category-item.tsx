@@ -1,0 +1,104 @@
+// One row of the category list: tap to choose the category, star to keep it at the top.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useReducer, useRef } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { ConfigKeys, configsBox } from '../../box-keys';
+import type { Data } from '../../models/category/data';
+import { useRetryingGetProducts } from '../../message-modals';
+import { logWriteFailure } from '../../platform/debug-log';
+import { Category } from '../../providers/category';
+import { useHolder } from '../../providers/holders';
+import { Product } from '../../providers/product';
+import { Routes, useAppNavigation } from '../../routes';
+import { colors } from '../../theme';
+
+export const CATEGORY_ROW_HEIGHT = 56;
+const ICON_GREY = '#616161';
+
+export function CategoryItem({ category }: { category: Data }) {
+  const holder = useHolder(Category);
+  const product = useHolder(Product);
+  const navigation = useAppNavigation();
+  // Bound to this card's screen: a failure once the list has gone shows no dialog.
+  const requestProducts = useRetryingGetProducts();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  if (!category.show) return null;
+
+  const { categoryId } = category;
+  const name = category.categoryName ?? '';
+  // A record without an id can be neither starred nor chosen: there is nothing to store.
+  const usable = categoryId !== null;
+
+  const isInFavorites = () => usable && holder.isInFavorites(categoryId);
+
+  const setUnsetFavorite = (isFavorite: boolean) => {
+    if (!mounted.current || !usable) return;
+    holder.setUnsetFavorite(isFavorite, categoryId);
+    redraw();
+  };
+
+  const getProducts = () => {
+    requestProducts(() => product.getProducts(null, false));
+  };
+
+  const choose = () => {
+    if (!usable) return;
+    // The feed reads the chosen category from the box while it builds its request.
+    const configs = configsBox();
+    configs.put(ConfigKeys.categoryIdSelected, categoryId).catch(logWriteFailure);
+    configs.put(ConfigKeys.categoryNameSelected, name).catch(logWriteFailure);
+    getProducts();
+    navigation.replace(Routes.productList);
+  };
+
+  const starred = isInFavorites();
+  return (
+    <Pressable
+      onPress={choose}
+      disabled={!usable}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text style={styles.name} numberOfLines={1}>
+        {name}
+      </Text>
+      <Pressable
+        onPress={() => setUnsetFavorite(isInFavorites())}
+        disabled={!usable}
+        accessibilityRole="button"
+        accessibilityLabel={
+          starred ? `Remove ${name} from favorite categories` : `Add ${name} to favorite categories`
+        }
+        accessibilityState={{ selected: starred }}
+        hitSlop={4}
+        style={styles.star}
+      >
+        <MaterialIcons name={starred ? 'star' : 'star-border'} size={24} color={ICON_GREY} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: CATEGORY_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    backgroundColor: colors.background,
+  },
+  pressed: { backgroundColor: '#E0E0E0' },
+  name: { flex: 1, fontSize: 16, color: colors.text },
+  star: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,128 @@
+// One saved product on the favourites screen: picture and title open the product, share sends
+// the ready-made message, the bin removes the product after the user confirms.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useReducer, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { debugLog, errorText } from '../../platform/debug-log';
+import { NetworkImage } from '../../platform/image';
+import { openLink } from '../../platform/open-link';
+import { Favorite, type FavoriteRecord } from '../../providers/favorite';
+import { useHolder } from '../../providers/holders';
+import { colors } from '../../theme';
+import { ConfirmDialog } from './confirm-dialog';
+
+export const PICTURE_SIZE = 100;
+const ICON_GREY = '#616161';
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export function FavoriteItem({ record }: { record: FavoriteRecord }) {
+  const favorite = useHolder(Favorite);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [confirming, setConfirming] = useState(false);
+
+  if (record.show !== true) return <View style={styles.hidden} />;
+
+  // Records saved from products that lacked these still draw: an empty title, a broken picture.
+  const title = text(record.productTitle) ?? '';
+  const imageUrl = text(record.productMainImageUrl);
+
+  const goToStore = () => {
+    const link = text(record.promotionLink);
+    if (link === null) return;
+    openLink(link).catch((error: unknown) => debugLog(`Store not opened: ${errorText(error)}`));
+  };
+
+  const share = () => {
+    favorite.shareText(record);
+    redraw();
+  };
+
+  const remove = () => {
+    favorite.deleteItem(record.productId);
+    redraw();
+    setConfirming(false);
+  };
+
+  return (
+    <View style={styles.spacing}>
+      <Pressable
+        onPress={goToStore}
+        accessibilityRole="link"
+        accessibilityLabel={title}
+        style={styles.row}
+      >
+        {imageUrl !== null ? (
+          <NetworkImage uri={imageUrl} placeholderSize={40} style={styles.picture} />
+        ) : (
+          <View style={[styles.picture, styles.noPicture]}>
+            <MaterialIcons
+              name="broken-image"
+              size={40}
+              color={colors.hint}
+              accessibilityLabel="Picture not available"
+            />
+          </View>
+        )}
+        <Text style={styles.title}>{title}</Text>
+        <IconButton icon="share" label={`Share ${title}`} onPress={share} />
+        <IconButton
+          icon="delete"
+          label={`Remove ${title} from favorites`}
+          onPress={() => setConfirming(true)}
+        />
+      </Pressable>
+      <ConfirmDialog
+        visible={confirming}
+        title="Please Confirm"
+        message="Are you sure to remove the item?"
+        actions={[
+          { label: 'No', onPress: () => setConfirming(false) },
+          { label: 'Yes', onPress: remove },
+        ]}
+        onDismiss={() => setConfirming(false)}
+      />
+    </View>
+  );
+}
+
+function IconButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={4}
+      style={styles.button}
+    >
+      <MaterialIcons name={icon} size={24} color={ICON_GREY} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  hidden: { width: 0, height: 0 },
+  spacing: { paddingVertical: 5 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#EEEEEE',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  picture: { width: PICTURE_SIZE, height: PICTURE_SIZE },
+  noPicture: { alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, fontSize: 16, color: colors.text, marginHorizontal: 16 },
+  button: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
+});
