@@ -44,5 +44,3 @@ export class Languages {
     return LANGUAGE_TABLE.find((r) => r.code === stored)?.label ?? DEFAULT_LABEL;
   }
 }
-
-import { logWriteFailure } from './platform/debug-log';
