@@ -1,6 +1,12 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { readDeploymentSettings } from './deployment-settings';
+// Expo compiles this file alone; tsx lets it load the settings module, which is TypeScript too.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { require: tsxRequire } = require('tsx/cjs/api') as typeof import('tsx/cjs/api');
+const { readDeploymentSettings } = tsxRequire(
+  './deployment-settings',
+  __filename,
+) as typeof import('./deployment-settings');
 
 const deployment = readDeploymentSettings(process.env);
 
