@@ -1,0 +1,205 @@
+import {
+  startCatalogueServer,
+  type CatalogueServer,
+  type ControlStats,
+} from '../../../catalogue-server/server';
+import { setDebugLogSink } from '../../platform/debug-log';
+import { settings } from '../../settings';
+import { ProductPaginator } from '../../models/product/product-paginator';
+import { ApiInterceptor, type CatalogueRequest } from './api-interceptor';
+import {
+  CATEGORIES_PATH,
+  CatalogueClient,
+  PRODUCTS_PATH,
+  catalogueUri,
+  encodeQuery,
+  formEncode,
+} from './catalogue-client';
+
+let server: CatalogueServer;
+const serverLog: string[] = [];
+const appLog: string[] = [];
+const client = new CatalogueClient();
+
+beforeAll(async () => {
+  server = await startCatalogueServer({ port: 0, log: (line) => serverLog.push(line) });
+  settings.catalogueOrigin = server.origin;
+  setDebugLogSink((line) => appLog.push(line));
+});
+afterAll(async () => {
+  expect([...serverLog, ...appLog].join('\n')).not.toContain(settings.catalogueToken);
+  await server.close();
+});
+beforeEach(() => control({ action: 'reset' }));
+
+async function control(body: object): Promise<ControlStats> {
+  const answer = await fetch(`${server.origin}/_control`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
+  return answer.json();
+}
+const fault = (kind: string, extra: object = {}) =>
+  control({ action: 'fault', endpoint: 'products', kind, ...extra });
+
+const productsUri = (
+  pairs: [string, string][] = [
+    ['pageNum', '1'],
+    ['currency', 'EUR'],
+    ['language', 'FR'],
+  ],
+) => catalogueUri(PRODUCTS_PATH, pairs);
+
+describe('form encoding', () => {
+  it.each([
+    ['two words', 'two+words'],
+    ['a&b=c#d', 'a%26b%3Dc%23d'],
+    ['1+1', '1%2B1'],
+    ['AZaz09-._~', 'AZaz09-._~'],
+    ["*!'()", '%2A%21%27%28%29'],
+    ['café', 'caf%C3%A9'],
+    ['😀', '%F0%9F%98%80'],
+    ['%41', '%2541'],
+    ['a/b?c', 'a%2Fb%3Fc'],
+  ])('%p → %p', (text, encoded) => {
+    expect(formEncode(text)).toBe(encoded);
+  });
+
+  it('differs from URLSearchParams only on "~" and "*"', () => {
+    for (let c = 0x20; c < 0x7f; c++) {
+      const ch = String.fromCharCode(c);
+      const theirs = new URLSearchParams([['k', ch]]).toString().slice(2);
+      if (ch === '~' || ch === '*') expect(formEncode(ch)).not.toBe(theirs);
+      else expect(formEncode(ch)).toBe(theirs);
+    }
+  });
+});
+
+describe('requests on the wire', () => {
+  it.each([
+    ['spaces', 'red  phone case ', 'red++phone+case+'],
+    ['& = #', 'a&pageNum=9#x', 'a%26pageNum%3D9%23x'],
+    ['plus', 'c++', 'c%2B%2B'],
+    ['non-ASCII', 'Ünïcødé 日本', '%C3%9Cn%C3%AFc%C3%B8d%C3%A9+%E6%97%A5%E6%9C%AC'],
+    ['emoji', '📱', '%F0%9F%93%B1'],
+  ])('a keyword with %s arrives as one value, keys in order', async (_case, keyword, encoded) => {
+    const pairs: [string, string][] = [
+      ['pageNum', '3'],
+      ['currency', 'BRL'],
+      ['language', 'PT'],
+      ['categories', '103'],
+      ['keyword', keyword],
+    ];
+    await client.getJsonObject(productsUri(pairs));
+    const stats = await control({ action: 'stats' });
+    expect(stats.products.queries).toEqual([
+      `pageNum=3&currency=BRL&language=PT&categories=103&keyword=${encoded}`,
+    ]);
+    expect([...new URLSearchParams(stats.products.queries[0])]).toEqual(pairs);
+  });
+
+  it('every request of both endpoints carries both headers with the right token', async () => {
+    await client.getJsonObject(productsUri());
+    await client.getJsonObject(catalogueUri(CATEGORIES_PATH, [['lang', 'DE']]));
+    await new CatalogueClient().getJsonObject(productsUri());
+    const stats = await control({ action: 'stats' });
+    const seen = [...stats.products.headers, ...stats.categories.headers];
+    expect(seen).toHaveLength(3);
+    for (const headers of seen) {
+      expect(headers).toEqual({ authorization: 'matches', contentType: 'application/json' });
+    }
+    expect(stats.categories.queries).toEqual(['lang=DE']);
+  });
+
+  it('the request hook replaces headers of the same name', async () => {
+    const headers = new Headers({ authorization: 'Bearer old', 'content-type': 'text/plain' });
+    const request: CatalogueRequest = { method: 'GET', url: 'x', headers, body: null };
+    await new ApiInterceptor('abcdefGHIJKL12345678mnopqrstuvwx').interceptRequest(request);
+    expect([...headers]).toEqual([
+      ['authorization', 'Bearer abcdefGHIJKL12345678mnopqrstuvwx'],
+      ['content-type', 'application/json'],
+    ]);
+  });
+
+  it('a failing header write is logged without the token and the request goes on', async () => {
+    const token = 'abcdefGHIJKL12345678mnopqrstuvwx';
+    const headers = new Headers();
+    headers.set = (name: string, value: string) => {
+      if (name === 'Authorization') throw new Error(`refused ${value}`);
+      Headers.prototype.set.call(headers, name, value);
+    };
+    const request: CatalogueRequest = { method: 'GET', url: 'x', headers, body: null };
+    appLog.length = 0;
+    expect(await new ApiInterceptor(token).interceptRequest(request)).toBe(request);
+    expect(headers.get('content-type')).toBe('application/json');
+    expect(headers.has('authorization')).toBe(false);
+    expect(appLog).toHaveLength(1);
+    expect(appLog[0]).toContain('refused Bearer <token>');
+    expect(appLog[0]).not.toContain(token);
+  });
+});
+
+describe('decoding answers', () => {
+  it('a 500 whose body is a JSON object is a page', async () => {
+    await fault('status500');
+    const page = ProductPaginator.fromJson(await client.getJsonObject(productsUri()));
+    expect(page.currentPage).toBe(1);
+    expect(page.data).toHaveLength(20);
+  });
+
+  it('a 401 JSON object decodes too, as an envelope without "data"', async () => {
+    await fault('status401');
+    const json = await client.getJsonObject(productsUri());
+    expect(json).toEqual({ status: false, message: 'Unauthorized' });
+    expect(ProductPaginator.fromJson(json).data).toBeUndefined();
+  });
+
+  it('UTF-8 sent without a charset arrives garbled as Latin-1, not failed', async () => {
+    await fault('utf8NoCharset');
+    const page = ProductPaginator.fromJson(await client.getJsonObject(productsUri()));
+    expect(page.data![0].productTitle).toBe(
+      Buffer.from('Café Ünïcødé 日本', 'utf8').toString('latin1'),
+    );
+  });
+
+  it.each([
+    ['malformed UTF-8 under charset=utf-8', 'malformedUtf8', /UTF-8/],
+    ['a JSON array', 'jsonArray', /an array/],
+    ['plain text', 'nonJson', SyntaxError],
+    ['a connection reset', 'reset', /fetch failed/],
+  ])('%s fails the request', async (_case, kind, error) => {
+    await fault(kind);
+    await expect(client.getJsonObject(productsUri())).rejects.toThrow(error);
+    // and the next request is fine again
+    await expect(client.getJsonObject(productsUri())).resolves.toHaveProperty('current_page', 1);
+  });
+
+  it('a product with a number for text fails in the decoder, naming the key', async () => {
+    await fault('wrongFieldType');
+    const json = await client.getJsonObject(productsUri());
+    expect(() => ProductPaginator.fromJson(json)).toThrow(/"target_sale_price" must be text/);
+  });
+
+  it('a delayed answer waits, no time-out', async () => {
+    await fault('delay', { ms: 300 });
+    await expect(client.getJsonObject(productsUri())).resolves.toHaveProperty('current_page', 1);
+  });
+
+  it('a wrong token gets the 401 object', async () => {
+    const stranger = new CatalogueClient(new ApiInterceptor('x'.repeat(32)));
+    await expect(stranger.getJsonObject(productsUri())).resolves.toEqual({
+      status: false,
+      message: 'Unauthorized',
+    });
+    expect((await control({ action: 'stats' })).products.headers[0].authorization).toBe('wrong');
+  });
+
+  it('encodeQuery keeps the given order', () => {
+    expect(
+      encodeQuery([
+        ['b', '1'],
+        ['a', '2'],
+      ]),
+    ).toBe('b=1&a=2');
+  });
+});

@@ -1,0 +1,120 @@
+import fc from 'fast-check';
+
+import {
+  JsonFloat,
+  onlyShortIntegers,
+  readJson,
+  readJsonLossless,
+  readJsonObject,
+  type JsonValue,
+} from './json-reader';
+
+// What JSON.parse would give, for comparing shapes: floats unwrapped, big integers as numbers.
+function plain(value: JsonValue): unknown {
+  if (value instanceof JsonFloat) return value.value;
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return value.map(plain);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) {
+      Object.defineProperty(out, key, { value: plain(value[key]), enumerable: true });
+    }
+    return out;
+  }
+  return value;
+}
+
+describe('numbers keep whether they were written as integers', () => {
+  it.each([
+    ['12', 12],
+    ['-7', -7],
+    ['0', 0],
+    ['9007199254740991', Number.MAX_SAFE_INTEGER],
+    ['-9007199254740991', Number.MIN_SAFE_INTEGER],
+    ['0000', 'error'],
+  ])('integer %s', (text, expected) => {
+    if (expected === 'error') expect(() => readJson(`[${text}]`)).toThrow();
+    else expect(readJson(`[${text}]`)).toEqual([expected]);
+  });
+
+  it.each(['12.0', '1e3', '1E3', '-0.5', '2.5e-3', '1E+2'])('%s is a float', (text) => {
+    const [value] = readJson(`[${text}]`) as JsonValue[];
+    expect(value).toBeInstanceOf(JsonFloat);
+    expect((value as JsonFloat).value).toBe(Number(text));
+  });
+
+  it.each(['9007199254740993', '-9007199254740993', '123456789012345678901234567890'])(
+    '%s, beyond the safe range, stays exact as a bigint',
+    (text) => {
+      expect(readJson(`{"id":${text}}`)).toEqual({ id: BigInt(text) });
+    },
+  );
+});
+
+describe('the quick path is taken only when it cannot lose anything', () => {
+  it.each([
+    ['{"a":1,"b":"1.5e3","c":true,"d":false}', true],
+    ['{"price":"12.99","url":"http://x.example/a.b"}', true],
+    ['{"a":"quote \\" then 1.5"}', true],
+    ['{"a":"backslash \\\\","b":1.5}', false],
+    ['{"a":1.5}', false],
+    ['{"a":1e3}', false],
+    ['{"a":1234567890123456}', false],
+    ['{"a":123456789012345}', true],
+  ])('%s → %p', (text, quick) => {
+    expect(onlyShortIntegers(text)).toBe(quick);
+    // whichever path reads it, the answer is the lossless one
+    expect(readJson(text)).toEqual(readJsonLossless(text));
+  });
+});
+
+it('reads any JSON exactly as JSON.parse does, apart from the number kinds', () => {
+  fc.assert(
+    fc.property(fc.json(), (text) => {
+      expect(plain(readJsonLossless(text))).toEqual(JSON.parse(text));
+      expect(plain(readJson(text))).toEqual(JSON.parse(text));
+    }),
+    { numRuns: 2000 },
+  );
+});
+
+it.each([
+  '{"a":1,}',
+  '[1,]',
+  '{"a" 1}',
+  "{'a':1}",
+  '{"a":01}',
+  '{"a":1.}',
+  '{"a":.5}',
+  '{"a":"\\x41"}',
+  '{"a":"tab\there"}',
+  '{"a":1} x',
+  '',
+  'nul',
+  '{"a":-}',
+])('refuses bad JSON %p like JSON.parse', (text) => {
+  expect(() => JSON.parse(text)).toThrow();
+  expect(() => readJsonLossless(text)).toThrow(SyntaxError);
+  expect(() => readJson(text)).toThrow(SyntaxError);
+});
+
+it('a "__proto__" key becomes an own key, never the prototype (prototype pollution)', () => {
+  const value = readJsonLossless('{"__proto__":{"polluted":1.5},"a":1.5}') as Record<
+    string,
+    unknown
+  >;
+  expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+  expect(Object.keys(value)).toEqual(['__proto__', 'a']);
+  expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+});
+
+it.each([
+  ['[]', 'an array'],
+  ['"text"', 'text'],
+  ['12', 'an integer'],
+  ['1.5', 'not an integer'],
+  ['null', 'null'],
+  ['true', 'a truth value'],
+])('a top-level %s is refused', (text, kind) => {
+  expect(() => readJsonObject(text)).toThrow(kind);
+});
