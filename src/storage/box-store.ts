@@ -1,0 +1,90 @@
+// The registry of open boxes. The app uses the module functions (one store per process); tests
+// can make more stores to play a second process over the same directory.
+import { Box } from './box';
+import type { FileSystem } from './file-system';
+
+export class BoxStore {
+  private dir: string | null = null;
+  private fs: FileSystem | null = null;
+  private readonly boxes = new Map<string, Box>();
+  private readonly opening = new Map<string, Promise<Box>>();
+
+  async init(dir: string, fileSystem: FileSystem): Promise<void> {
+    if (this.boxes.size > 0 || this.opening.size > 0) {
+      throw new Error('Box store already has open boxes: close them before init.');
+    }
+    this.dir = dir;
+    this.fs = fileSystem;
+  }
+
+  openBox(name: string): Promise<Box> {
+    const { dir, fs } = this;
+    if (dir === null || fs === null) {
+      return Promise.reject(new Error('Box store is not initialised: call init first.'));
+    }
+    const key = name.toLowerCase();
+    if (!key || /[/\\\0]/.test(key)) {
+      return Promise.reject(new Error(`Invalid box name: "${name}".`));
+    }
+    const open = this.boxes.get(key);
+    if (open) return Promise.resolve(open);
+    let pending = this.opening.get(key);
+    if (!pending) {
+      pending = Box.open(key, dir, fs).then(
+        (box) => {
+          this.opening.delete(key);
+          this.boxes.set(key, box);
+          return box;
+        },
+        (error) => {
+          this.opening.delete(key);
+          throw error;
+        },
+      );
+      this.opening.set(key, pending);
+    }
+    return pending;
+  }
+
+  box(name: string): Box {
+    const box = this.boxes.get(name.toLowerCase());
+    if (!box) throw new Error(`Box "${name}" is not open: open it with openBox first.`);
+    return box;
+  }
+
+  isOpen(name: string): boolean {
+    return this.boxes.has(name.toLowerCase());
+  }
+
+  /** Closes every box (after its queued writes), releases the locks and forgets init. */
+  async closeAll(): Promise<void> {
+    await Promise.allSettled([...this.opening.values()]);
+    const boxes = [...this.boxes.values()];
+    this.boxes.clear();
+    const results = await Promise.allSettled(boxes.map((b) => b.close()));
+    this.dir = null;
+    this.fs = null;
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw (failed as PromiseRejectedResult).reason;
+  }
+}
+
+const store = new BoxStore();
+
+export function init(dir: string, fileSystem: FileSystem): Promise<void> {
+  return store.init(dir, fileSystem);
+}
+
+export function openBox(name: string): Promise<Box> {
+  return store.openBox(name);
+}
+
+export function box(name: string): Box {
+  return store.box(name);
+}
+
+export function closeAll(): Promise<void> {
+  return store.closeAll();
+}
+
+export type { Box };

@@ -1,0 +1,324 @@
+// One open box: the values in memory, where each key's frame sits in the file, and the queue that
+// carries out the box's file work one step at a time.
+import type { BoxKey, BoxLike } from './box-api';
+import { debugLog } from '../platform/debug-log';
+import { BoxLockedError, COMPACTION_EOF } from './errors';
+import type { FileAppender, FileLock, FileSystem } from './file-system';
+import { checkKey, DELETED, FrameEncoder, parseFrames, type FrameValue } from './frame';
+
+export const BOX_EXTENSION = '.wren';
+export const COMPACTED_SUFFIX = 'c';
+export const LOCK_EXTENSION = '.lock';
+
+const COMPACTION_BUFFER = 64_000;
+
+export interface BoxPaths {
+  box: string;
+  compacted: string;
+  lock: string;
+}
+
+export function boxPaths(fs: FileSystem, dir: string, name: string): BoxPaths {
+  const box = fs.join(dir, name + BOX_EXTENSION);
+  return { box, compacted: box + COMPACTED_SUFFIX, lock: fs.join(dir, name + LOCK_EXTENSION) };
+}
+
+/** A frame on file that a reopening would apply: where it is and the value it holds. */
+interface FileFrame {
+  offset: number;
+  length: number;
+  value: unknown;
+}
+
+export class Box implements BoxLike {
+  private readonly values = new Map<BoxKey, unknown>();
+  // The live frames as the file has them. Kept apart from `values` because a put changes memory
+  // long before its frame lands; compaction and roll-back go by what the file really holds.
+  private readonly onFile = new Map<BoxKey, FileFrame>();
+  private readonly waiting = new Map<BoxKey, number>();
+  private readonly encoder = new FrameEncoder();
+  private tail: Promise<unknown> = Promise.resolve();
+  private appender: FileAppender | null = null;
+  private deleted = 0;
+  private writeOffset = 0;
+  private compactionScheduled = false;
+  private closed = false;
+
+  private constructor(
+    readonly name: string,
+    private readonly fs: FileSystem,
+    private readonly paths: BoxPaths,
+    private lock: FileLock | null,
+  ) {}
+
+  /** Finds, locks, reads and if need be cuts back the box file. */
+  static async open(name: string, dir: string, fs: FileSystem): Promise<Box> {
+    const paths = boxPaths(fs, dir, name);
+    await fs.mkdirp(dir);
+    // Lock before touching the box file or its copy: another holder may be mid-compaction.
+    const lock = await fs.tryLock(paths.lock);
+    if (!lock) throw new BoxLockedError(name);
+    const box = new Box(name, fs, paths, lock);
+    try {
+      await box.load();
+    } catch (error) {
+      await lock.release().catch(() => {});
+      throw error;
+    }
+    return box;
+  }
+
+  private async load(): Promise<void> {
+    const { fs, paths } = this;
+    if (await fs.exists(paths.box)) {
+      if (await fs.exists(paths.compacted)) await fs.remove(paths.compacted);
+    } else if (await fs.exists(paths.compacted)) {
+      debugLog('Restoring compacted file.');
+      await fs.rename(paths.compacted, paths.box);
+    } else {
+      await fs.createEmpty(paths.box);
+    }
+    const bytes = await fs.readFile(paths.box);
+    const { validBytes, damaged } = parseFrames(bytes, (key, value, offset, length) =>
+      this.applyLoaded(key, value, offset, length),
+    );
+    if (damaged) {
+      debugLog('Recovering corrupted box.');
+      await fs.truncate(paths.box, validBytes);
+    }
+    this.writeOffset = validBytes;
+  }
+
+  private applyLoaded(key: BoxKey, value: FrameValue, offset: number, length: number): void {
+    const had = this.values.has(key);
+    if (value === DELETED) {
+      if (had) {
+        this.values.delete(key);
+        this.onFile.delete(key);
+        this.deleted++;
+      }
+      return;
+    }
+    if (had) this.deleted++;
+    this.values.set(key, value);
+    this.onFile.set(key, { offset, length, value });
+  }
+
+  get(key: BoxKey): unknown {
+    const value = this.values.get(key);
+    return value === undefined ? null : value;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this.values.has(key);
+  }
+
+  get keys(): BoxKey[] {
+    return [...this.values.keys()];
+  }
+
+  get length(): number {
+    return this.values.size;
+  }
+
+  /** Superseded frames counted since opening or the last compaction. */
+  get deletedEntries(): number {
+    return this.deleted;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  put(key: BoxKey, value: unknown): Promise<void> {
+    return this.change(key, value);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.change(key, DELETED);
+  }
+
+  /** Compacts now, behind the work already queued. */
+  compact(): Promise<void> {
+    if (this.closed) return Promise.reject(this.closedError());
+    return this.enqueue(() => this.runCompaction());
+  }
+
+  /** Waits for queued work, then releases the lock. Failed writes do not stop the close. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.tail;
+    const appender = this.appender;
+    this.appender = null;
+    const lock = this.lock;
+    this.lock = null;
+    try {
+      await appender?.close();
+    } finally {
+      await lock?.release();
+    }
+  }
+
+  private closedError(): Error {
+    return new Error(`Box "${this.name}" is closed.`);
+  }
+
+  private change(key: BoxKey, value: FrameValue): Promise<void> {
+    try {
+      checkKey(key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (this.closed) return Promise.reject(this.closedError());
+    const had = this.values.has(key);
+    if (value === DELETED) {
+      // Nothing to remove: still written, so the file order matches the calls, but counts nothing.
+      if (had) this.deleted++;
+      this.values.delete(key);
+    } else {
+      if (had) this.deleted++;
+      this.values.set(key, value);
+    }
+    this.waiting.set(key, (this.waiting.get(key) ?? 0) + 1);
+    return this.enqueue(() => this.write(key, value)).then((after) => after.compaction);
+  }
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(work);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  // Returns the compaction this write triggered inside an object: the put waits for it, but the
+  // queue must not (the compaction sits behind this very step).
+  private async write(key: BoxKey, value: FrameValue): Promise<{ compaction?: Promise<void> }> {
+    let length: number;
+    try {
+      // Encoded now, not at put: the value as it is when its turn comes.
+      const bytes = this.encoder.encode(key, value);
+      length = bytes.length;
+      if (!this.appender) this.appender = await this.fs.openAppender(this.paths.box);
+      try {
+        await this.appender.append(bytes, this.writeOffset);
+      } catch (error) {
+        // Drop whatever part of the frame got out, so the next frame starts at the write offset.
+        await this.fs.truncate(this.paths.box, this.writeOffset).catch(() => {});
+        throw error;
+      }
+    } catch (error) {
+      if (this.doneWaiting(key)) this.rollBack(key);
+      throw error;
+    }
+    this.doneWaiting(key);
+    if (value === DELETED) this.onFile.delete(key);
+    else this.onFile.set(key, { offset: this.writeOffset, length, value });
+    this.writeOffset += length;
+    if (!this.compactionScheduled && this.shouldCompact()) {
+      this.compactionScheduled = true;
+      return { compaction: this.enqueue(() => this.runCompaction()) };
+    }
+    return {};
+  }
+
+  /** True when no later write of the key is waiting. */
+  private doneWaiting(key: BoxKey): boolean {
+    const n = (this.waiting.get(key) ?? 1) - 1;
+    if (n > 0) {
+      this.waiting.set(key, n);
+      return false;
+    }
+    this.waiting.delete(key);
+    return true;
+  }
+
+  // Memory goes back to what the file holds for the key: the value before the failed put, or the
+  // last one that did land when several writes of the key failed in a row.
+  private rollBack(key: BoxKey): void {
+    const frame = this.onFile.get(key);
+    if (frame) this.values.set(key, frame.value);
+    else this.values.delete(key);
+  }
+
+  private shouldCompact(): boolean {
+    if (this.deleted <= 60) return false;
+    const live = this.values.size;
+    return live === 0 || this.deleted / live > 0.15;
+  }
+
+  private async runCompaction(): Promise<void> {
+    const { fs, paths } = this;
+    const frames = [...this.onFile.values()].sort((a, b) => a.offset - b.offset);
+    const writer = await fs.openWriter(paths.compacted);
+    let newLength = 0;
+    try {
+      const reader = await fs.openReader(paths.box);
+      try {
+        newLength = await copyFrames(frames, reader.read.bind(reader), (b) => writer.write(b));
+      } finally {
+        await reader.close();
+      }
+    } catch (error) {
+      await writer.close().catch(() => {});
+      throw error;
+    }
+    await writer.close();
+    // The appending handle points at the old file: let it go before the rename replaces it.
+    const appender = this.appender;
+    this.appender = null;
+    await appender?.close().catch(() => {});
+    await fs.rename(paths.compacted, paths.box);
+    let offset = 0;
+    for (const frame of frames) {
+      frame.offset = offset;
+      offset += frame.length;
+    }
+    this.writeOffset = newLength;
+    this.deleted = 0;
+    this.compactionScheduled = false;
+  }
+}
+
+/**
+ * Copies the given frames, in order, out of the old file through a 64,000-byte read buffer (grown
+ * to fit a larger frame), writing whenever 64,000 bytes are buffered and at the end.
+ */
+async function copyFrames(
+  frames: readonly FileFrame[],
+  read: (into: Uint8Array, position: number) => Promise<number>,
+  write: (bytes: Uint8Array) => Promise<void>,
+): Promise<number> {
+  let input = new Uint8Array(COMPACTION_BUFFER);
+  let inStart = 0;
+  let inEnd = 0;
+  let output = new Uint8Array(COMPACTION_BUFFER);
+  let outLength = 0;
+  let total = 0;
+  for (const { offset, length } of frames) {
+    if (offset < inStart || offset + length > inEnd) {
+      if (length > input.length) input = new Uint8Array(length);
+      inStart = offset;
+      inEnd = offset;
+      while (inEnd - inStart < input.length) {
+        const n = await read(input.subarray(inEnd - inStart), inEnd);
+        if (n === 0) break;
+        inEnd += n;
+      }
+      if (inEnd - inStart < length) throw new Error(COMPACTION_EOF);
+    }
+    if (outLength + length > output.length) {
+      const grown = new Uint8Array(outLength + length);
+      grown.set(output.subarray(0, outLength));
+      output = grown;
+    }
+    output.set(input.subarray(offset - inStart, offset - inStart + length), outLength);
+    outLength += length;
+    total += length;
+    if (outLength >= COMPACTION_BUFFER) {
+      await write(output.subarray(0, outLength));
+      outLength = 0;
+    }
+  }
+  if (outLength > 0) await write(output.subarray(0, outLength));
+  return total;
+}

@@ -1,0 +1,49 @@
+// What the box store needs from a platform's files, and nothing more. Each adapter maps this onto
+// one platform; the store never touches a platform API itself.
+
+export interface FileAppender {
+  /** Writes all of `bytes` at `offset` (the store's write offset) with one write. */
+  append(bytes: Uint8Array, offset: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileReader {
+  /** Reads up to `into.length` bytes from `position`; resolves with the count, 0 at the end. */
+  read(into: Uint8Array, position: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface FileWriter {
+  /** Appends bytes; the caller may reuse `bytes` once the promise settles. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Flushes what was written to the device and closes. */
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export interface FileSystem {
+  join(dir: string, name: string): string;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; fine when it exists. */
+  mkdirp(path: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates the file, or empties it when it exists. */
+  createEmpty(path: string): Promise<void>;
+  truncate(path: string, length: number): Promise<void>;
+  /** Renames, replacing `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; fine when it is missing. */
+  remove(path: string): Promise<void>;
+  openAppender(path: string): Promise<FileAppender>;
+  openReader(path: string): Promise<FileReader>;
+  /** Creates or empties the file and opens it for sequential writing. */
+  openWriter(path: string): Promise<FileWriter>;
+  /**
+   * Creates or empties the lock file and takes an exclusive lock on it without waiting. Resolves
+   * with null when someone else holds it.
+   */
+  tryLock(path: string): Promise<FileLock | null>;
+}

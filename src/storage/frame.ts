@@ -1,0 +1,506 @@
+// The bytes of a box file: frames of [length u32][key][type byte + payload][crc32 u32], all
+// little-endian, no header. Encoding and decoding work in place on one buffer.
+import type { BoxKey } from './box-api';
+import { crc32 } from './crc';
+import {
+  BoxEncodeError,
+  corrupt,
+  notEnoughBytes,
+  UNSUPPORTED_KEY_TYPE,
+  unknownType,
+  unknownTypeId,
+} from './errors';
+import { BoolList, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
+import { decodeUtf8, encodeUtf8Into } from './utf8';
+
+export const TypeId = {
+  null: 0,
+  int: 1,
+  double: 2,
+  bool: 3,
+  text: 4,
+  bytes: 5,
+  intList: 6,
+  doubleList: 7,
+  boolList: 8,
+  textList: 9,
+  list: 10,
+  map: 11,
+  referenceList: 12,
+  localDate: 16,
+  bigInt: 17,
+  date: 18,
+} as const;
+
+/** Stands for "no value": the frame removes its key. */
+export const DELETED: unique symbol = Symbol('deleted');
+export type FrameValue = unknown | typeof DELETED;
+
+const MAX_U32 = 0xffffffff;
+const KEY_RULE =
+  'Box keys are ASCII texts of at most 255 characters or integers from 0 to 4294967295.';
+
+export function isValidKey(key: unknown): key is BoxKey {
+  if (typeof key === 'number') return Number.isInteger(key) && key >= 0 && key <= MAX_U32;
+  if (typeof key !== 'string' || key.length > 255) return false;
+  for (let i = 0; i < key.length; i++) if (key.charCodeAt(i) > 0x7f) return false;
+  return true;
+}
+
+export function checkKey(key: unknown): asserts key is BoxKey {
+  if (!isValidKey(key)) throw new BoxEncodeError(`${KEY_RULE} Got: ${String(key)}`);
+}
+
+function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        n += 2;
+        i++;
+      } else n += 2;
+    } else n += 2;
+  }
+  return n;
+}
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function kindName(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return typeof value;
+  const ctor = (value as { constructor?: { name?: string } }).constructor;
+  return ctor?.name || 'Object';
+}
+
+/**
+ * Encodes frames into one growing buffer, reused from frame to frame. The buffer starts at 256
+ * bytes and, when too small, grows to the smallest power of two at least twice the size needed.
+ */
+export class FrameEncoder {
+  private buf = new Uint8Array(256);
+  private view = new DataView(this.buf.buffer);
+  private pos = 0;
+
+  get capacity(): number {
+    return this.buf.length;
+  }
+
+  /** The frame's bytes: a view into the encoder's buffer, valid until the next encode. */
+  encode(key: BoxKey, value: FrameValue): Uint8Array {
+    checkKey(key);
+    this.pos = 0;
+    this.ensure(4);
+    this.pos = 4;
+    this.writeKey(key);
+    if (value !== DELETED) this.writeValue(value);
+    this.ensure(4);
+    const length = this.pos + 4;
+    if (length > MAX_U32) throw new BoxEncodeError('Frame too large.');
+    this.view.setUint32(0, length, true);
+    this.view.setUint32(this.pos, crc32(this.buf, 0, this.pos), true);
+    this.pos = length;
+    return this.buf.subarray(0, length);
+  }
+
+  private ensure(n: number): void {
+    const needed = this.pos + n;
+    if (needed <= this.buf.length) return;
+    let size = 1;
+    while (size < needed * 2) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  private u8(b: number): void {
+    this.ensure(1);
+    this.buf[this.pos++] = b;
+  }
+
+  private u32(n: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.pos, n, true);
+    this.pos += 4;
+  }
+
+  private f64(n: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.pos, n, true);
+    this.pos += 8;
+  }
+
+  private count(n: number): void {
+    if (n > MAX_U32) throw new BoxEncodeError('Too many elements.');
+    this.u32(n);
+  }
+
+  private text(text: string): void {
+    const n = utf8Length(text);
+    this.ensure(4 + n);
+    this.view.setUint32(this.pos, n, true);
+    this.pos = encodeUtf8Into(text, this.buf, this.pos + 4);
+  }
+
+  private ascii(text: string): void {
+    this.ensure(1 + text.length);
+    const buf = this.buf;
+    let pos = this.pos;
+    buf[pos++] = text.length;
+    for (let i = 0; i < text.length; i++) buf[pos++] = text.charCodeAt(i);
+    this.pos = pos;
+  }
+
+  private writeKey(key: BoxKey): void {
+    if (typeof key === 'number') {
+      this.u8(0);
+      this.u32(key);
+    } else {
+      this.u8(1);
+      this.ascii(key);
+    }
+  }
+
+  private writeValue(value: unknown): void {
+    if (value === null) return this.u8(TypeId.null);
+    switch (typeof value) {
+      case 'number':
+        this.u8(Number.isInteger(value) ? TypeId.int : TypeId.double);
+        return this.f64(value);
+      case 'boolean':
+        this.u8(TypeId.bool);
+        return this.u8(value ? 1 : 0);
+      case 'string':
+        this.u8(TypeId.text);
+        return this.text(value);
+      case 'bigint': {
+        const digits = value.toString();
+        if (digits.length > 255) throw new BoxEncodeError('Big integer has more than 255 digits.');
+        this.u8(TypeId.bigInt);
+        return this.ascii(digits);
+      }
+      case 'object':
+        if (Array.isArray(value)) return this.writeList(value);
+        if (value instanceof Uint8Array) {
+          this.u8(TypeId.bytes);
+          this.count(value.length);
+          this.ensure(value.length);
+          this.buf.set(value, this.pos);
+          this.pos += value.length;
+          return;
+        }
+        if (value instanceof Map) {
+          this.u8(TypeId.map);
+          this.count(value.size);
+          for (const [k, v] of value) {
+            this.writeValue(k);
+            this.writeValue(v);
+          }
+          return;
+        }
+        if (value instanceof Date) {
+          // A Date is an instant with no zone of its own: written as UTC.
+          this.u8(TypeId.date);
+          this.f64(value.getTime());
+          return this.u8(1);
+        }
+        if (value instanceof ReferenceList) return this.writeReferences(value);
+        if (isPlainObject(value)) {
+          const keys = Object.keys(value);
+          this.u8(TypeId.map);
+          this.count(keys.length);
+          for (const k of keys) {
+            this.u8(TypeId.text);
+            this.text(k);
+            this.writeValue((value as Record<string, unknown>)[k]);
+          }
+          return;
+        }
+        throw unknownType(kindName(value));
+      default:
+        throw unknownType(typeof value);
+    }
+  }
+
+  private writeList(list: unknown[]): void {
+    const n = list.length;
+    const typed =
+      list instanceof IntList ||
+      list instanceof FloatList ||
+      list instanceof BoolList ||
+      list instanceof TextList;
+    if (typed && !(list as unknown[]).includes(null)) {
+      if (list instanceof IntList) {
+        this.u8(TypeId.intList);
+        this.count(n);
+        for (let i = 0; i < n; i++) this.f64(this.element(list, i, 'number', true) as number);
+      } else if (list instanceof FloatList) {
+        this.u8(TypeId.doubleList);
+        this.count(n);
+        for (let i = 0; i < n; i++) this.f64(this.element(list, i, 'number', false) as number);
+      } else if (list instanceof BoolList) {
+        this.u8(TypeId.boolList);
+        this.count(n);
+        for (let i = 0; i < n; i++) this.u8(this.element(list, i, 'boolean', false) ? 1 : 0);
+      } else {
+        this.u8(TypeId.textList);
+        this.count(n);
+        for (let i = 0; i < n; i++) this.text(this.element(list, i, 'string', false) as string);
+      }
+      return;
+    }
+    this.u8(TypeId.list);
+    this.count(n);
+    for (let i = 0; i < n; i++) this.writeValue(list[i]);
+  }
+
+  // A typed list promises its element kind; anything else in it cannot be written as that kind.
+  private element(list: unknown[], i: number, kind: string, integer: boolean): unknown {
+    const v = list[i];
+    if (typeof v !== kind || (integer && !Number.isInteger(v))) {
+      throw new BoxEncodeError(
+        `Cannot write ${kindName(list)}: element ${i} is ${kindName(v)} ${String(v)}.`,
+      );
+    }
+    return v;
+  }
+
+  private writeReferences(refs: ReferenceList): void {
+    const name = refs.boxName;
+    if (!isValidKey(name) || typeof name !== 'string') {
+      throw new BoxEncodeError('Reference box names are ASCII texts of at most 255 characters.');
+    }
+    this.u8(TypeId.referenceList);
+    this.count(refs.keys.length);
+    this.ascii(name);
+    for (const key of refs.keys) {
+      checkKey(key);
+      this.writeKey(key);
+    }
+  }
+}
+
+const INTEGER_LIKE = /^(?:0|[1-9][0-9]*)$/;
+
+/** Decodes values in place from one buffer; every read is bounded by `end`. */
+export class FrameDecoder {
+  readonly view: DataView;
+  pos = 0;
+  end = 0;
+
+  constructor(readonly bytes: Uint8Array) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  private need(n: number): void {
+    if (n > this.end - this.pos) throw notEnoughBytes();
+  }
+
+  private u8(): number {
+    if (this.pos >= this.end) throw notEnoughBytes();
+    return this.bytes[this.pos++];
+  }
+
+  private u32(): number {
+    this.need(4);
+    const n = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return n;
+  }
+
+  private f64(): number {
+    this.need(8);
+    const n = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return n;
+  }
+
+  private ascii(n: number): string {
+    this.need(n);
+    const bytes = this.bytes;
+    let text = '';
+    const end = this.pos + n;
+    for (let i = this.pos; i < end; i++) text += String.fromCharCode(bytes[i]);
+    this.pos = end;
+    return text;
+  }
+
+  private text(): string {
+    const n = this.u32();
+    this.need(n);
+    const start = this.pos;
+    this.pos += n;
+    return decodeUtf8(this.bytes, start, start + n);
+  }
+
+  readKey(): BoxKey {
+    const kind = this.u8();
+    if (kind === 0) return this.u32();
+    if (kind === 1) return this.ascii(this.u8());
+    throw corrupt(UNSUPPORTED_KEY_TYPE);
+  }
+
+  // Counts are checked against the bytes left (each element takes at least `min` bytes) before
+  // anything is allocated, so an absurd count fails at once instead of allocating.
+  private count(min: number): number {
+    const n = this.u32();
+    this.need(n * min);
+    return n;
+  }
+
+  readValue(): unknown {
+    const typeId = this.u8();
+    switch (typeId) {
+      case TypeId.null:
+        return null;
+      case TypeId.int:
+        return Math.trunc(this.f64());
+      case TypeId.double:
+        return this.f64();
+      case TypeId.bool:
+        return this.u8() !== 0;
+      case TypeId.text:
+        return this.text();
+      case TypeId.bytes: {
+        const n = this.count(1);
+        const out = this.bytes.slice(this.pos, this.pos + n);
+        this.pos += n;
+        return out;
+      }
+      case TypeId.intList: {
+        const n = this.count(8);
+        const out = new IntList();
+        for (let i = 0; i < n; i++) out.push(Math.trunc(this.f64()));
+        return out;
+      }
+      case TypeId.doubleList: {
+        const n = this.count(8);
+        const out = new FloatList();
+        for (let i = 0; i < n; i++) out.push(this.f64());
+        return out;
+      }
+      case TypeId.boolList: {
+        const n = this.count(1);
+        const out = new BoolList();
+        for (let i = 0; i < n; i++) out.push(this.bytes[this.pos++] !== 0);
+        return out;
+      }
+      case TypeId.textList: {
+        const n = this.count(4);
+        const out = new TextList();
+        for (let i = 0; i < n; i++) out.push(this.text());
+        return out;
+      }
+      case TypeId.list: {
+        const n = this.count(1);
+        const out: unknown[] = [];
+        for (let i = 0; i < n; i++) out.push(this.readValue());
+        return out;
+      }
+      case TypeId.map:
+        return this.readMap(this.count(2));
+      case TypeId.referenceList: {
+        const n = this.u32();
+        const name = this.ascii(this.u8());
+        this.need(n * 2);
+        const keys: BoxKey[] = [];
+        for (let i = 0; i < n; i++) keys.push(this.readKey());
+        return new ReferenceList(name, keys);
+      }
+      case TypeId.localDate:
+        return new Date(this.f64());
+      case TypeId.bigInt: {
+        const digits = this.ascii(this.u8());
+        if (!/^[+-]?[0-9]+$/.test(digits)) throw corrupt('Malformed big integer.');
+        return BigInt(digits);
+      }
+      case TypeId.date: {
+        const ms = this.f64();
+        this.u8(); // UTC or local: a JS Date is the same instant either way
+        return new Date(ms);
+      }
+      default:
+        throw unknownTypeId(typeId);
+    }
+  }
+
+  // Plain object while every key is a text JS keeps in insertion order; a Map otherwise, so the
+  // stored order survives (objects move integer-like keys to the front).
+  private readMap(n: number): Record<string, unknown> | Map<unknown, unknown> {
+    let obj: Record<string, unknown> | null = {};
+    let map: Map<unknown, unknown> | null = null;
+    for (let i = 0; i < n; i++) {
+      const key = this.readValue();
+      const value = this.readValue();
+      if (obj !== null) {
+        if (typeof key === 'string' && !INTEGER_LIKE.test(key)) {
+          if (key === '__proto__') {
+            Object.defineProperty(obj, key, {
+              value,
+              enumerable: true,
+              writable: true,
+              configurable: true,
+            });
+          } else obj[key] = value;
+          continue;
+        }
+        map = new Map(Object.entries(obj));
+        obj = null;
+      }
+      map!.set(key, value);
+    }
+    return obj ?? map!;
+  }
+}
+
+export interface ParseResult {
+  /** Bytes from the start up to the first damaged frame (the whole file when none is). */
+  validBytes: number;
+  damaged: boolean;
+}
+
+export type FrameVisitor = (
+  key: BoxKey,
+  value: FrameValue,
+  offset: number,
+  length: number,
+  typeId: number | null,
+) => void;
+
+/**
+ * Walks the frames from offset 0. Stops at the first damaged frame (too short, longer than the
+ * rest, a length below 8 or a checksum mismatch). A frame whose checksum holds but which does not
+ * decode throws: that is not a torn write, and cutting there could drop good data.
+ */
+export function parseFrames(bytes: Uint8Array, visit: FrameVisitor): ParseResult {
+  const decoder = new FrameDecoder(bytes);
+  const view = decoder.view;
+  const size = bytes.length;
+  let p = 0;
+  while (p < size) {
+    const rest = size - p;
+    if (rest < 4) break;
+    const length = view.getUint32(p, true);
+    if (length < 8 || length > rest) break;
+    const crcAt = p + length - 4;
+    if (view.getUint32(crcAt, true) !== crc32(bytes, p, crcAt)) break;
+    decoder.pos = p + 4;
+    decoder.end = crcAt;
+    const key = decoder.readKey();
+    if (decoder.pos === crcAt) {
+      visit(key, DELETED, p, length, null);
+    } else {
+      const typeId = bytes[decoder.pos];
+      visit(key, decoder.readValue(), p, length, typeId);
+    }
+    p += length;
+  }
+  return { validBytes: p, damaged: p < size };
+}

@@ -1,0 +1,6 @@
+import type { FileSystem } from './file-system';
+
+export interface PlatformFileSystem {
+  createPlatformFileSystem(): FileSystem;
+  documentsDirectory(): string;
+}
