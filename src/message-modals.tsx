@@ -150,6 +150,7 @@ export function MessageModalsHost() {
   return (
     <>
       <Modal
+        testID="message-modal"
         visible={top !== undefined}
         transparent
         animationType="fade"

@@ -1,0 +1,211 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import {
+  MessageModals,
+  MessageModalsHost,
+  NETWORK_ERROR_MESSAGE,
+  runWithRetry,
+  useRetryingGetProducts,
+} from './message-modals';
+import { setDebugLogSink } from './platform/debug-log';
+import { createScreenHandle } from './screen-handle';
+
+type Deferred = { promise: Promise<void>; resolve(): void; reject(error: Error): void };
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A stand-in for the feed's getProducts whose every call the test settles by hand. */
+function scriptedCalls() {
+  const calls: Deferred[] = [];
+  const call = jest.fn(() => {
+    const d = deferred();
+    calls.push(d);
+    return d.promise;
+  });
+  return { call, calls, last: () => calls[calls.length - 1] };
+}
+
+const flush = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+const dialogCount = () => screen.queryAllByText(NETWORK_ERROR_MESSAGE).length;
+
+type CloseBy = 'retry' | 'beside' | 'back';
+
+async function closeDialog(by: CloseBy) {
+  if (by === 'retry') await fireEvent.press(screen.getByText('Retry'));
+  // The backdrop is hidden from screen readers (the dialog is modal), so look past that.
+  else if (by === 'beside')
+    await fireEvent.press(screen.getByLabelText('Close', { includeHiddenElements: true }));
+  else await fireEvent(screen.getByTestId('message-modal'), 'requestClose');
+  await flush();
+}
+
+let restoreLog: ReturnType<typeof setDebugLogSink>;
+beforeEach(() => {
+  restoreLog = setDebugLogSink(() => {});
+});
+afterEach(() => {
+  setDebugLogSink(restoreLog);
+});
+
+describe('network error dialog', () => {
+  it('shows the title, the message and one Retry button', async () => {
+    await render(<MessageModalsHost />);
+    void MessageModals.networkError(createScreenHandle());
+    await flush();
+    expect(screen.getByText('Error')).toBeOnTheScreen();
+    expect(screen.getByText('Check your internet connection!')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    expect(screen.getByText('Retry')).toHaveStyle({ color: '#000000' });
+    await closeDialog('retry');
+  });
+
+  it.each<[CloseBy, true | undefined]>([
+    ['retry', true],
+    ['beside', undefined],
+    ['back', undefined],
+  ])('closed by %s completes with %s', async (by, expected) => {
+    await render(<MessageModalsHost />);
+    const result = MessageModals.networkError(createScreenHandle());
+    await flush();
+    await closeDialog(by);
+    await expect(result).resolves.toBe(expected);
+    expect(dialogCount()).toBe(0);
+  });
+});
+
+describe('retry rule', () => {
+  it('three failures give three dialogs one after another, and the success after them shows nothing', async () => {
+    await render(<MessageModalsHost />);
+    const { call, last } = scriptedCalls();
+    const cycle = runWithRetry(createScreenHandle(), call);
+    expect(call).toHaveBeenCalledTimes(1);
+
+    for (const by of ['retry', 'beside', 'back'] as const) {
+      const attempts = call.mock.calls.length;
+      await act(async () => last().reject(new Error('offline')));
+      await flush();
+      expect(dialogCount()).toBe(1);
+      // No new attempt while the dialog is open.
+      expect(call).toHaveBeenCalledTimes(attempts);
+      await closeDialog(by);
+      expect(dialogCount()).toBe(0);
+      expect(call).toHaveBeenCalledTimes(attempts + 1);
+    }
+
+    await act(async () => last().resolve());
+    await flush();
+    await expect(cycle).resolves.toBe(true);
+    expect(dialogCount()).toBe(0);
+    expect(call).toHaveBeenCalledTimes(4);
+  });
+
+  it('a failure after the screen is gone shows nothing and retries nothing', async () => {
+    await render(<MessageModalsHost />);
+    const handle = createScreenHandle();
+    const { call, last } = scriptedCalls();
+    const cycle = runWithRetry(handle, call);
+    handle.markClosing();
+    handle.markGone();
+    await act(async () => last().reject(new Error('offline')));
+    await flush();
+    await expect(cycle).resolves.toBe(false);
+    expect(dialogCount()).toBe(0);
+    expect(call).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failure while the screen is still closing shows the dialog and retries', async () => {
+    await render(<MessageModalsHost />);
+    const handle = createScreenHandle();
+    const { call, last } = scriptedCalls();
+    const cycle = runWithRetry(handle, call);
+    handle.markClosing();
+    await act(async () => last().reject(new Error('offline')));
+    await flush();
+    expect(dialogCount()).toBe(1);
+    // The screen finishes closing while the dialog is up: the close still retries once.
+    handle.markGone();
+    await closeDialog('retry');
+    expect(call).toHaveBeenCalledTimes(2);
+    await act(async () => last().reject(new Error('still offline')));
+    await flush();
+    await expect(cycle).resolves.toBe(false);
+    expect(dialogCount()).toBe(0);
+  });
+
+  it('a call that throws before returning a promise is handled like a failed request', async () => {
+    await render(<MessageModalsHost />);
+    let attempts = 0;
+    const cycle = runWithRetry(createScreenHandle(), () => {
+      attempts++;
+      if (attempts === 1) throw new Error('no category id');
+      return Promise.resolve();
+    });
+    await flush();
+    expect(dialogCount()).toBe(1);
+    await closeDialog('retry');
+    await expect(cycle).resolves.toBe(true);
+    expect(attempts).toBe(2);
+  });
+});
+
+describe('screen handle from the navigator', () => {
+  const Stack = createNativeStackNavigator();
+  const scripted = scriptedCalls();
+
+  function Home() {
+    const navigation = useNavigation<{ navigate(name: string): void }>();
+    return <Text onPress={() => navigation.navigate('Second')}>open second</Text>;
+  }
+
+  function Second() {
+    const retrying = useRetryingGetProducts();
+    const navigation = useNavigation();
+    useEffect(() => {
+      retrying(scripted.call);
+    }, [retrying]);
+    return <Text onPress={() => navigation.goBack()}>close second</Text>;
+  }
+
+  it('a request that fails after its screen was closed shows no dialog and is not retried', async () => {
+    await render(
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Second" component={Second} />
+        </Stack.Navigator>
+        <MessageModalsHost />
+      </NavigationContainer>,
+    );
+    await fireEvent.press(screen.getByText('open second'));
+    await flush();
+    expect(scripted.call).toHaveBeenCalledTimes(1);
+
+    // While the screen is shown a failure brings up the dialog; its close retries.
+    await act(async () => scripted.last().reject(new Error('offline')));
+    await flush();
+    expect(dialogCount()).toBe(1);
+    await closeDialog('beside');
+    expect(scripted.call).toHaveBeenCalledTimes(2);
+
+    await fireEvent.press(screen.getByText('close second'));
+    await flush();
+    expect(screen.queryByText('close second')).toBeNull();
+    await act(async () => scripted.last().reject(new Error('offline')));
+    await flush();
+    expect(dialogCount()).toBe(0);
+    expect(scripted.call).toHaveBeenCalledTimes(2);
+  });
+});
