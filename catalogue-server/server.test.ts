@@ -1,0 +1,253 @@
+import { DEVELOPMENT_TOKEN } from '../deployment-settings';
+import {
+  CATEGORIES_ROUTE,
+  PRODUCTS_ROUTE,
+  startCatalogueServer,
+  type CatalogueServer,
+} from './server';
+
+const TOKEN = 'Tok3nForTheServerTest00000000001';
+const auth = { Authorization: `Bearer ${TOKEN}` };
+let server: CatalogueServer;
+const log: string[] = [];
+
+beforeAll(async () => {
+  server = await startCatalogueServer({ port: 0, token: TOKEN, log: (line) => log.push(line) });
+});
+afterAll(async () => {
+  await server.close();
+  expect(log.join('\n')).not.toContain(TOKEN);
+});
+
+type Page = {
+  current_page: number;
+  last_page: number;
+  total: number;
+  per_page: number;
+  data: Record<string, unknown>[];
+};
+
+async function products(query: string, headers: Record<string, string> = auth): Promise<Page> {
+  const answer = await fetch(`${server.origin}${PRODUCTS_ROUTE}?${query}`, { headers });
+  return answer.json();
+}
+
+async function categories(lang: string) {
+  const answer = await fetch(`${server.origin}${CATEGORIES_ROUTE}?lang=${lang}`, { headers: auth });
+  return (await answer.json()) as {
+    data: { category_id: number; category_name: string; parent_category_id: number }[];
+  };
+}
+
+it.each([
+  ['no Authorization', {}],
+  ['a wrong token', { Authorization: `Bearer ${DEVELOPMENT_TOKEN}` }],
+  ['no "Bearer "', { Authorization: TOKEN }],
+])('answers 401 with a JSON object for %s', async (_case, headers) => {
+  const answer = await fetch(`${server.origin}${PRODUCTS_ROUTE}?pageNum=1`, { headers });
+  expect(answer.status).toBe(401);
+  expect(await answer.json()).toEqual({ status: false, message: 'Unauthorized' });
+});
+
+it('answers the CORS preflight without a token', async () => {
+  const answer = await fetch(`${server.origin}${PRODUCTS_ROUTE}`, {
+    method: 'OPTIONS',
+    headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Headers': 'authorization' },
+  });
+  expect(answer.status).toBe(204);
+  expect(answer.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type');
+  expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+});
+
+it('pages hold 20 products with every key of the right kind and consistent page numbers', async () => {
+  const first = await products('pageNum=1&currency=JPY&language=EN');
+  expect(first.data).toHaveLength(20);
+  expect(first.last_page).toBe(Math.max(1, Math.ceil(first.total / 20)));
+  expect(first.total).toBeGreaterThan(2500);
+  for (const product of first.data) {
+    expect(Object.keys(product)).toHaveLength(28);
+    for (const [key, value] of Object.entries(product)) {
+      const integer = /_id$|^lastest_volume$/.test(key);
+      expect([key, typeof value]).toEqual([key, integer ? 'number' : 'string']);
+      if (integer) expect(Number.isSafeInteger(value)).toBe(true);
+    }
+    expect(product.target_sale_price_currency).toBe('JPY');
+    expect(product.sale_price_currency).toBe('USD');
+    expect(product.discount).toMatch(/^\d+%$/);
+    expect(product.target_sale_price).toMatch(/^\d+\.\d\d$/);
+    expect(String(product.product_main_image_url).startsWith(`${server.origin}/img/`)).toBe(true);
+  }
+  const last = await products(`pageNum=${first.last_page}&currency=USD&language=EN`);
+  expect(last.current_page).toBe(first.last_page);
+  expect(last.data.length).toBeGreaterThan(0);
+  const past = await products(`pageNum=${first.last_page + 1}&currency=USD&language=EN`);
+  expect(past.data).toEqual([]);
+});
+
+it('the same seed gives the same data; target prices follow the fixed rates', async () => {
+  const usd = await products('pageNum=2&currency=USD&language=EN');
+  const eur = await products('pageNum=2&currency=EUR&language=EN');
+  expect(eur.data.map((p) => p.product_id)).toEqual(usd.data.map((p) => p.product_id));
+  const ratio =
+    Number(eur.data[0].target_original_price) / Number(usd.data[0].target_original_price);
+  expect(ratio).toBeCloseTo(0.92, 2);
+  const again = await startCatalogueServer({ port: 0, token: TOKEN });
+  try {
+    const other = await fetch(
+      `${again.origin}${PRODUCTS_ROUTE}?pageNum=2&currency=USD&language=EN`,
+      { headers: auth },
+    );
+    const page = (await other.json()) as Page;
+    expect(page.data.map((p) => p.product_title)).toEqual(usd.data.map((p) => p.product_title));
+  } finally {
+    await again.close();
+  }
+});
+
+it('filters by category and by keyword (case-insensitive, in the chosen language)', async () => {
+  const { data } = await categories('EN');
+  const cellphones = data.find((c) => c.category_name === 'Cellphones')!;
+  const page = await products(
+    `pageNum=1&currency=USD&language=EN&categories=${cellphones.category_id}`,
+  );
+  expect(page.data.length).toBeGreaterThan(0);
+  for (const p of page.data) {
+    expect([p.first_level_category_id, p.second_level_category_id]).toContain(
+      cellphones.category_id,
+    );
+  }
+  const found = await products(
+    `pageNum=1&currency=USD&language=RU&keyword=${encodeURIComponent('ТЕЛЕФОН')}`,
+  );
+  expect(found.total).toBeGreaterThan(0);
+  for (const p of found.data) expect(String(p.product_title).toLowerCase()).toContain('телефон');
+  const none = await products('pageNum=1&currency=USD&language=EN&keyword=zzzqqq');
+  expect(none).toMatchObject({ total: 0, last_page: 1, data: [] });
+});
+
+it('titles vary: long, short and non-ASCII ones', async () => {
+  const titles: string[] = [];
+  for (let n = 1; n <= 5; n++) {
+    titles.push(
+      ...(await products(`pageNum=${n}&currency=USD&language=EN`)).data.map((p) =>
+        String(p.product_title),
+      ),
+    );
+  }
+  expect(titles.some((t) => t.length >= 40)).toBe(true);
+  expect(titles.some((t) => t.length < 15)).toBe(true);
+  expect(titles.some((t) => /[^\x00-\x7f]/.test(t))).toBe(true);
+});
+
+it('categories come in the asked language, with the names the sort and filter tests need', async () => {
+  const en = (await categories('EN')).data;
+  expect(en.length).toBeGreaterThanOrEqual(40);
+  const names = en.map((c) => c.category_name);
+  expect(names.filter((n) => /phone/i.test(n)).length).toBeGreaterThanOrEqual(2);
+  expect(names.some((n) => /^[a-z]/.test(n))).toBe(true);
+  expect(names.some((n) => /[À-ÿ]/.test(n))).toBe(true);
+  for (const lang of ['PT', 'ES', 'FR', 'DE', 'RU', 'JA']) {
+    const translated = (await categories(lang)).data;
+    expect(translated.map((c) => c.category_id)).toEqual(en.map((c) => c.category_id));
+    expect(translated[0].category_name).not.toBe(en[0].category_name);
+  }
+  expect((await categories('KO')).data[0].category_name).toBe(en[0].category_name);
+});
+
+it('serves pictures and promotion pages without a token', async () => {
+  const svg = await fetch(`${server.origin}/img/1005000007.svg`);
+  expect(svg.headers.get('content-type')).toBe('image/svg+xml');
+  expect(await svg.text()).toContain('<svg');
+  const html = await fetch(`${server.origin}/p/1005000007`);
+  expect(await html.text()).toContain('Product 1005000007');
+});
+
+it('scales up for large data sets', async () => {
+  const big = await startCatalogueServer({
+    port: 0,
+    token: TOKEN,
+    scale: { categories: 2000, products: 4000 },
+  });
+  try {
+    const cats = await fetch(`${big.origin}${CATEGORIES_ROUTE}?lang=EN`, { headers: auth });
+    expect(((await cats.json()) as { data: unknown[] }).data).toHaveLength(2000);
+    const page = await fetch(`${big.origin}${PRODUCTS_ROUTE}?pageNum=1`, { headers: auth });
+    expect(((await page.json()) as Page).last_page).toBe(200);
+  } finally {
+    await big.close();
+  }
+});
+
+describe('control endpoint', () => {
+  const control = async (body: object) =>
+    (
+      await fetch(`${server.origin}/_control`, { method: 'POST', body: JSON.stringify(body) })
+    ).json();
+
+  it('counts requests, keeps raw queries in order and queues faults for the next N', async () => {
+    await control({ action: 'reset' });
+    await control({ action: 'fault', endpoint: 'products', kind: 'status401', count: 2 });
+    await control({ action: 'fault', endpoint: 'products', kind: 'missingData' });
+    const statuses: number[] = [];
+    const bodies: unknown[] = [];
+    for (const q of ['pageNum=1&keyword=a+b', 'pageNum=2', 'pageNum=3', 'pageNum=4']) {
+      const answer = await fetch(`${server.origin}${PRODUCTS_ROUTE}?${q}`, {
+        headers: { ...auth, 'Content-Type': 'application/json' },
+      });
+      statuses.push(answer.status);
+      bodies.push(await answer.json());
+    }
+    expect(statuses).toEqual([401, 401, 200, 200]);
+    expect(bodies[2]).not.toHaveProperty('data');
+    expect(bodies[3]).toHaveProperty('data');
+    const stats = await (await fetch(`${server.origin}/_control`)).json();
+    expect(stats.products.count).toBe(4);
+    expect(stats.products.queries).toEqual([
+      'pageNum=1&keyword=a+b',
+      'pageNum=2',
+      'pageNum=3',
+      'pageNum=4',
+    ]);
+    expect(stats.products.headers[0]).toEqual({
+      authorization: 'matches',
+      contentType: 'application/json',
+    });
+    expect(stats.categories.count).toBe(0);
+    expect(JSON.stringify(stats)).not.toContain(TOKEN);
+  });
+
+  it('a hung request ends when the server closes', async () => {
+    const other = await startCatalogueServer({ port: 0, token: TOKEN });
+    await fetch(`${other.origin}/_control`, {
+      method: 'POST',
+      body: JSON.stringify({ action: 'fault', endpoint: 'categories', kind: 'hang' }),
+    });
+    const pending = fetch(`${other.origin}${CATEGORIES_ROUTE}?lang=EN`, { headers: auth });
+    // wait until the server holds the request, so close() is what ends it
+    while ((await (await fetch(`${other.origin}/_control`)).json()).categories.count === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await other.close();
+    await expect(pending).rejects.toThrow();
+  });
+
+  it('a huge body is about 10 MB of valid JSON', async () => {
+    await control({ action: 'fault', endpoint: 'products', kind: 'hugeBody' });
+    const answer = await fetch(`${server.origin}${PRODUCTS_ROUTE}?pageNum=1`, { headers: auth });
+    const text = await answer.text();
+    expect(text.length).toBeGreaterThan(9_000_000);
+    expect(JSON.parse(text).data.length).toBeGreaterThan(1000);
+  });
+
+  it('refuses an unknown fault kind', async () => {
+    const answer = await fetch(`${server.origin}/_control`, {
+      method: 'POST',
+      body: JSON.stringify({ action: 'fault', endpoint: 'products', kind: 'meteor' }),
+    });
+    expect(answer.status).toBe(400);
+  });
+});
+
+it('refuses to listen beyond loopback', async () => {
+  await expect(startCatalogueServer({ port: 0, host: '0.0.0.0' })).rejects.toThrow(/loopback/);
+});
