@@ -6,7 +6,7 @@ import {
   platformUtf8Decoder,
   type BytesDecoder,
 } from './text-decoding';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 const platform = platformUtf8Decoder();
 const utf8Paths: [string, BytesDecoder][] = [['our own decoder', decodeUtf8Strict]];
