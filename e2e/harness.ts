@@ -12,6 +12,9 @@ import { after, before } from 'node:test';
 
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
+import { DEVELOPMENT_TOKEN } from '../deployment-settings';
+import type { BoxKey } from '../src/storage/box-api';
+import { DELETED, parseFrames } from '../src/storage/frame';
 import { launchBrowser } from './browser';
 
 export const ROOT = resolve(__dirname, '..');
@@ -19,6 +22,8 @@ export const DIST = join(ROOT, 'dist');
 export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
 export const E2E_CATALOGUE_PORT = 18787;
 export const E2E_CATALOGUE_ORIGIN = `http://127.0.0.1:${E2E_CATALOGUE_PORT}`;
+/** The token the export was built with (the build reads the same variable). */
+export const E2E_TOKEN = process.env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,7 +77,7 @@ export type Catalogue = { origin: string; port: number; close(): Promise<void> }
 
 export async function startTestCatalogue(): Promise<Catalogue> {
   const { startCatalogueServer } = await import('../catalogue-server/server');
-  return startCatalogueServer({ port: E2E_CATALOGUE_PORT, host: '127.0.0.1' });
+  return startCatalogueServer({ port: E2E_CATALOGUE_PORT, host: '127.0.0.1', token: E2E_TOKEN });
 }
 
 export type Journey = {
@@ -204,4 +209,28 @@ export async function listOpfs(page: Page, path: string[] = []): Promise<string[
     for await (const name of dir.keys()) names.push(name);
     return names.sort();
   }, path);
+}
+
+/** The current values of a box file's bytes: the last frame of each key wins, deletions remove. */
+export function decodeBoxFile(bytes: Uint8Array): Map<BoxKey, unknown> {
+  const values = new Map<BoxKey, unknown>();
+  parseFrames(bytes, (key, value) => {
+    if (value === DELETED) values.delete(key);
+    else values.set(key, value);
+  });
+  return values;
+}
+
+/** Polls until the check passes (for effects that reach storage in the background). */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  check: (value: T) => boolean,
+  timeout = 10_000,
+): Promise<T> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (check(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

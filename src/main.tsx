@@ -21,6 +21,7 @@ import { ConfigScreen } from './screens/config-screen';
 import { FavoriteList } from './screens/favorite-list';
 import { ProductList } from './screens/product-list';
 import { init, openBox } from './storage/box-store';
+import { BoxLockedError } from './storage/errors';
 import { createPlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
 import { APP_LOCALE, APP_TITLE, colors, navigationTheme } from './theme';
 
@@ -115,9 +116,15 @@ export function MyApp() {
 
 function StartupFailure({ error }: { error: unknown }) {
   const reason = error instanceof Error && error.message ? error.message : errorText(error);
+  // In a browser the usual cause is a second tab: the first one holds the boxes' locks.
+  const hint =
+    error instanceof BoxLockedError && Platform.OS === 'web'
+      ? 'Dealwren is already open in another tab or window of this browser. Close it there, then reload this page.'
+      : undefined;
   return (
     <ScrollView contentContainerStyle={styles.failure} accessibilityRole="alert">
       <Text style={styles.failureTitle}>Dealwren could not start.</Text>
+      {hint && <Text style={styles.failureReason}>{hint}</Text>}
       <Text style={styles.failureReason}>{reason}</Text>
     </ScrollView>
   );
@@ -126,5 +133,5 @@ function StartupFailure({ error }: { error: unknown }) {
 const styles = StyleSheet.create({
   failure: { flexGrow: 1, padding: 24, justifyContent: 'center', backgroundColor: colors.surface },
   failureTitle: { fontSize: 20, fontWeight: '700', color: colors.text, marginBottom: 12 },
-  failureReason: { fontSize: 16, color: colors.text },
+  failureReason: { fontSize: 16, color: colors.text, marginBottom: 8 },
 });
