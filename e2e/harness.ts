@@ -100,7 +100,7 @@ export type App = {
  * Starts the served export, the catalogue server and Chromium for the journeys of one file, and
  * stops them when the file is done. Call at the top of a journey file.
  */
-export function useApp(): App {
+export function journeyApp(): App {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/index.html is missing: run the journeys through `npm run e2e`.');
   }

@@ -9,12 +9,12 @@ import {
   readOpfsFile,
   screenshot,
   urlPath,
-  useApp,
+  journeyApp,
   waitForText,
   type Journey,
 } from './harness';
 
-const app = useApp();
+const app = journeyApp();
 
 // Where the web build keeps a box: the OPFS root, the box name and the box-file extension.
 const CONFIGS_FILE = ['configs.wren'];
