@@ -1,7 +1,7 @@
 // The saved products. `favorites` is the very list the "saves" box holds, so flags and order
 // changed in place reach the file with the next write of the list.
 import { SaveKeys, savesBox } from '../box-keys';
-import { debugLog, errorText, logWriteFailure } from '../platform/debug-log';
+import { logWriteFailure } from '../platform/debug-log';
 import { shareMessage } from '../share-message';
 import { Notifier } from './notifier';
 
@@ -105,9 +105,9 @@ export class Favorite extends Notifier {
 
   shareText(record: FavoriteRecord): void {
     const message = shareMessage(record);
-    // Loaded on first share so the holder stays importable where React Native is not (Node).
-    import('../platform/share')
-      .then(({ shareSheet }) => shareSheet.open(message, message))
-      .catch((error: unknown) => debugLog(`Share failed: ${errorText(error)}`));
+    // Required on first share so the holder stays importable where React Native is not (Node).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { shareSheet } = require('../platform/share') as typeof import('../platform/share');
+    void shareSheet.open(message, message);
   }
 }

@@ -1,0 +1,246 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { CONFIGS, SAVES, SaveKeys, savesBox } from '../box-keys';
+import { Data } from '../models/product/data';
+import { shareSheet } from '../platform/share';
+import { shareMessage } from '../share-message';
+import { closeAll, init, openBox } from '../storage/box-store';
+import { nodeFileSystem } from '../storage/node-file-system';
+import { Favorite } from './favorite';
+
+// The system share sheet is the one thing not available in Node.
+jest.mock('../platform/share', () => ({ shareSheet: { open: jest.fn(async () => {}) } }));
+
+const RECORD_KEYS = [
+  'productId',
+  'productTitle',
+  'promotionLink',
+  'productMainImageUrl',
+  'discount',
+  'targetOriginalPriceCurrency',
+  'targetOriginalPrice',
+  'targetSalePriceCurrency',
+  'targetSalePrice',
+  'show',
+];
+
+let dir: string;
+
+async function openStore(): Promise<void> {
+  await init(dir, nodeFileSystem);
+  await openBox(SAVES);
+  await openBox(CONFIGS);
+}
+
+/** Lets every queued write reach the file, then opens the boxes again as a new run would. */
+async function restart(): Promise<void> {
+  await closeAll();
+  await openStore();
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'favorite-'));
+  await openStore();
+});
+
+afterEach(async () => {
+  await closeAll();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function product(productId: number, productTitle?: string): Data {
+  return new Data({
+    productId,
+    productTitle,
+    promotionLink: `https://s.click.example/p/${productId}`,
+    productMainImageUrl: `https://img.example/${productId}.jpg`,
+    discount: '35%',
+    targetOriginalPriceCurrency: 'USD',
+    targetOriginalPrice: '20.00',
+    targetSalePriceCurrency: 'USD',
+    targetSalePrice: '13.00',
+    // Not part of a favourite record.
+    shopId: 77,
+    salePrice: '12.00',
+  });
+}
+
+function counted(holder: Favorite): { count: number } {
+  const seen = { count: 0 };
+  holder.addListener(() => seen.count++);
+  return seen;
+}
+
+const titles = (holder: Favorite) => holder.favorites.map((r) => r.productTitle);
+const shown = (holder: Favorite) => holder.favorites.map((r) => r.show);
+
+describe('Favorite', () => {
+  it('first save: stores a list of one record, and favorites is that stored list', () => {
+    const holder = new Favorite();
+    expect(holder.favorites).toEqual([]);
+    expect(savesBox().containsKey(SaveKeys.favorites)).toBe(false);
+    const seen = counted(holder);
+
+    holder.add(product(1005001, 'Smartphone case'));
+
+    expect(seen.count).toBe(1);
+    expect(holder.favorites).toBe(savesBox().get(SaveKeys.favorites));
+    expect(holder.favorites).toHaveLength(1);
+    expect(Object.keys(holder.favorites[0])).toEqual(RECORD_KEYS);
+    expect(holder.favorites[0].show).toBe(true);
+  });
+
+  it('a record read back after a restart has the same ten keys in order and the same values', async () => {
+    const holder = new Favorite();
+    holder.add(product(1005001, 'Smartphone case'));
+    holder.add(new Data({ productId: 42 }));
+    const before = structuredClone(holder.favorites);
+
+    await restart();
+    const again = new Favorite();
+
+    expect(again.favorites).toBe(savesBox().get(SaveKeys.favorites));
+    expect(again.favorites).toEqual(before);
+    for (const record of again.favorites) expect(Object.keys(record)).toEqual(RECORD_KEYS);
+    expect(again.favorites[0]).toEqual({
+      productId: 1005001,
+      productTitle: 'Smartphone case',
+      promotionLink: 'https://s.click.example/p/1005001',
+      productMainImageUrl: 'https://img.example/1005001.jpg',
+      discount: '35%',
+      targetOriginalPriceCurrency: 'USD',
+      targetOriginalPrice: '20.00',
+      targetSalePriceCurrency: 'USD',
+      targetSalePrice: '13.00',
+      show: true,
+    });
+    // Absent product fields are kept as null.
+    expect(again.favorites[1].productTitle).toBeNull();
+    expect(again.hasInFavorites(1005001)).toBe(true);
+    expect(again.hasInFavorites(42)).toBe(true);
+    expect(again.hasInFavorites(7)).toBe(false);
+  });
+
+  it('filters by title ignoring case, anywhere in the title; the empty text shows all', () => {
+    const holder = new Favorite();
+    holder.add(product(1, 'Smartphone case'));
+    holder.add(product(2, 'USB cable'));
+    holder.add(product(3)); // no title
+    holder.add(product(4, 'Phone stand with fan'));
+    const seen = counted(holder);
+
+    holder.filterByText('Phone');
+    expect(shown(holder)).toEqual([true, false, false, true]);
+    holder.filterByText(' ');
+    expect(shown(holder)).toEqual([true, true, false, true]);
+    holder.filterByText('');
+    expect(shown(holder)).toEqual([true, true, true, true]);
+    expect(seen.count).toBe(3);
+  });
+
+  it('filter flags reach the file only with the next write of the list', async () => {
+    const holder = new Favorite();
+    holder.add(product(1, 'Smartphone case'));
+    holder.add(product(2, 'USB cable'));
+    await restart();
+
+    new Favorite().filterByText('phone');
+    await restart();
+    // Nothing was written since the filter: the stored flags are those of the last add.
+    expect(shown(new Favorite())).toEqual([true, true]);
+
+    const second = new Favorite();
+    second.filterByText('phone');
+    second.add(product(3, 'HDMI cable'));
+    await restart();
+    const third = new Favorite();
+    expect(titles(third)).toEqual(['Smartphone case', 'USB cable', 'HDMI cable']);
+    expect(shown(third)).toEqual([true, false, true]);
+    third.filterByText('');
+    expect(shown(third)).toEqual([true, true, true]);
+  });
+
+  it('an in-place sort is stored in that order by the next write', async () => {
+    const holder = new Favorite();
+    for (const [id, title] of [
+      [1, 'b'],
+      [2, 'a'],
+      [3, 'C'],
+    ] as const)
+      holder.add(product(id, title));
+    holder.favorites.sort((x, y) => (x.productTitle! < y.productTitle! ? -1 : 1));
+    holder.deleteItem(999);
+    await restart();
+    expect(titles(new Favorite())).toEqual(['C', 'a', 'b']);
+  });
+
+  it('two adds of one product give two records; one delete removes both and keeps the order of the rest', async () => {
+    const holder = new Favorite();
+    holder.add(product(1, 'one'));
+    holder.add(product(2, 'two'));
+    holder.add(product(1, 'one again'));
+    holder.add(product(3, 'three'));
+    expect(holder.favorites.filter((r) => r.productId === 1)).toHaveLength(2);
+    const seen = counted(holder);
+    const stored = holder.favorites;
+
+    holder.deleteItem(1);
+
+    expect(seen.count).toBe(1);
+    expect(holder.favorites).toBe(stored);
+    expect(titles(holder)).toEqual(['two', 'three']);
+    expect(holder.hasInFavorites(1)).toBe(false);
+    await restart();
+    expect(titles(new Favorite())).toEqual(['two', 'three']);
+  });
+
+  it('deleting the last favourite leaves an empty stored list', async () => {
+    const holder = new Favorite();
+    holder.add(product(1, 'one'));
+    holder.deleteItem(1);
+    expect(holder.hasInFavorites(1)).toBe(false);
+    await restart();
+    expect(savesBox().get(SaveKeys.favorites)).toEqual([]);
+    expect(new Favorite().favorites).toEqual([]);
+  });
+
+  it('deleting a product that is not saved rewrites the list and notifies', () => {
+    const holder = new Favorite();
+    holder.add(product(1, 'one'));
+    const seen = counted(holder);
+    const put = jest.spyOn(savesBox(), 'put');
+    holder.deleteItem(2);
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(put).toHaveBeenCalledWith(SaveKeys.favorites, holder.favorites);
+    expect(seen.count).toBe(1);
+    put.mockRestore();
+  });
+
+  it('deleteItem with no stored list writes nothing and does not notify', async () => {
+    const holder = new Favorite();
+    const seen = counted(holder);
+    holder.deleteItem(1);
+    expect(seen.count).toBe(0);
+    expect(savesBox().containsKey(SaveKeys.favorites)).toBe(false);
+    await restart();
+    expect(savesBox().containsKey(SaveKeys.favorites)).toBe(false);
+  });
+
+  it('getAllFavorites reloads the stored list and notifies once', () => {
+    const holder = new Favorite();
+    const seen = counted(holder);
+    holder.getAllFavorites();
+    expect(seen.count).toBe(1);
+  });
+
+  it('shareText opens the share sheet with the message as text and as subject', () => {
+    const holder = new Favorite();
+    holder.add(product(1, 'Smartphone case'));
+    const record = holder.favorites[0];
+    holder.shareText(record);
+    const message = shareMessage(record);
+    expect(shareSheet.open).toHaveBeenCalledWith(message, message);
+  });
+});

@@ -1,0 +1,93 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { CONFIGS, ConfigKeys, configsBox } from '../../box-keys';
+import { LANGUAGE_TABLE } from '../../languages';
+import { closeAll, init, openBox } from '../../storage/box-store';
+import { nodeFileSystem } from '../../storage/node-file-system';
+import { CURRENCY_PATTERNS, formatPrice, MISSING_PRICE } from './price';
+
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'price-'));
+  await init(dir, nodeFileSystem);
+  await openBox(CONFIGS);
+});
+
+afterAll(async () => {
+  await closeAll();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function selectLanguage(code: string | null): void {
+  if (code === null) void configsBox().delete(ConfigKeys.languageSelected);
+  else void configsBox().put(ConfigKeys.languageSelected, code);
+}
+
+const NBSP = '\u00A0';
+const NNBSP = '\u202F';
+const RLM = '\u200F';
+
+// Expected texts follow the CLDR standard currency pattern and number symbols of each language,
+// with "<code> " in place of the currency sign.
+describe('price rule', () => {
+  it.each([
+    ['EN', 'USD', '1234.5', 'USD 1,234.50'],
+    ['JA', 'USD', '12.99', 'USD 13'],
+    ['DE', 'EUR', '1234.5', `1.234,50${NBSP}EUR `],
+    ['KO', 'USD', '1234.5', 'USD 1,235'],
+    ['KO', 'EUR', '0.4', 'EUR 0'],
+    ['VI', 'VND', '1234.5', `1.235${NBSP}VND `],
+    ['ID', 'IDR', '1234.5', 'IDR 1.234,50'],
+    ['PT', 'BRL', '1234.5', `BRL ${NBSP}1.234,50`],
+    ['NL', 'EUR', '1234.5', `EUR ${NBSP}1.234,50`],
+    ['AR', 'USD', '1234.5', `${RLM}1,234.50${NBSP}USD `],
+    ['HE', 'ILS', '1234.5', `${RLM}1,234.50${NBSP}${RLM}ILS `],
+    ['FR', 'EUR', '12345.5', `12${NNBSP}345,50${NBSP}EUR `],
+    ['RU', 'RUB', '12345.5', `12${NBSP}345,50${NBSP}RUB `],
+    // Spanish and Polish group only from five digits on.
+    ['ES', 'EUR', '1234.5', `1234,50${NBSP}EUR `],
+    ['ES', 'EUR', '12345.5', `12.345,50${NBSP}EUR `],
+    ['PL', 'PLN', '12345.5', `12${NBSP}345,50${NBSP}PLN `],
+    ['IT', 'EUR', '12345.5', `12.345,50${NBSP}EUR `],
+    ['TR', 'TRY', '1234.5', 'TRY 1.234,50'],
+    ['TH', 'THB', '1234.5', 'THB 1,234.50'],
+    ['MS', 'MYR', '1234.5', 'MYR 1,234.50'],
+    // Decimals follow the language, not the price's currency.
+    ['EN', 'CLP', '990', 'CLP 990.00'],
+    ['EN', 'JPY', '1200', 'JPY 1,200.00'],
+    ['EN', 'USD', '0.005', 'USD 0.01'],
+  ])('%s, %s %s → %j', (language, currency, price, expected) => {
+    selectLanguage(language);
+    expect(formatPrice(price, currency)).toBe(expected);
+  });
+
+  it('reads as English when no language is stored', () => {
+    selectLanguage(null);
+    expect(formatPrice('1234.5', 'USD')).toBe('USD 1,234.50');
+  });
+
+  it('follows a change of language from the next price on', () => {
+    selectLanguage('EN');
+    expect(formatPrice('1234.5', 'EUR')).toBe('EUR 1,234.50');
+    selectLanguage('DE');
+    expect(formatPrice('1234.5', 'EUR')).toBe(`1.234,50${NBSP}EUR `);
+    selectLanguage('JA');
+    expect(formatPrice('1234.5', 'EUR')).toBe('EUR 1,235');
+  });
+
+  it.each([[null], [undefined], [''], ['  '], ['abc'], ['12,5'], ['NaN'], ['Infinity'], ['0x10']])(
+    'shows a dash, not NaN, for the price text %j',
+    (price) => {
+      selectLanguage('EN');
+      expect(formatPrice(price, 'USD')).toBe(MISSING_PRICE);
+    },
+  );
+
+  it('has a pattern for every language of the table', () => {
+    const codes = LANGUAGE_TABLE.map((row) => row.code.toLowerCase());
+    expect(Object.keys(CURRENCY_PATTERNS).sort()).toEqual(codes.sort());
+  });
+});
