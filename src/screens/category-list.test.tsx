@@ -1,0 +1,225 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { ConfigKeys, SaveKeys, configsBox, savesBox } from '../box-keys';
+import { Data } from '../models/category/data';
+import { debugLogLines, setDebugLogSink } from '../platform/debug-log';
+import { Category } from '../providers/category';
+import { Routes } from '../routes';
+import { CategoryList } from './category-list';
+import { CategoryItem } from './components/category-item';
+import { compareCodeUnits } from './components/code-unit-order';
+import { appWith, until, setUpTestWorld, type Holders } from './list-screens.test-kit';
+
+// The icon font loader needs expo-asset, which jest cannot resolve from here; the icon's name is
+// all these tests look at.
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const { Text } = jest.requireActual('react-native');
+  return function MaterialIcons({ name }: { name: string }) {
+    return <Text testID={`icon:${name}`} />;
+  };
+});
+
+// Under jest-expo's export conditions require-addon picks its browser build, which cannot load
+// the lock addon of the Node file system; its Node build can.
+jest.mock('require-addon', () =>
+  jest.requireActual(`${process.cwd()}/node_modules/require-addon/lib/node.js`),
+);
+
+const world = setUpTestWorld();
+
+let restoreLog: ReturnType<typeof setDebugLogSink>;
+beforeEach(() => {
+  restoreLog = setDebugLogSink(() => {});
+  jest.useFakeTimers();
+});
+afterEach(() => setDebugLogSink(restoreLog));
+
+/** Renders the category list over a product list and lets its first frame start the fetch. */
+async function openCategories(): Promise<Holders & { category: Category }> {
+  const holders: Holders = {};
+  await render(appWith(Routes.categoryList, CategoryList, holders));
+  await act(async () => {
+    jest.advanceTimersByTime(20);
+  });
+  const category = holders.category!;
+  await until(() => !category.isLoading, 'the categories');
+  return { ...holders, category };
+}
+
+/** Names on the cards, top to bottom: the favourites section, then the full one. */
+function shownNames(): string[] {
+  return screen
+    .getAllByLabelText(/^(Add|Remove) .* (to|from) favorite categories$/)
+    .map(
+      (star) =>
+        /^(?:Add|Remove) (.*) (?:to|from) favorite categories$/.exec(
+          star.props.accessibilityLabel,
+        )![1],
+    );
+}
+
+describe('category list', () => {
+  it('shows a spinner while loading, then every category sorted by code units', async () => {
+    const holders: Holders = {};
+    await render(appWith(Routes.categoryList, CategoryList, holders));
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    expect(screen.getByTestId('categories-loading')).toBeOnTheScreen();
+    await until(() => !holders.category!.isLoading, 'the categories');
+    expect(screen.queryByTestId('categories-loading')).toBeNull();
+
+    const names = holders.category!.normalCategories.map((c) => c.categoryName!);
+    // Lower-case initials sort after every upper-case one; localeCompare would put it among the Es.
+    expect(names[names.length - 1]).toBe('eBook Readers');
+    expect(names).toEqual([...names].sort(compareCodeUnits));
+    expect(names).not.toEqual([...names].sort((a, b) => a.localeCompare(b)));
+    const shown = shownNames();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown).toEqual(names.slice(0, shown.length));
+  });
+
+  it('starring moves a category into the favourites section and both stars follow', async () => {
+    const { category } = await openCategories();
+    const id = category.categories.find((c) => c.categoryName === 'Cellphones')!.categoryId;
+
+    await fireEvent.press(screen.getByLabelText('Add Cellphones to favorite categories'));
+    expect(shownNames()[0]).toBe('Cellphones');
+    expect(screen.getAllByLabelText('Remove Cellphones from favorite categories')).toHaveLength(2);
+    expect([...(savesBox().get(SaveKeys.categoriesFav) as number[])]).toEqual([id]);
+
+    // Unstarring from the favourites section takes it out there and empties the other star.
+    await fireEvent.press(
+      screen.getAllByLabelText('Remove Cellphones from favorite categories')[0],
+    );
+    expect(screen.queryByLabelText('Remove Cellphones from favorite categories')).toBeNull();
+    expect(screen.getAllByLabelText('Add Cellphones to favorite categories')).toHaveLength(1);
+    expect([...(savesBox().get(SaveKeys.categoriesFav) as number[])]).toEqual([]);
+  });
+
+  it('filters once, a second after the last change, with the whole text', async () => {
+    const { category } = await openCategories();
+    const filter = jest.spyOn(category, 'filterByText');
+    const field = screen.getByPlaceholderText('Search');
+    for (const text of ['p', 'ph', 'pho', 'phon', 'phone']) {
+      await fireEvent.changeText(field, text);
+      await act(async () => {
+        jest.advanceTimersByTime(300);
+      });
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(699);
+    });
+    expect(filter).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(filter.mock.calls).toEqual([['phone']]);
+    expect(shownNames()).toEqual(['Cellphones', 'Headphones', 'Phone Accessories', 'Phone Cases']);
+
+    // A cursor move alone restarts the delay and filters again with the same text.
+    await fireEvent(field, 'selectionChange', { nativeEvent: { selection: { start: 2, end: 2 } } });
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(filter.mock.calls).toEqual([['phone'], ['phone']]);
+
+    // Clearing shows everything again a second later.
+    await fireEvent.press(screen.getByLabelText('Clear search'));
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(filter).toHaveBeenLastCalledWith('');
+    expect(shownNames().length).toBeGreaterThan(4);
+  });
+
+  it('drops a filter typed less than a second before leaving', async () => {
+    const { category } = await openCategories();
+    const filter = jest.spyOn(category, 'filterByText');
+    await fireEvent.changeText(screen.getByPlaceholderText('Search'), 'shoe');
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen.queryByPlaceholderText('Search')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    expect(filter).not.toHaveBeenCalled();
+    expect(category.categories.every((c) => c.show)).toBe(true);
+  });
+
+  it('keeps the offset of every scroll in the holder, from the first frame on', async () => {
+    const holders: Holders = {};
+    await render(appWith(Routes.categoryList, CategoryList, holders));
+    const list = screen.getByTestId('category-list');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: 3000 },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      });
+    // Before the first frame the list is still at its start, not where the user left it.
+    await scrollTo(120);
+    expect(holders.category!.scrollPosition).toBe(0);
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    await scrollTo(480.5);
+    expect(holders.category!.scrollPosition).toBe(480.5);
+    await until(() => !holders.category!.isLoading, 'the categories');
+  });
+
+  it('choosing a category stores it before the request and opens a new product list', async () => {
+    const { category, product } = await openCategories();
+    const chosen = category.categories.find((c) => c.categoryName === 'Headphones')!;
+
+    await fireEvent.press(screen.getByLabelText('Headphones'));
+    expect(configsBox().get(ConfigKeys.categoryIdSelected)).toBe(chosen.categoryId);
+    expect(configsBox().get(ConfigKeys.categoryNameSelected)).toBe('Headphones');
+    // Replaced, not pushed over: the first product list stays under the new one.
+    expect(screen.queryByTestId('category-list', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getAllByTestId('product-list', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getByText('Search in Headphones')).toBeOnTheScreen();
+
+    await until(() => product!.items.length > 0 && !product!.isLoading, 'the products');
+    const { products } = await world.stats();
+    expect(products.count).toBe(1);
+    expect(new URLSearchParams(products.queries[0]).get('categories')).toBe(
+      String(chosen.categoryId),
+    );
+  });
+
+  it('a failed fetch leaves empty sections, logs quietly and is tried again on the next visit', async () => {
+    await world.control({ endpoint: 'categories', kind: 'nonJson' });
+    const { category } = await openCategories();
+    expect(category.categories).toEqual([]);
+    expect(screen.queryByTestId('categories-loading')).toBeNull();
+    expect(screen.queryAllByLabelText(/favorite categories$/)).toEqual([]);
+    expect(debugLogLines().at(-1)).toMatch(/^Categories not loaded: /);
+
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Categories'));
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    await until(() => !category.isLoading, 'the categories');
+    expect((await world.stats()).categories.count).toBe(2);
+    expect(shownNames().length).toBeGreaterThan(0);
+  });
+});
+
+describe('category card', () => {
+  it('draws nothing for a record hidden by the filter', async () => {
+    const hidden = new Data({ categoryId: 3, categoryName: 'Shoes' });
+    hidden.show = false;
+    const HiddenCard = () => (
+      <View testID="holder">
+        <CategoryItem category={hidden} />
+      </View>
+    );
+    await render(appWith(Routes.categoryList, HiddenCard, {}));
+    expect(screen.getByTestId('holder').children).toEqual([]);
+    expect(screen.queryByText('Shoes')).toBeNull();
+  });
+});

@@ -1,0 +1,191 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { SaveKeys, savesBox } from '../box-keys';
+import { setDebugLogSink } from '../platform/debug-log';
+import type { FavoriteRecord } from '../providers/favorite';
+import { Routes } from '../routes';
+import { FavoriteItem } from './components/favorite-item';
+import { FavoriteList } from './favorite-list';
+import { appWith, setUpTestWorld, type Holders } from './list-screens.test-kit';
+
+// The icon font loader needs expo-asset, which jest cannot resolve from here; the icon's name is
+// all these tests look at.
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const { Text } = jest.requireActual('react-native');
+  return function MaterialIcons({ name }: { name: string }) {
+    return <Text testID={`icon:${name}`} />;
+  };
+});
+// Under jest-expo's export conditions require-addon picks its browser build, which cannot load
+// the lock addon of the Node file system; its Node build can.
+jest.mock('require-addon', () =>
+  jest.requireActual(`${process.cwd()}/node_modules/require-addon/lib/node.js`),
+);
+
+const world = setUpTestWorld();
+
+let restoreLog: ReturnType<typeof setDebugLogSink>;
+beforeEach(() => {
+  restoreLog = setDebugLogSink(() => {});
+  jest.useFakeTimers();
+});
+afterEach(() => setDebugLogSink(restoreLog));
+
+function record(productId: number, productTitle: string | null): FavoriteRecord {
+  return {
+    productId,
+    productTitle,
+    promotionLink: `${world.server.origin}/p/${productId}`,
+    productMainImageUrl: `${world.server.origin}/img/${productId}.svg`,
+    discount: '35%',
+    targetOriginalPriceCurrency: 'USD',
+    targetOriginalPrice: '20.00',
+    targetSalePriceCurrency: 'USD',
+    targetSalePrice: '13.00',
+    show: true,
+  };
+}
+
+/** Saves the records as an earlier run would have, then opens the favourites screen. */
+async function openFavorites(records: FavoriteRecord[]): Promise<Holders> {
+  await savesBox().put(SaveKeys.favorites, records);
+  const holders: Holders = {};
+  await render(appWith(Routes.favoriteList, FavoriteList, holders));
+  return holders;
+}
+
+/** Titles of the rows on screen, top to bottom (a row is read out by its title). */
+const shownTitles = () => screen.getAllByRole('link').map((row) => row.props.accessibilityLabel);
+
+const storedIds = () =>
+  (savesBox().get(SaveKeys.favorites) as FavoriteRecord[]).map((r) => r.productId);
+
+async function typeFast(text: string) {
+  const field = screen.getByPlaceholderText('Search');
+  for (let i = 1; i <= text.length; i++) {
+    await fireEvent.changeText(field, text.slice(0, i));
+    await act(async () => {
+      jest.advanceTimersByTime(150);
+    });
+  }
+}
+
+describe('favourites list', () => {
+  it('sorts the shared list by code units, upper case first, a missing title as empty', async () => {
+    const { favorite } = await openFavorites([
+      record(1, 'apple case'),
+      record(2, 'Zebra bag'),
+      record(3, null),
+      record(4, 'Apple case'),
+    ]);
+    expect(shownTitles()).toEqual(['', 'Apple case', 'Zebra bag', 'apple case']);
+    // In place: the box's own list is the one sorted, so the next write keeps this order.
+    expect(favorite!.favorites).toBe(savesBox().get(SaveKeys.favorites));
+    expect(storedIds()).toEqual([3, 4, 2, 1]);
+  });
+
+  it('filters once, a second after the fifth letter, and clearing shows all again', async () => {
+    const { favorite } = await openFavorites([
+      record(1, 'Smartphone case'),
+      record(2, 'USB cable'),
+      record(3, 'Phone stand'),
+    ]);
+    const filter = jest.spyOn(favorite!, 'filterByText');
+    await typeFast('phone');
+    await act(async () => {
+      jest.advanceTimersByTime(849);
+    });
+    expect(filter).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(filter.mock.calls).toEqual([['phone']]);
+    expect(shownTitles()).toEqual(['Phone stand', 'Smartphone case']);
+
+    await fireEvent.press(screen.getByLabelText('Clear search'));
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(filter).toHaveBeenLastCalledWith('');
+    expect(shownTitles()).toEqual(['Phone stand', 'Smartphone case', 'USB cable']);
+  });
+
+  it('leaving less than a second after typing cancels the filtering', async () => {
+    const { favorite } = await openFavorites([
+      record(1, 'Smartphone case'),
+      record(2, 'USB cable'),
+    ]);
+    const filter = jest.spyOn(favorite!, 'filterByText');
+    await typeFast('usb');
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    expect(filter).not.toHaveBeenCalled();
+    expect(favorite!.favorites.every((r) => r.show)).toBe(true);
+  });
+
+  it('an empty list shows only the two bars', async () => {
+    await openFavorites([]);
+    expect(screen.getByLabelText('Dealwren')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Search')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('link')).toEqual([]);
+  });
+
+  it.each([
+    ['No', () => screen.getByText('No')],
+    ['a tap beside the dialog', () => screen.getByLabelText('Dismiss')],
+  ])('delete closed by %s keeps the product', async (_, closer) => {
+    await openFavorites([record(7, 'Lamp'), record(8, 'Desk')]);
+    await fireEvent.press(screen.getByLabelText('Remove Lamp from favorites'));
+    expect(screen.getByText('Please Confirm')).toBeOnTheScreen();
+    expect(screen.getByText('Are you sure to remove the item?')).toBeOnTheScreen();
+    await fireEvent.press(closer());
+    expect(screen.queryByText('Please Confirm')).toBeNull();
+    expect(shownTitles()).toEqual(['Desk', 'Lamp']);
+    expect(storedIds()).toEqual([8, 7]);
+  });
+
+  it('delete with Yes removes every record of the product, on screen and in the box', async () => {
+    await openFavorites([record(7, 'Lamp'), record(8, 'Desk'), record(7, 'Lamp')]);
+    await fireEvent.press(screen.getAllByLabelText('Remove Lamp from favorites')[0]);
+    // "No" comes before "Yes", both in black.
+    expect(textOf(screen.getByRole('alert'))).toBe(
+      'Please ConfirmAre you sure to remove the item?NoYes',
+    );
+    expect(screen.getByText('No')).toHaveStyle({ color: 'black' });
+    expect(screen.getByText('Yes')).toHaveStyle({ color: 'black' });
+    await fireEvent.press(screen.getByText('Yes'));
+    expect(screen.queryByText('Please Confirm')).toBeNull();
+    expect(shownTitles()).toEqual(['Desk']);
+    expect(storedIds()).toEqual([8]);
+  });
+});
+
+function textOf(element: { children: unknown[] }): string {
+  const parts: string[] = [];
+  const walk = (node: unknown) => {
+    if (typeof node === 'string') parts.push(node);
+    else if (node && typeof node === 'object' && 'children' in node) {
+      for (const child of (node as { children: unknown[] }).children) walk(child);
+    }
+  };
+  walk(element);
+  return parts.join('');
+}
+
+describe('favourite card', () => {
+  it('a hidden record takes no room and shows nothing', async () => {
+    const hidden = { ...record(5, 'Hidden mug'), show: false };
+    const HiddenCard = () => (
+      <View testID="holder">
+        <FavoriteItem record={hidden} />
+      </View>
+    );
+    await render(appWith(Routes.favoriteList, HiddenCard, {}));
+    expect(screen.queryByText('Hidden mug')).toBeNull();
+    expect(screen.getByTestId('holder').children).toHaveLength(1);
+    expect(screen.getByTestId('holder').children[0]).toHaveStyle({ width: 0, height: 0 });
+  });
+});
