@@ -1,0 +1,321 @@
+/**
+ * @jest-environment ./src/screens/testing/node-fetch-environment.js
+ */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { ConfigKeys, configsBox } from '../box-keys';
+import * as exitAppModule from '../platform/exit-app';
+import { setDebugLogSink } from '../platform/debug-log';
+import { Product } from '../providers/product';
+import { Routes } from '../routes';
+import { ProductList } from './product-list';
+import {
+  renderStack,
+  stackNames,
+  startFixture,
+  until,
+  type Fixture,
+  type Holders,
+} from './testing/screen-fixture';
+
+// expo-font (under @expo/vector-icons) asks for expo-asset, which npm left nested inside expo.
+jest.mock('expo-asset', () => jest.requireActual('expo/node_modules/expo-asset'), {
+  virtual: true,
+});
+
+let fixture: Fixture;
+let restoreLog: ReturnType<typeof setDebugLogSink>;
+let backHandlers: (() => boolean | null | undefined)[];
+
+beforeEach(async () => {
+  restoreLog = setDebugLogSink(() => {});
+  fixture = await startFixture();
+  backHandlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+  });
+  // Real sockets and file writes need the real microtask and immediate queues.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await fixture.close();
+  setDebugLogSink(restoreLog);
+});
+
+async function showProductList(stack = [Routes.productList]) {
+  // On the class, so the call made right after the first frame is seen too.
+  const getProducts = jest.spyOn(Product.prototype, 'getProducts');
+  const rendered = await renderStack(stack, { [Routes.productList]: ProductList });
+  return { ...rendered, getProducts };
+}
+
+const field = () => screen.getByPlaceholderText(/^Search in /);
+const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+const idle = (holders: Holders) => until(() => !holders.product.isLoading, 'the feed to go idle');
+
+/** The keywords of the feed calls that carried one, in call order. */
+const keywordCalls = (spy: jest.SpyInstance) =>
+  spy.mock.calls.filter(([keyword]) => keyword !== undefined).map(([keyword]) => keyword);
+
+type Step =
+  | { type: string }
+  | { wait: number }
+  | { cursor: number }
+  | { clear: true }
+  | { searched: string[] };
+
+describe('search as you type', () => {
+  it.each<[string, Step[]]>([
+    [
+      'two characters start nothing',
+      [{ type: 'a' }, { type: 'ab' }, { wait: 5000 }, { searched: [] }],
+    ],
+    [
+      'a third character searches 1500 ms after the last change',
+      [
+        { type: 'a' },
+        { type: 'ab' },
+        { type: 'abc' },
+        { wait: 1499 },
+        { searched: [] },
+        { wait: 1 },
+        { searched: ['abc'] },
+      ],
+    ],
+    [
+      'deleting back to two characters within the delay searches for the two left',
+      [{ type: 'abc' }, { wait: 1000 }, { type: 'ab' }, { wait: 500 }, { searched: ['ab'] }],
+    ],
+    [
+      'moving the cursor restarts the delay',
+      [
+        { type: 'abc' },
+        { wait: 1000 },
+        { cursor: 1 },
+        { wait: 1000 },
+        { searched: [] },
+        { wait: 500 },
+        { searched: ['abc'] },
+      ],
+    ],
+    [
+      'clearing and retyping the last search word starts no search',
+      [
+        { type: 'abc' },
+        { wait: 1500 },
+        { searched: ['abc'] },
+        { clear: true },
+        { type: 'a' },
+        { type: 'ab' },
+        { type: 'abc' },
+        { wait: 5000 },
+        { searched: ['abc'] },
+      ],
+    ],
+  ])('%s', async (_name, steps) => {
+    const { holders, getProducts } = await showProductList();
+    for (const step of steps) {
+      if ('type' in step) await fireEvent.changeText(field(), step.type);
+      else if ('wait' in step) await advance(step.wait);
+      else if ('cursor' in step) {
+        await fireEvent(field(), 'selectionChange', {
+          nativeEvent: { selection: { start: step.cursor, end: step.cursor } },
+        });
+      } else if ('clear' in step) await fireEvent.press(screen.getByLabelText('Clear search'));
+      else expect(keywordCalls(getProducts)).toEqual(step.searched);
+    }
+    await idle(holders);
+  });
+
+  it('a search asks for the first page with the keyword and resets the feed', async () => {
+    const { holders, getProducts } = await showProductList();
+    await fireEvent.changeText(field(), 'Fishing');
+    await advance(1500);
+    expect(getProducts).toHaveBeenLastCalledWith('Fishing', true);
+    await idle(holders);
+    const { queries } = await fixture.productStats();
+    expect(queries.at(-1)).toBe('pageNum=1&currency=USD&language=EN&keyword=Fishing');
+    expect(screen.getAllByText('GET PRODUCT').length).toBeGreaterThan(0);
+  });
+
+  it('the clear icon empties the field and asks the feed to start over without a keyword', async () => {
+    const { holders, getProducts } = await showProductList();
+    await fireEvent.changeText(field(), 'Fishing');
+    await advance(1500);
+    await idle(holders);
+    await fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(field()).toHaveDisplayValue('');
+    expect(getProducts).toHaveBeenLastCalledWith(undefined, true);
+    // Nothing chosen and no keyword: the feed sends nothing and the results stay.
+    expect((await fixture.productStats()).count).toBe(1);
+    expect(screen.getAllByText('GET PRODUCT').length).toBeGreaterThan(0);
+  });
+});
+
+describe('first load', () => {
+  it('with no category stored asks the feed once, sends nothing and offers the categories', async () => {
+    const { holders, getProducts } = await showProductList();
+    expect(getProducts.mock.calls).toEqual([[undefined, true]]);
+    expect((await fixture.productStats()).count).toBe(0);
+    expect(holders.product.isFirstLoad).toBe(true);
+    expect(screen.getByText('CHOOSE A CATEGORY')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('CHOOSE A CATEGORY'));
+    expect(screen.getByText('Stand-in for /category_list')).toBeOnTheScreen();
+  });
+
+  it('with a stored category loads its first page and shows its name in the hint', async () => {
+    await configsBox().put(ConfigKeys.categoryIdSelected, 187);
+    await configsBox().put(ConfigKeys.categoryNameSelected, 'Fishing');
+    const { holders } = await showProductList();
+    await idle(holders);
+    expect((await fixture.productStats()).queries).toEqual([
+      'pageNum=1&currency=USD&language=EN&categories=187',
+    ]);
+    expect(screen.getByPlaceholderText('Search in Fishing')).toBeOnTheScreen();
+    expect(screen.getAllByText('GET PRODUCT').length).toBeGreaterThan(0);
+  });
+});
+
+describe('CLEAR CATEGORY', () => {
+  it('forgets the category, shows "all AliExpress" and keeps the shown products', async () => {
+    await configsBox().put(ConfigKeys.categoryIdSelected, 187);
+    await configsBox().put(ConfigKeys.categoryNameSelected, 'Fishing');
+    const { holders, getProducts } = await showProductList();
+    await idle(holders);
+    await fireEvent.press(screen.getByText('CLEAR \nCATEGORY'));
+    expect(configsBox().get(ConfigKeys.categoryIdSelected)).toBeNull();
+    expect(configsBox().get(ConfigKeys.categoryNameSelected)).toBeNull();
+    expect(screen.getByPlaceholderText('Search in all AliExpress')).toBeOnTheScreen();
+    expect(getProducts).toHaveBeenLastCalledWith(undefined, true);
+    expect((await fixture.productStats()).count).toBe(1);
+    expect(screen.getAllByText('GET PRODUCT').length).toBeGreaterThan(0);
+  });
+
+  it('with a word in the field searches it over all categories', async () => {
+    await configsBox().put(ConfigKeys.categoryIdSelected, 187);
+    const { holders } = await showProductList();
+    await idle(holders);
+    await fireEvent.changeText(field(), 'Nordvik');
+    await fireEvent.press(screen.getByText('CLEAR \nCATEGORY'));
+    await idle(holders);
+    expect((await fixture.productStats()).queries.at(-1)).toBe(
+      'pageNum=1&currency=USD&language=EN&keyword=Nordvik',
+    );
+  });
+});
+
+describe('paging at the bottom', () => {
+  const scrollToEnd = () =>
+    fireEvent.scroll(screen.getByTestId('product-grid'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 4000 },
+        contentSize: { width: 400, height: 4800 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+
+  it('reaching the end twice while a page loads asks for that page once', async () => {
+    await configsBox().put(ConfigKeys.categoryIdSelected, 187);
+    const { holders, getProducts } = await showProductList();
+    await idle(holders);
+    getProducts.mockClear();
+    await scrollToEnd();
+    await scrollToEnd();
+    expect(getProducts.mock.calls).toEqual([[undefined, false]]);
+    await idle(holders);
+    expect((await fixture.productStats()).queries.at(-1)).toBe(
+      'pageNum=2&currency=USD&language=EN&categories=187',
+    );
+  });
+
+  it('a scroll that stops short of the end asks for nothing', async () => {
+    await configsBox().put(ConfigKeys.categoryIdSelected, 187);
+    const { holders, getProducts } = await showProductList();
+    await idle(holders);
+    getProducts.mockClear();
+    await fireEvent.scroll(screen.getByTestId('product-grid'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 3990 },
+        contentSize: { width: 400, height: 4800 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+    expect(getProducts).not.toHaveBeenCalled();
+  });
+
+  it('pages on to the last page, then shows END OF LIST', async () => {
+    await configsBox().put(ConfigKeys.categoryIdSelected, 187);
+    const { holders } = await showProductList();
+    await idle(holders);
+    for (let page = 0; page < 20 && screen.queryByText('END OF LIST') === null; page++) {
+      await scrollToEnd();
+      await idle(holders);
+    }
+    const { currentPage, lastPage } = holders.product.paginator;
+    expect(currentPage).toBe(lastPage);
+    expect(screen.getByText('END OF LIST')).toBeOnTheScreen();
+  });
+
+  it('a failed page shows the error dialog and Retry asks for the same page again', async () => {
+    await configsBox().put(ConfigKeys.categoryIdSelected, 187);
+    const { holders, getProducts } = await showProductList();
+    await idle(holders);
+    await fixture.queueProductFault('nonJson');
+    getProducts.mockClear();
+    await scrollToEnd();
+    await until(() => screen.queryByText('Check your internet connection!') !== null, 'dialog');
+    await fireEvent.press(screen.getByText('Retry'));
+    await idle(holders);
+    expect(getProducts.mock.calls).toEqual([
+      [undefined, false],
+      [undefined, false],
+    ]);
+    expect(screen.queryByText('Check your internet connection!')).toBeNull();
+    expect(holders.product.items).toHaveLength(40);
+  });
+});
+
+describe('back action', () => {
+  const pressBack = async (
+    navigation: Awaited<ReturnType<typeof showProductList>>['navigation'],
+  ) => {
+    // As on Android: the last handler installed answers first; unanswered, the stack goes back.
+    await act(async () => {
+      for (const handler of [...backHandlers].reverse()) if (handler()) return;
+      if (navigation.canGoBack()) navigation.goBack();
+    });
+  };
+
+  it.each([
+    [2999, true],
+    [3000, false],
+  ])('a back action %i ms after the first one closes the app: %s', async (gap, closes) => {
+    const exitApp = jest.spyOn(exitAppModule, 'exitApp').mockImplementation(() => {});
+    const { navigation } = await showProductList();
+    await pressBack(navigation);
+    expect(stackNames(navigation)).toEqual([Routes.productList, Routes.categoryList]);
+    await pressBack(navigation); // on the category list: plain back
+    expect(stackNames(navigation)).toEqual([Routes.productList]);
+    await advance(gap);
+    await pressBack(navigation);
+    expect(exitApp).toHaveBeenCalledTimes(closes ? 1 : 0);
+    expect(stackNames(navigation)).toEqual(
+      closes ? [Routes.productList] : [Routes.productList, Routes.categoryList],
+    );
+  });
+
+  it('a back action on a product list above another one opens the categories, not the list beneath', async () => {
+    const { navigation } = await showProductList([Routes.productList, Routes.productList]);
+    await act(async () => navigation.goBack());
+    expect(stackNames(navigation)).toEqual([
+      Routes.productList,
+      Routes.productList,
+      Routes.categoryList,
+    ]);
+  });
+});
