@@ -1,0 +1,30 @@
+import { Share } from 'react-native';
+
+import { debugLogLines, setDebugLogSink } from './debug-log';
+import { shareSheet } from './share';
+
+let restoreLog: ReturnType<typeof setDebugLogSink>;
+beforeEach(() => {
+  restoreLog = setDebugLogSink(() => {});
+});
+afterEach(() => {
+  setDebugLogSink(restoreLog);
+  jest.restoreAllMocks();
+});
+
+describe('phone share', () => {
+  it('gives the share sheet the text as message, title and subject', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    await shareSheet.open('the message', 'the subject');
+    expect(share).toHaveBeenCalledWith(
+      { message: 'the message', title: 'the subject' },
+      { subject: 'the subject' },
+    );
+  });
+
+  it('a share sheet that fails to open is logged, never thrown', async () => {
+    jest.spyOn(Share, 'share').mockRejectedValue(new Error('No activity found'));
+    await expect(shareSheet.open('m', 's')).resolves.toBeUndefined();
+    expect(debugLogLines().at(-1)).toBe('Share failed: Error: No activity found');
+  });
+});
