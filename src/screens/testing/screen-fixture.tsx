@@ -177,5 +177,5 @@ export async function renderStack(stack: RouteName[], screens: ScreenSet) {
 export function stackNames(
   navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>,
 ): string[] {
-  return navigation.getRootState().routes.map((route) => route.name);
+  return navigation.getRootState()?.routes.map((route) => route.name) ?? [];
 }
