@@ -1,0 +1,80 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { CONFIGS, ConfigKeys, configsBox } from '../../box-keys';
+import { closeAll, init, openBox } from '../../storage/box-store';
+import { nodeFileSystem } from '../../storage/node-file-system';
+import { PRICE_COLORS, showPriceNormal, showPriceSale } from './price-blocks';
+import { StoreName } from './store-name';
+
+// The lock's native addon does not load under jest-expo; one process, so no lock is needed.
+jest.mock('fs-native-extensions', () => ({ tryLock: () => true }));
+
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'price-blocks-'));
+  await init(dir, nodeFileSystem);
+  await openBox(CONFIGS);
+  void configsBox().put(ConfigKeys.languageSelected, 'EN');
+});
+
+afterAll(async () => {
+  await closeAll();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const product = {
+  targetSalePrice: '13',
+  targetSalePriceCurrency: 'USD',
+  targetOriginalPrice: '20',
+  targetOriginalPriceCurrency: 'USD',
+  discount: '35%',
+};
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) ?? {};
+
+describe('price blocks', () => {
+  it('sale block: green 18pt bold price, then a line break and the red 14pt bold discount, centred', async () => {
+    await render(showPriceSale(product));
+    const paragraph = screen.getByText('USD 13.00\n35% OFF!');
+    expect(flat(paragraph.props.style)).toMatchObject({ textAlign: 'center' });
+    const price = screen.getByText('USD 13.00');
+    expect(flat(price.props.style)).toMatchObject({
+      color: PRICE_COLORS.sale,
+      fontSize: 18,
+      fontWeight: '700',
+    });
+    const discount = screen.getByText('\n35% OFF!');
+    expect(flat(discount.props.style)).toMatchObject({
+      color: PRICE_COLORS.discount,
+      fontSize: 14,
+      fontWeight: '700',
+    });
+  });
+
+  it('regular block: 12pt, centred, not struck through', async () => {
+    await render(showPriceNormal(product));
+    const style = flat(screen.getByText('USD 20.00').props.style);
+    expect(style).toMatchObject({ fontSize: 12, textAlign: 'center' });
+    expect(style.textDecorationLine).toBeUndefined();
+    expect(style.color).toBeUndefined();
+  });
+});
+
+describe('store badge', () => {
+  it('reads AliExpress in white 12pt bold on the orange of the store', async () => {
+    await render(<StoreName />);
+    const text = screen.getByText('AliExpress');
+    expect(flat(text.props.style)).toMatchObject({
+      color: '#FFFFFF',
+      fontSize: 12,
+      fontWeight: '700',
+    });
+    expect(StoreName.chooseColorByStoreName()).toBe('rgba(248, 107, 38, 1)');
+  });
+});
