@@ -104,13 +104,37 @@ export class Data implements DataFields {
     Object.assign(this, fields);
   }
 
+  // Written out field by field: one shape for every record, which keeps big pages quick.
   static fromJson(json: JsonObject): Data {
     const data = new Data();
-    const target = data as unknown as Record<string, string | number | undefined>;
-    for (const [field, key, kind] of PRODUCT_FIELDS) {
-      const value = kind === 'integer' ? integerField(json, key) : textField(json, key);
-      if (value !== undefined) target[field] = value;
-    }
+    data.appSalePrice = textField(json, 'app_sale_price');
+    data.appSalePriceCurrency = textField(json, 'app_sale_price_currency');
+    data.commissionRate = textField(json, 'commission_rate');
+    data.discount = textField(json, 'discount');
+    data.firstLevelCategoryId = integerField(json, 'first_level_category_id');
+    data.firstLevelCategoryName = textField(json, 'first_level_category_name');
+    data.hotProductCommissionRate = textField(json, 'hot_product_commission_rate');
+    data.lastestVolume = integerField(json, 'lastest_volume');
+    data.originalPrice = textField(json, 'original_price');
+    data.originalPriceCurrency = textField(json, 'original_price_currency');
+    data.productDetailUrl = textField(json, 'product_detail_url');
+    data.productId = integerField(json, 'product_id');
+    data.productMainImageUrl = textField(json, 'product_main_image_url');
+    data.productTitle = textField(json, 'product_title');
+    data.promotionLink = textField(json, 'promotion_link');
+    data.relevantMarketCommissionRate = textField(json, 'relevant_market_commission_rate');
+    data.salePrice = textField(json, 'sale_price');
+    data.salePriceCurrency = textField(json, 'sale_price_currency');
+    data.secondLevelCategoryId = integerField(json, 'second_level_category_id');
+    data.secondLevelCategoryName = textField(json, 'second_level_category_name');
+    data.shopId = integerField(json, 'shop_id');
+    data.shopUrl = textField(json, 'shop_url');
+    data.targetAppSalePrice = textField(json, 'target_app_sale_price');
+    data.targetAppSalePriceCurrency = textField(json, 'target_app_sale_price_currency');
+    data.targetOriginalPrice = textField(json, 'target_original_price');
+    data.targetOriginalPriceCurrency = textField(json, 'target_original_price_currency');
+    data.targetSalePrice = textField(json, 'target_sale_price');
+    data.targetSalePriceCurrency = textField(json, 'target_sale_price_currency');
     return data;
   }
 

@@ -66,6 +66,14 @@ describe('ProductPaginator.fromJson', () => {
     expect(() => decode(page(`[${good},${productText(overrides)}]`))).toThrow(message);
   });
 
+  it.each(PRODUCT_FIELDS.map(([, key, kind]) => [key, kind]))(
+    'each key is read with its own kind: "%s" (%s) refuses the other kind',
+    (key, kind) => {
+      const other = kind === 'integer' ? '"1"' : '1';
+      expect(() => decode(page(`[${productText({ [key]: other })}]`))).toThrow(`"${key}" must be`);
+    },
+  );
+
   it.each([
     ['"current_page" as text', '{"current_page":"1","data":[]}', /"current_page"/],
     ['"last_page" as a float', '{"last_page":3.0,"data":[]}', /"last_page"/],

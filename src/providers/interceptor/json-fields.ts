@@ -10,43 +10,45 @@ function wrongKind(key: string, wanted: string, value: unknown): never {
   throw new JsonFieldError(`"${key}" must be ${wanted}, got ${jsonKindOf(value)}.`);
 }
 
-function lookUp(map: JsonObject, key: string): JsonValue | undefined {
-  // own keys only: "constructor" or "__proto__" must not come from the prototype
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+const hasOwn = Object.prototype.hasOwnProperty;
+
+// A plain lookup is enough for texts and numbers (the prototype holds none); only a value of
+// another kind needs the own-key test, so "constructor" is never taken for a field.
+function foreign(map: JsonObject, key: string, value: unknown): boolean {
+  return value !== undefined && !hasOwn.call(map, key);
 }
 
 export function textField(map: JsonObject, key: string): string | undefined {
-  const value = lookUp(map, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') wrongKind(key, 'text', value);
-  return value;
+  const value = map[key];
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null || foreign(map, key, value)) return undefined;
+  return wrongKind(key, 'text', value);
 }
 
 /** Integers are JS numbers; one beyond 2^53 would be rounded silently, so it fails instead. */
 export function integerField(map: JsonObject, key: string): number | undefined {
-  const value = lookUp(map, key);
-  if (value === undefined || value === null) return undefined;
+  const value = map[key];
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (value === undefined || value === null || foreign(map, key, value)) return undefined;
   if (typeof value === 'bigint') {
     throw new JsonFieldError(
       `"${key}" holds the integer ${value}, beyond the ±${Number.MAX_SAFE_INTEGER} this app can keep exactly.`,
     );
   }
-  if (typeof value !== 'number' || !Number.isSafeInteger(value))
-    wrongKind(key, 'an integer', value);
-  return value;
+  return wrongKind(key, 'an integer', value);
 }
 
 export function booleanField(map: JsonObject, key: string): boolean | undefined {
-  const value = lookUp(map, key);
-  if (value === undefined || value === null) return undefined;
+  const value = map[key];
+  if (value === undefined || value === null || foreign(map, key, value)) return undefined;
   if (typeof value !== 'boolean') wrongKind(key, 'a truth value', value);
   return value;
 }
 
 /** A list of objects, or undefined when the key is missing or null. */
 export function objectListField(map: JsonObject, key: string): JsonObject[] | undefined {
-  const value = lookUp(map, key);
-  if (value === undefined || value === null) return undefined;
+  const value = map[key];
+  if (value === undefined || value === null || foreign(map, key, value)) return undefined;
   if (!Array.isArray(value)) wrongKind(key, 'an array', value);
   value.forEach((element, index) => {
     if (!isJsonObject(element)) {

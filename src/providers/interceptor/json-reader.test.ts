@@ -59,8 +59,13 @@ describe('the quick path is taken only when it cannot lose anything', () => {
     ['{"a":"backslash \\\\","b":1.5}', false],
     ['{"a":1.5}', false],
     ['{"a":1e3}', false],
-    ['{"a":1234567890123456}', false],
-    ['{"a":123456789012345}', true],
+    ['{"a":9007199254740993}', false],
+    ['{"a": 12.0}', false],
+    ['[\n  1e3]', false],
+    ['{"a":-0.5}', false],
+    ['7', false],
+    ['{"id":1005006261234567}', true],
+    ['{"a":12345678901234567}', false],
   ])('%s → %p', (text, quick) => {
     expect(onlyShortIntegers(text)).toBe(quick);
     // whichever path reads it, the answer is the lossless one

@@ -30,43 +30,19 @@ export class JsonReadError extends SyntaxError {
   override name = 'JsonReadError';
 }
 
-// Sixteen digits may already pass 2^53; fifteen never do.
+// Fifteen digits never pass 2^53; longer integers are checked exactly.
 const SAFE_DIGITS = 15;
+
+// A number token inside the text always follows "[", "," or ":" (and blanks). A float there shows
+// as digits then "." or an exponent; an integer that may pass 2^53 as 16 digits led by 9, or 17+.
+// Inside strings the pattern may match too: that only costs the slower reader, never a wrong
+// answer. A number standing alone at the top is left to the slower reader as well.
+const MAYBE_LOSSY = /[,:[][ \t\n\r]*-?(?:\d+[.eE]|9\d{15}|\d{17})/;
+const STARTS_WITH_NUMBER = /^[ \t\n\r]*[-\d]/;
 
 /** True when JSON.parse would read this text exactly as the lossless reader does. */
 export function onlyShortIntegers(text: string): boolean {
-  const n = text.length;
-  let i = 0;
-  let run = 0;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      // skip the string: the next quote not escaped by an odd run of backslashes
-      let j = i + 1;
-      for (;;) {
-        const q = text.indexOf('"', j);
-        if (q < 0) return true; // unterminated: JSON.parse will refuse it
-        let backslashes = 0;
-        for (let k = q - 1; text.charCodeAt(k) === 0x5c; k--) backslashes++;
-        if ((backslashes & 1) === 0) {
-          i = q + 1;
-          break;
-        }
-        j = q + 1;
-      }
-      run = 0;
-      continue;
-    }
-    if (c >= 0x30 && c <= 0x39) {
-      if (++run > SAFE_DIGITS) return false;
-    } else {
-      if (c === 0x2e) return false; // "."
-      if ((c === 0x65 || c === 0x45) && run > 0) return false; // exponent after a digit
-      run = 0;
-    }
-    i++;
-  }
-  return true;
+  return !MAYBE_LOSSY.test(text) && !STARTS_WITH_NUMBER.test(text);
 }
 
 /** Reads JSON text; throws JsonReadError (or SyntaxError from the fast path) on bad text. */
