@@ -1,6 +1,6 @@
 // Field readers shared by the record decoders: no conversion, a wrong kind fails by key name.
 // Missing and null both mean "absent" (undefined).
-import { jsonKindOf, type JsonObject, type JsonValue } from './json-reader';
+import { jsonKindOf, type JsonObject } from './json-reader';
 
 export class JsonFieldError extends TypeError {
   override name = 'JsonFieldError';
