@@ -10,7 +10,7 @@ import {
   unknownType,
   unknownTypeId,
 } from './errors';
-import { BoolList, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
+import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
 import { decodeUtf8, encodeUtf8Into } from './utf8';
 
 export const TypeId = {
@@ -212,6 +212,10 @@ export class FrameEncoder {
           return this.u8(1);
         }
         if (value instanceof ReferenceList) return this.writeReferences(value);
+        if (value instanceof Double) {
+          this.u8(TypeId.double);
+          return this.f64(value.value);
+        }
         if (isPlainObject(value)) {
           const keys = Object.keys(value);
           this.u8(TypeId.map);

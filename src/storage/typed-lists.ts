@@ -12,3 +12,11 @@ export class ReferenceList {
     readonly keys: (string | number)[],
   ) {}
 }
+
+/**
+ * A number to be written as floating point even when it is integral (5.0 stays a float). Reads
+ * give back a plain number: JS has no integral float of its own.
+ */
+export class Double {
+  constructor(readonly value: number) {}
+}

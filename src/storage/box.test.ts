@@ -1,0 +1,433 @@
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { BoxStore } from './box-store';
+import { crc32 } from './crc';
+import { parseFrames } from './frame';
+import { FaultyFileSystem, type FsOperation } from './faulty-file-system';
+import { nodeFileSystem } from './node-file-system';
+import {
+  captureLog,
+  concat,
+  deletion,
+  frame,
+  openStore,
+  removeTempDirs,
+  tempDir,
+  withBox,
+} from './test-helpers';
+import { IntList } from './typed-lists';
+
+const file = (dir: string, name = 'b') => join(dir, `${name}.wren`);
+const copy = (dir: string, name = 'b') => join(dir, `${name}.wrenc`);
+const bytesOf = (dir: string, name = 'b') => new Uint8Array(readFileSync(file(dir, name)));
+
+function snapshot(box: { keys: (string | number)[]; get(k: string | number): unknown }) {
+  return Object.fromEntries(box.keys.map((k) => [k, box.get(k)]));
+}
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => {
+  log.restore();
+  removeTempDirs();
+});
+
+describe('opening', () => {
+  it('opens a 0-byte file as an empty box and writes nothing until the first put', async () => {
+    const dir = join(tempDir(), 'deep', 'docs');
+    await withBox(dir, 'b', (box) => expect(box.length).toBe(0));
+    expect(statSync(file(dir)).size).toBe(0);
+    expect(existsSync(join(dir, 'b.lock'))).toBe(true);
+  });
+
+  it('keeps a null value as a key (type 0), unlike a deletion', async () => {
+    const dir = tempDir();
+    await withBox(dir, 'b', async (box) => {
+      await box.put('a', null);
+      await box.put('b', 1);
+      await box.delete('b');
+    });
+    await withBox(dir, 'b', (box) => {
+      expect(box.containsKey('a')).toBe(true);
+      expect(box.get('a')).toBeNull();
+      expect(box.containsKey('b')).toBe(false);
+    });
+  });
+
+  it('lower-cases box names and shares one opening between concurrent calls', async () => {
+    const store = await openStore(tempDir());
+    const [a, b] = await Promise.all([store.openBox('Saves'), store.openBox('saves')]);
+    expect(a).toBe(b);
+    expect(store.box('SAVES')).toBe(a);
+    expect(await store.openBox('saves')).toBe(a);
+    expect(() => store.box('configs')).toThrow('Box "configs" is not open');
+    await store.closeAll();
+  });
+
+  it('refuses to open before init', async () => {
+    await expect(new BoxStore().openBox('b')).rejects.toThrow('not initialised');
+  });
+
+  it('with both files present, deletes the compacted copy and reads the box file', async () => {
+    const dir = tempDir();
+    writeFileSync(file(dir), frame('a', 1));
+    writeFileSync(copy(dir), frame('a', 2));
+    await withBox(dir, 'b', (box) => expect(box.get('a')).toBe(1));
+    expect(existsSync(copy(dir))).toBe(false);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('with only the compacted copy, restores it', async () => {
+    const dir = tempDir();
+    writeFileSync(copy(dir), frame('a', 2));
+    await withBox(dir, 'b', (box) => expect(box.get('a')).toBe(2));
+    expect(existsSync(copy(dir))).toBe(false);
+    expect(bytesOf(dir)).toEqual(frame('a', 2));
+    expect(log.lines).toEqual(['Restoring compacted file.']);
+  });
+
+  it('returns the stored object itself; the file learns of in-place changes at the next write', async () => {
+    const dir = tempDir();
+    await withBox(dir, 'b', async (box) => {
+      const list = [{ n: 1 }];
+      await box.put('l', list);
+      expect(box.get('l')).toBe(list);
+      list.push({ n: 2 });
+      expect(box.get('l')).toEqual([{ n: 1 }, { n: 2 }]);
+    });
+    await withBox(dir, 'b', (box) => expect(box.get('l')).toEqual([{ n: 1 }]));
+  });
+
+  it('encodes a value when its write is carried out, not at put', async () => {
+    const dir = tempDir();
+    await withBox(dir, 'b', async (box) => {
+      const record = { a: 1 };
+      const done = box.put('r', record);
+      record.a = 2;
+      await done;
+    });
+    await withBox(dir, 'b', (box) => expect(box.get('r')).toEqual({ a: 2 }));
+  });
+
+  it('appends the frames in the order of the puts, one frame each', async () => {
+    const dir = tempDir();
+    await withBox(dir, 'b', async (box) => {
+      await Promise.all(Array.from({ length: 20 }, (_, i) => box.put(`k${i % 3}`, i)));
+    });
+    const keys: unknown[] = [];
+    parseFrames(bytesOf(dir), (_k, v) => keys.push(v));
+    expect(keys).toEqual(Array.from({ length: 20 }, (_, i) => i));
+  });
+
+  it("keeps a favourite record's key order and an integer list's kind through a reopen", async () => {
+    const dir = tempDir();
+    const record = {
+      productId: 1005006,
+      productTitle: 'Lamp',
+      promotionLink: 'https://x/1',
+      productMainImageUrl: 'https://x/1.jpg',
+      discount: '20%',
+      targetSalePrice: '8.00',
+      targetSalePriceCurrency: 'USD',
+      targetOriginalPrice: '10.00',
+      targetOriginalPriceCurrency: 'USD',
+      show: true,
+    };
+    await withBox(dir, 'saves', async (box) => {
+      await box.put('favorites', [record]);
+      await box.put('categoriesFav', IntList.of(3, 1));
+    });
+    await withBox(dir, 'saves', async (box) => {
+      const [back] = box.get('favorites') as object[];
+      expect(Object.keys(back)).toEqual(Object.keys(record));
+      const ids = box.get('categoriesFav') as IntList;
+      expect(ids).toBeInstanceOf(IntList);
+      ids.push(7);
+      await box.put('categoriesFav', ids);
+    });
+    await withBox(dir, 'saves', (box) => {
+      expect(box.get('categoriesFav')).toBeInstanceOf(IntList);
+      expect([...(box.get('categoriesFav') as IntList)]).toEqual([3, 1, 7]);
+    });
+  });
+});
+
+describe('recovery', () => {
+  const frames = [
+    frame('a', 1),
+    frame('b', 'two'),
+    frame('c', [3]),
+    frame('d', { x: 4 }),
+    frame('e', 5),
+  ];
+  const whole = concat(...frames);
+  const ends = frames.reduce<number[]>((acc, f) => [...acc, (acc.at(-1) ?? 0) + f.length], []);
+  const third = ends[1];
+
+  function damaged(edit: (bytes: Uint8Array, view: DataView) => void): Uint8Array {
+    const bytes = whole.slice();
+    edit(bytes, new DataView(bytes.buffer));
+    return bytes;
+  }
+
+  it.each([
+    ['a length longer than the rest', damaged((_b, v) => v.setUint32(third, 1000, true))],
+    ['an absurd length', damaged((_b, v) => v.setUint32(third, 0xffffffff, true))],
+    ['a length field of 0', damaged((_b, v) => v.setUint32(third, 0, true))],
+    ['a length field of 7', damaged((_b, v) => v.setUint32(third, 7, true))],
+    ['a shorter length', damaged((_b, v) => v.setUint32(third, frames[2].length - 1, true))],
+    ['a flipped checksum byte', damaged((b) => (b[ends[2] - 1] ^= 0x40))],
+    ['a changed key type byte', damaged((b) => (b[third + 4] = 7))],
+    ['a changed key byte', damaged((b) => (b[third + 6] ^= 1))],
+    ['a changed payload byte', damaged((b) => (b[third + 8] ^= 0x80))],
+  ])(
+    'one damaged field in frame 3 of 5 (%s) keeps frames 1–2 and cuts after them',
+    async (_n, bytes) => {
+      const dir = tempDir();
+      writeFileSync(file(dir), bytes);
+      await withBox(dir, 'b', (box) => expect(snapshot(box)).toEqual({ a: 1, b: 'two' }));
+      expect(bytesOf(dir)).toEqual(whole.subarray(0, third));
+      expect(log.lines).toEqual(['Recovering corrupted box.']);
+    },
+  );
+
+  it('cuts a torn last frame back at every byte', async () => {
+    const last = ends[3];
+    for (let cut = last + 1; cut < whole.length; cut++) {
+      const dir = tempDir();
+      writeFileSync(file(dir), whole.subarray(0, cut));
+      await withBox(dir, 'b', (box) => expect(box.keys).toEqual(['a', 'b', 'c', 'd']));
+      expect(statSync(file(dir)).size).toBe(last);
+    }
+  });
+
+  it.each([1, 2, 3])('cuts %i stray bytes after the last frame', async (n) => {
+    const dir = tempDir();
+    writeFileSync(file(dir), concat(whole, new Uint8Array(n).fill(0xff)));
+    await withBox(dir, 'b', (box) => expect(box.length).toBe(5));
+    expect(bytesOf(dir)).toEqual(whole);
+  });
+
+  it('fails the opening, without cutting, on a checksum-valid frame that does not decode', async () => {
+    const dir = tempDir();
+    const bad = frame('c', 1);
+    bad[7] = 13; // unknown type id, checksum fixed below
+    const view = new DataView(bad.buffer);
+    view.setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+    writeFileSync(file(dir), concat(frames[0], bad, frames[1]));
+    const store = await openStore(dir);
+    await expect(store.openBox('b')).rejects.toThrow(
+      'Cannot read, unknown typeId: 13. Did you forget to register an adapter?',
+    );
+    expect(statSync(file(dir)).size).toBe(frames[0].length + bad.length + frames[1].length);
+    // The failed opening let go of the lock.
+    writeFileSync(file(dir), frames[0]);
+    await expect(store.openBox('b')).resolves.toBeDefined();
+    await store.closeAll();
+  });
+});
+
+describe('compaction', () => {
+  async function replacements(dir: string, n: number) {
+    await withBox(dir, 'b', async (box) => {
+      await box.put('x', 'keep');
+      await box.put('y', 0);
+      for (let i = 1; i <= n; i++) await box.put('y', i);
+    });
+    return parseCount(bytesOf(dir));
+  }
+  const parseCount = (bytes: Uint8Array) => {
+    let n = 0;
+    parseFrames(bytes, () => n++);
+    return n;
+  };
+
+  it('with two live keys, the 60th replacement does not compact', async () => {
+    expect(await replacements(tempDir(), 60)).toBe(62);
+  });
+
+  it('with two live keys, the 61st replacement compacts', async () => {
+    expect(await replacements(tempDir(), 61)).toBe(2);
+  });
+
+  it('counts superseded frames found at opening; the next put compacts to one frame a key, byte for byte, in old offset order', async () => {
+    const dir = tempDir();
+    const list: Uint8Array[] = [];
+    for (let i = 0; i < 100; i++) list.push(frame(i % 2 ? 'odd' : 'even', i));
+    writeFileSync(file(dir), concat(...list));
+    await withBox(dir, 'b', async (box) => {
+      expect(box.deletedEntries).toBe(98);
+      await box.put('new', 'n');
+      expect(box.deletedEntries).toBe(0);
+    });
+    expect(bytesOf(dir)).toEqual(concat(list[98], list[99], frame('new', 'n')));
+  });
+
+  it('with no live key left, compacts after more than 60 deletions', async () => {
+    const dir = tempDir();
+    await withBox(dir, 'b', async (box) => {
+      for (let i = 0; i < 61; i++) {
+        await box.put('k', i);
+        await box.delete('k');
+      }
+      expect(box.length).toBe(0);
+    });
+    expect(statSync(file(dir)).size).toBe(0);
+  });
+
+  it('keeps the frame of a key whose newer put is still waiting (a crash then must not lose the key)', async () => {
+    const dir = tempDir();
+    const faulty = new FaultyFileSystem(nodeFileSystem);
+    const store = await openStore(dir, faulty);
+    const box = await store.openBox('b');
+    await box.put('a', 'old');
+    await box.put('b', 0);
+    const compaction = box.compact();
+    faulty.failNth('append', 1);
+    const late = box.put('a', 'new');
+    await compaction;
+    await expect(late).rejects.toThrow('Injected fault');
+    expect(box.get('a')).toBe('old');
+    await store.closeAll();
+    await withBox(dir, 'b', (reopened) => expect(snapshot(reopened)).toEqual({ a: 'old', b: 0 }));
+  });
+});
+
+describe('fault injection', () => {
+  it('rolls back a failed append and cuts its torn bytes', async () => {
+    const dir = tempDir();
+    const faulty = new FaultyFileSystem(nodeFileSystem);
+    await withBox(
+      dir,
+      'b',
+      async (box) => {
+        await box.put('a', 1);
+        faulty.failNth('append', 1, { tornAfter: 5 });
+        await expect(box.put('a', 2)).rejects.toThrow('Injected fault: append');
+        expect(box.get('a')).toBe(1);
+        faulty.failNth('append', 1);
+        await expect(box.put('fresh', 2)).rejects.toThrow('Injected fault: append');
+        expect(box.containsKey('fresh')).toBe(false);
+        await box.put('b', 3);
+      },
+      faulty,
+    );
+    expect(bytesOf(dir)).toEqual(concat(frame('a', 1), frame('b', 3)));
+  });
+
+  it('does not roll back a failed append while a later put of the key waits', async () => {
+    const dir = tempDir();
+    const faulty = new FaultyFileSystem(nodeFileSystem);
+    await withBox(
+      dir,
+      'b',
+      async (box) => {
+        await box.put('a', 1);
+        faulty.failNth('append', 1);
+        const first = box.put('a', 2);
+        const second = box.put('a', 3);
+        await expect(first).rejects.toThrow('Injected fault');
+        expect(box.get('a')).toBe(3);
+        await second;
+      },
+      faulty,
+    );
+    await withBox(dir, 'b', (box) => expect(box.get('a')).toBe(3));
+  });
+
+  it('rolls back to the last value that landed when several writes of a key fail', async () => {
+    const faulty = new FaultyFileSystem(nodeFileSystem);
+    await withBox(
+      tempDir(),
+      'b',
+      async (box) => {
+        await box.put('a', 1);
+        faulty.failNth('append', 1);
+        faulty.failNth('append', 2);
+        const results = await Promise.allSettled([box.put('a', 2), box.put('a', 3)]);
+        expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+        expect(box.get('a')).toBe(1);
+      },
+      faulty,
+    );
+  });
+
+  it('rolls back a put whose value cannot be written', async () => {
+    await withBox(tempDir(), 'b', async (box) => {
+      await box.put('a', 1);
+      await expect(box.put('a', new Set())).rejects.toThrow('Cannot write, unknown type: Set.');
+      expect(box.get('a')).toBe(1);
+    });
+  });
+
+  // Records one good compaction's file operations, then fails each of them in turn.
+  async function prepare(fs: FaultyFileSystem) {
+    const dir = tempDir();
+    const store = await openStore(dir, fs);
+    const box = await store.openBox('b');
+    await box.put('keep', 'k');
+    for (let i = 0; i <= 60; i++) await box.put('y', i);
+    return { dir, store, box };
+  }
+
+  it('a failure at any step of compaction leaves the box file untouched; the partial copy goes at the next opening', async () => {
+    const probe = new FaultyFileSystem(nodeFileSystem);
+    const { store: probeStore, box: probeBox } = await prepare(probe);
+    const from = probe.log.length;
+    await probeBox.put('y', 'trigger');
+    // After the trigger's append, the compaction's own steps; closing the old appending handle
+    // may fail harmlessly (it is reopened after the rename).
+    const steps = probe.log.slice(from + 1).filter((op) => op !== 'closeAppender');
+    await probeStore.closeAll();
+    const seen = new Map<FsOperation, number>();
+    const plan = steps.map((op) => {
+      seen.set(op, (seen.get(op) ?? 0) + 1);
+      return [op, seen.get(op)!] as const;
+    });
+    expect(plan.map(([op]) => op)).toEqual(
+      expect.arrayContaining([
+        'openWriter',
+        'openReader',
+        'read',
+        'write',
+        'closeWriter',
+        'rename',
+      ]),
+    );
+
+    for (const [operation, nth] of plan) {
+      const fs = new FaultyFileSystem(nodeFileSystem);
+      const { dir, store, box } = await prepare(fs);
+      const before = box.deletedEntries;
+      fs.failNth(operation, nth);
+      const put = box.put('y', 'trigger');
+      const expected = concat(bytesOf(dir), frame('y', 'trigger'));
+      await expect(put).rejects.toThrow(`Injected fault: ${operation}`);
+      expect(bytesOf(dir)).toEqual(expected);
+      expect(box.deletedEntries).toBe(before + 1);
+      // The scheduled mark stays: no second compaction this run.
+      await box.put('y', 'after');
+      expect(box.deletedEntries).toBe(before + 2);
+      await store.closeAll();
+      await withBox(dir, 'b', (reopened) => {
+        expect(snapshot(reopened)).toEqual({ keep: 'k', y: 'after' });
+      });
+      expect(existsSync(copy(dir))).toBe(false);
+    }
+  });
+
+  it('fails a compaction with "Unexpected EOF" when the file is shorter than its frames', async () => {
+    const dir = tempDir();
+    await withBox(dir, 'b', async (box) => {
+      await box.put('a', 'x'.repeat(100));
+      await box.put('b', 1);
+      writeFileSync(file(dir), bytesOf(dir).subarray(0, 50));
+      await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
+    });
+    expect(existsSync(copy(dir))).toBe(true);
+    expect(statSync(file(dir)).size).toBe(50);
+  });
+});

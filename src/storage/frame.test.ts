@@ -1,0 +1,350 @@
+import { BoxDecodeError } from './errors';
+import { DELETED, FrameEncoder, parseFrames, TypeId } from './frame';
+import { crc32 } from './crc';
+import { frame, hex } from './test-helpers';
+import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
+import { decodeStrict, decodeUtf8 } from './utf8';
+
+function decodeOne(bytes: Uint8Array): { key: unknown; value: unknown; typeId: number | null } {
+  const seen: { key: unknown; value: unknown; typeId: number | null }[] = [];
+  const result = parseFrames(bytes, (key, value, _o, _l, typeId) =>
+    seen.push({ key, value, typeId }),
+  );
+  expect(result).toEqual({ validBytes: bytes.length, damaged: false });
+  expect(seen).toHaveLength(1);
+  return seen[0];
+}
+
+/** A frame with a valid checksum around hand-written key and value bytes. */
+function rawFrame(body: number[]): Uint8Array {
+  const out = new Uint8Array(body.length + 8);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, out.length, true);
+  out.set(body, 4);
+  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+  return out;
+}
+
+const key = (name: string) => [1, name.length, ...Array.from(name, (c) => c.charCodeAt(0))];
+const f64 = (n: number) => {
+  const b = new Uint8Array(8);
+  new DataView(b.buffer).setFloat64(0, n, true);
+  return [...b];
+};
+const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+
+describe('frame bytes', () => {
+  it.each([
+    ['firstAccess', true, '17 00 00 00 01 0B 66 69 72 73 74 41 63 63 65 73 73 03 01 AD 26 E9 8B'],
+    ['favorites', [], '18 00 00 00 01 09 66 61 76 6F 72 69 74 65 73 0A 00 00 00 00 F6 18 1D 31'],
+  ])('%s = %p encodes to the exact bytes', (k, v, expected) => {
+    expect(hex(frame(k, v))).toBe(expected.replace(/ /g, '').toLowerCase());
+  });
+
+  it('writes a deletion frame as key only', () => {
+    const bytes = new FrameEncoder().encode('a', DELETED);
+    expect(bytes.length).toBe(4 + 3 + 4);
+    expect(decodeOne(bytes)).toEqual({ key: 'a', value: DELETED, typeId: null });
+  });
+
+  it('writes integer keys as type 0 plus 4 bytes', () => {
+    expect(hex(frame(4294967295, null).subarray(4, 10))).toBe('00ffffffff00');
+  });
+});
+
+describe('value round trip', () => {
+  const longText = 'Grüße 😀 '.repeat(300);
+  const cases: [string, unknown, number][] = [
+    ['null', null, TypeId.null],
+    ['zero', 0, TypeId.int],
+    ['negative integer', -7, TypeId.int],
+    ['2^53', 2 ** 53, TypeId.int],
+    ['float', 1.5, TypeId.double],
+    ['negative float', -0.25, TypeId.double],
+    ['NaN', NaN, TypeId.double],
+    ['Infinity', Infinity, TypeId.double],
+    ['true', true, TypeId.bool],
+    ['false', false, TypeId.bool],
+    ['empty text', '', TypeId.text],
+    ['unicode text', 'héllo ✓ 😀', TypeId.text],
+    ['long unicode text', longText, TypeId.text],
+    ['bytes', new Uint8Array([0, 1, 255]), TypeId.bytes],
+    ['int list', IntList.of(1, -2, 3), TypeId.intList],
+    ['float list', FloatList.of(1.5, 2), TypeId.doubleList],
+    ['bool list', BoolList.of(true, false), TypeId.boolList],
+    ['text list', TextList.of('a', 'ü', ''), TypeId.textList],
+    ['general list of integers', [1, 2, 3], TypeId.list],
+    ['mixed list', [1, 'a', null, [2.5, { x: true }]], TypeId.list],
+    ['text-keyed map', { productId: 1, productTitle: 'T', show: true, none: null }, TypeId.map],
+    [
+      'map with int keys',
+      new Map<unknown, unknown>([
+        [2, 'b'],
+        [1, 'a'],
+      ]),
+      TypeId.map,
+    ],
+    [
+      'map with integer-like text keys',
+      new Map([
+        ['b', 1],
+        ['2', 2],
+        ['1', 3],
+      ]),
+      TypeId.map,
+    ],
+    [
+      'map with mixed keys',
+      new Map<unknown, unknown>([
+        [true, 1],
+        ['x', [null]],
+      ]),
+      TypeId.map,
+    ],
+    ['reference list', new ReferenceList('other', ['a', 5]), TypeId.referenceList],
+    ['date', new Date(Date.UTC(2024, 1, 29, 12, 30, 1, 5)), TypeId.date],
+    ['big integer', 123456789012345678901234567890n, TypeId.bigInt],
+    ['negative big integer', -5n, TypeId.bigInt],
+  ];
+
+  it.each(cases)('%s', (_name, value, typeId) => {
+    const out = decodeOne(frame('k', value));
+    expect(out.typeId).toBe(typeId);
+    expect(out.value).toEqual(value);
+    if (value !== null && typeof value === 'object') {
+      expect((out.value as object).constructor).toBe(value.constructor);
+    }
+    if (value instanceof Map)
+      expect([...(out.value as Map<unknown, unknown>).keys()]).toEqual([...value.keys()]);
+  });
+
+  it('keeps the "__proto__" text key as a plain entry', () => {
+    const value = JSON.parse('{"__proto__": 1, "a": 2}');
+    const out = decodeOne(frame('k', value)).value as Record<string, unknown>;
+    expect(Object.keys(out)).toEqual(['__proto__', 'a']);
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+  });
+
+  it.each([
+    ['int list holding null', IntList.of(1, null as unknown as number)],
+    ['text list holding null', TextList.of('a', null as unknown as string)],
+  ])('writes a %s as a general list', (_name, value) => {
+    const out = decodeOne(frame('k', value));
+    expect(out.typeId).toBe(TypeId.list);
+    expect(out.value).toEqual([...value]);
+  });
+
+  it('writes a Double as a float even when integral', () => {
+    const out = decodeOne(frame('k', [new Double(5)]));
+    expect(hex(frame('k', new Double(5))).slice(14, 16)).toBe('02');
+    expect(out.value).toEqual([5]);
+  });
+
+  it('writes a Date as type 18 with the UTC flag set', () => {
+    const bytes = frame('k', new Date(1000));
+    expect(hex(bytes.subarray(7, 17))).toBe('12' + hex(new Uint8Array(f64(1000))) + '01');
+  });
+
+  it.each([
+    ['type 1 read back truncated toward zero', [TypeId.int, ...f64(2.7)], 2],
+    ['negative type 1 truncated toward zero', [TypeId.int, ...f64(-2.7)], -2],
+    ['type 16 (no zone) read as a Date', [TypeId.localDate, ...f64(86400000)], new Date(86400000)],
+    ['type 18 with the local flag', [TypeId.date, ...f64(5), 0], new Date(5)],
+    ['any non-zero boolean byte is true', [TypeId.bool, 7], true],
+    ['int key', null, null],
+  ])('%s', (_name, body, expected) => {
+    if (body === null) {
+      expect(decodeOne(rawFrame([0, ...u32(77), TypeId.null])).key).toBe(77);
+      return;
+    }
+    expect(decodeOne(rawFrame([...key('k'), ...(body as number[])])).value).toEqual(expected);
+  });
+
+  it('skips bytes left between the value and the checksum', () => {
+    expect(decodeOne(rawFrame([...key('k'), TypeId.bool, 1, 9, 9, 9])).value).toBe(true);
+  });
+});
+
+describe('write errors', () => {
+  class Widget {}
+  it.each([
+    ['undefined', undefined, 'undefined'],
+    ['a function', () => 1, 'function'],
+    ['a symbol', Symbol('s'), 'symbol'],
+    ['a class instance', new Widget(), 'Widget'],
+    ['a Set', new Set([1]), 'Set'],
+    ['a nested unknown', [{ a: new Widget() }], 'Widget'],
+  ])('refuses %s', (_name, value, kind) => {
+    expect(() => frame('k', value)).toThrow(
+      `Cannot write, unknown type: ${kind}. Did you forget to register an adapter?`,
+    );
+  });
+
+  it.each([['ü'], ['x'.repeat(256)], [-1], [1.5], [2 ** 32]])('refuses the key %p', (k) => {
+    expect(() => frame(k as string, 1)).toThrow('Box keys are ASCII texts');
+  });
+
+  it('accepts the longest text key and the largest integer key', () => {
+    expect(decodeOne(frame('x'.repeat(255), 1)).key).toBe('x'.repeat(255));
+    expect(decodeOne(frame(2 ** 32 - 1, 1)).key).toBe(2 ** 32 - 1);
+  });
+
+  it('refuses an integer list holding a fraction', () => {
+    expect(() => frame('k', IntList.of(1, 2.5))).toThrow('element 1');
+  });
+});
+
+describe('decode errors in checksum-valid frames', () => {
+  const absurd = u32(0xffffffff);
+  it.each([
+    ['key type 2', [2, 0], 'Unsupported key type. Frame might be corrupted.', 'corrupt'],
+    [
+      'type id 13',
+      [...key('k'), 13],
+      'Cannot read, unknown typeId: 13. Did you forget to register an adapter?',
+      'corrupt',
+    ],
+    [
+      'type id 255',
+      [...key('k'), 255],
+      'Cannot read, unknown typeId: 255. Did you forget to register an adapter?',
+      'corrupt',
+    ],
+    ['text key longer than the frame', [1, 50, 65], 'Not enough bytes available.', 'truncated'],
+    ['integer key cut short', [0, 1, 2], 'Not enough bytes available.', 'truncated'],
+    [
+      'float cut short',
+      [...key('k'), TypeId.double, 1, 2, 3],
+      'Not enough bytes available.',
+      'truncated',
+    ],
+    [
+      'text longer than the frame',
+      [...key('k'), TypeId.text, ...u32(10), 65],
+      'Not enough bytes available.',
+      'truncated',
+    ],
+    [
+      'absurd byte count',
+      [...key('k'), TypeId.bytes, ...absurd, 1],
+      'Not enough bytes available.',
+      'truncated',
+    ],
+    [
+      'absurd int list count',
+      [...key('k'), TypeId.intList, ...absurd],
+      'Not enough bytes available.',
+      'truncated',
+    ],
+    [
+      'absurd text list count',
+      [...key('k'), TypeId.textList, ...absurd],
+      'Not enough bytes available.',
+      'truncated',
+    ],
+    [
+      'absurd list count',
+      [...key('k'), TypeId.list, ...absurd, 0],
+      'Not enough bytes available.',
+      'truncated',
+    ],
+    [
+      'absurd map count',
+      [...key('k'), TypeId.map, ...absurd],
+      'Not enough bytes available.',
+      'truncated',
+    ],
+    [
+      'absurd reference count',
+      [...key('k'), TypeId.referenceList, ...absurd, 1, 65],
+      'Not enough bytes available.',
+      'truncated',
+    ],
+    [
+      'overlong UTF-8',
+      [...key('k'), TypeId.text, ...u32(2), 0xc0, 0x80],
+      'Malformed UTF-8 text.',
+      'corrupt',
+    ],
+    [
+      'lone continuation byte',
+      [...key('k'), TypeId.text, ...u32(1), 0x80],
+      'Malformed UTF-8 text.',
+      'corrupt',
+    ],
+    [
+      'encoded surrogate',
+      [...key('k'), TypeId.text, ...u32(3), 0xed, 0xa0, 0x80],
+      'Malformed UTF-8 text.',
+      'corrupt',
+    ],
+    [
+      'UTF-8 cut inside a character',
+      [...key('k'), TypeId.text, ...u32(2), 0xe2, 0x82],
+      'Malformed UTF-8 text.',
+      'corrupt',
+    ],
+    [
+      'big integer that is not digits',
+      [...key('k'), TypeId.bigInt, 2, 0x31, 0x78],
+      'Malformed big integer.',
+      'corrupt',
+    ],
+  ])('%s', (_name, body, message, failure) => {
+    let error: unknown;
+    try {
+      parseFrames(rawFrame(body as number[]), () => {});
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(BoxDecodeError);
+    expect((error as BoxDecodeError).message).toBe(message);
+    expect((error as BoxDecodeError).failure).toBe(failure);
+  });
+});
+
+describe('UTF-8', () => {
+  const samples = [
+    '',
+    'plain ascii text that is longer than the short path',
+    'é',
+    '€uro',
+    '😀 and 🎉',
+    '\u07ff\u0800\uffff',
+  ];
+  it.each(samples)('the strict fallback decodes %p like TextDecoder', (text) => {
+    const bytes = new TextEncoder().encode(text);
+    expect(decodeStrict(bytes, 0, bytes.length)).toBe(text);
+    expect(decodeUtf8(bytes, 0, bytes.length)).toBe(text);
+  });
+
+  it.each([
+    [[0xf5, 0x80, 0x80, 0x80]],
+    [[0xf4, 0x90, 0x80, 0x80]],
+    [[0xe0, 0x80, 0x80]],
+    [[0xc2]],
+    [[0xff]],
+  ])('both decoders refuse %p', (bytes) => {
+    const b = new Uint8Array([...bytes, ...new Array(30).fill(0x41)]);
+    expect(() => decodeStrict(b, 0, b.length)).toThrow('Malformed UTF-8 text.');
+    expect(() => decodeUtf8(b, 0, b.length)).toThrow('Malformed UTF-8 text.');
+    expect(() => decodeUtf8(b, 0, bytes.length)).toThrow('Malformed UTF-8 text.');
+  });
+
+  it('writes a lone surrogate as U+FFFD, as TextEncoder does', () => {
+    expect(decodeOne(frame('k', 'a\ud800b')).value).toBe('a\ufffdb');
+  });
+});
+
+describe('encode buffer', () => {
+  it('starts at 256 bytes and grows to the power of two at least twice the size needed', () => {
+    const encoder = new FrameEncoder();
+    expect(encoder.capacity).toBe(256);
+    encoder.encode('k', 'x'.repeat(200));
+    expect(encoder.capacity).toBe(256);
+    // key 3 + type 1 + count 4 + 290 = 302 bytes needed after the length field: 2 × 302 → 1024.
+    const bytes = encoder.encode('k', 'x'.repeat(290));
+    expect(bytes.length).toBe(4 + 3 + 1 + 4 + 290 + 4);
+    expect(encoder.capacity).toBe(1024);
+  });
+});

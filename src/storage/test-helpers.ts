@@ -1,0 +1,72 @@
+// Shared by the storage tests: temp dirs, frame bytes, a captured debug log.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { setDebugLogSink } from '../platform/debug-log';
+import { BoxStore } from './box-store';
+import type { FileSystem } from './file-system';
+import { DELETED, FrameEncoder } from './frame';
+import { nodeFileSystem } from './node-file-system';
+
+const dirs: string[] = [];
+
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'box-'));
+  dirs.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+export function frame(key: string | number, value: unknown): Uint8Array {
+  return new FrameEncoder().encode(key, value).slice();
+}
+
+export function deletion(key: string | number): Uint8Array {
+  return new FrameEncoder().encode(key, DELETED).slice();
+}
+
+export function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+export function hex(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('hex');
+}
+
+export async function openStore(dir: string, fs: FileSystem = nodeFileSystem): Promise<BoxStore> {
+  const store = new BoxStore();
+  await store.init(dir, fs);
+  return store;
+}
+
+/** Opens `name` in a fresh store, runs `work`, closes. */
+export async function withBox<T>(
+  dir: string,
+  name: string,
+  work: (box: Awaited<ReturnType<BoxStore['openBox']>>) => Promise<T> | T,
+  fs: FileSystem = nodeFileSystem,
+): Promise<T> {
+  const store = await openStore(dir, fs);
+  try {
+    return await work(await store.openBox(name));
+  } finally {
+    await store.closeAll();
+  }
+}
+
+/** Captures the debug log for the test; returns the lines seen so far. */
+export function captureLog(): { lines: string[]; restore(): void } {
+  const lines: string[] = [];
+  const previous = setDebugLogSink((line) => lines.push(line));
+  return { lines, restore: () => setDebugLogSink(previous) };
+}
