@@ -2,6 +2,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { CONFIGS } from '../src/box-keys';
+import { BOX_EXTENSION } from '../src/storage/box';
 import {
   E2E_TOKEN,
   decodeBoxFile,
@@ -16,8 +18,8 @@ import {
 
 const app = journeyApp();
 
-// Where the web build keeps a box: the OPFS root, the box name and the box-file extension.
-const CONFIGS_FILE = ['configs.wren'];
+// The web build keeps its boxes at the root of the Origin Private File System.
+const CONFIGS_FILE = [CONFIGS + BOX_EXTENSION];
 
 async function configs(journey: Journey): Promise<Map<unknown, unknown>> {
   const bytes = await readOpfsFile(journey.page, CONFIGS_FILE);

@@ -6,9 +6,10 @@ import { useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CONFIGS, ConfigKeys, SAVES, configsBox } from './box-keys';
+import { CONFIGS, SAVES } from './box-keys';
 import { DefaultFirebaseOptions } from './firebase-options';
-import { debugLog, errorText, logWriteFailure } from './platform/debug-log';
+import { defineInitialRoute } from './initial-route';
+import { debugLog, errorText } from './platform/debug-log';
 import { clearImageDiskCache } from './platform/image';
 import { lockPortrait } from './platform/orientation';
 import { Category } from './providers/category';
@@ -75,13 +76,7 @@ export async function main(): Promise<void> {
   setStartup({ stage: 'ready' });
 }
 
-/** The first screen: the configuration screen on the very first start, the products after. */
-export function defineInitialRoute(): RouteName {
-  const configs = configsBox();
-  if (configs.get(ConfigKeys.firstAccess) === true) return Routes.productList;
-  configs.put(ConfigKeys.firstAccess, true).catch(logWriteFailure);
-  return Routes.config;
-}
+export { defineInitialRoute };
 
 // Decided once per run, even if the root were built again.
 let initialRouteOfRun: RouteName | undefined;
