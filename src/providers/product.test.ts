@@ -1,0 +1,256 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startCatalogueServer, type CatalogueServer } from '../../catalogue-server/server';
+import { ConfigKeys, configsBox } from '../box-keys';
+import { setDebugLogSink } from '../platform/debug-log';
+import { settings } from '../settings';
+import { closeAll, init, openBox } from '../storage/box-store';
+import { nodeFileSystem } from '../storage/node-file-system';
+import { Product } from './product';
+
+let server: CatalogueServer;
+let dir: string;
+const logLines: string[] = [];
+
+type Stats = { products: { count: number; queries: string[] } };
+
+async function control(body: object): Promise<Stats> {
+  const answer = await fetch(`${server.origin}/_control`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
+  return answer.json();
+}
+const queries = async () => (await control({ action: 'stats' })).products.queries;
+const fault = (kind: string) => control({ action: 'fault', endpoint: 'products', kind });
+
+async function setCategory(id: unknown) {
+  if (id === null) await configsBox().delete(ConfigKeys.categoryIdSelected);
+  else await configsBox().put(ConfigKeys.categoryIdSelected, id);
+}
+
+// A feed with a notification counter.
+function feed() {
+  const product = new Product();
+  const seen = { notifications: 0, loadingAtNotice: [] as boolean[] };
+  product.addListener(() => {
+    seen.notifications++;
+    seen.loadingAtNotice.push(product.isLoading);
+  });
+  return { product, seen };
+}
+
+beforeAll(async () => {
+  server = await startCatalogueServer({ port: 0, log: (line) => logLines.push(line) });
+  settings.catalogueOrigin = server.origin;
+  setDebugLogSink((line) => logLines.push(line));
+  dir = await mkdtemp(join(tmpdir(), 'product-feed-'));
+  await init(dir, nodeFileSystem);
+  await openBox('configs');
+});
+
+afterAll(async () => {
+  await closeAll();
+  await rm(dir, { recursive: true, force: true });
+  await server.close();
+  expect(logLines.join('\n')).not.toContain(settings.catalogueToken);
+});
+
+beforeEach(async () => {
+  await control({ action: 'reset' });
+  await setCategory(null);
+  await configsBox().put(ConfigKeys.currencySelected, 'BRL');
+  await configsBox().put(ConfigKeys.languageSelected, 'PT');
+});
+
+it.each([
+  ['no arguments', undefined, undefined],
+  ['reset true', null, true],
+  ['reset false', null, false],
+])(
+  'with no category and no keyword (%s) nothing is sent or notified',
+  async (_case, keyword, reset) => {
+    const { product, seen } = feed();
+    const items = product.items;
+    await product.getProducts(keyword, reset);
+    expect(await queries()).toEqual([]);
+    expect(seen.notifications).toBe(0);
+    expect(product.isFirstLoad).toBe(true);
+    expect(product.items).toBe(items);
+  },
+);
+
+it('an empty keyword without a category asks with the three keys only', async () => {
+  const { product, seen } = feed();
+  await product.getProducts('', true);
+  expect(await queries()).toEqual(['pageNum=1&currency=BRL&language=PT']);
+  expect(seen).toEqual({ notifications: 2, loadingAtNotice: [true, false] });
+  expect(product.items).toHaveLength(20);
+  expect(product.items[0].targetSalePriceCurrency).toBe('BRL');
+  expect(product.isFirstLoad).toBe(false);
+});
+
+it('a chosen category starts from page 1 although false is passed, then pages on and appends', async () => {
+  await setCategory(103);
+  const { product, seen } = feed();
+  await product.getProducts(null, false);
+  const firstList = product.items;
+  await product.getProducts(null, false);
+  expect(await queries()).toEqual([
+    'pageNum=1&currency=BRL&language=PT&categories=103',
+    'pageNum=2&currency=BRL&language=PT&categories=103',
+  ]);
+  expect(seen.notifications).toBe(4);
+  expect(product.items).toBe(firstList);
+  expect(product.items.length).toBeGreaterThan(20);
+  expect(product.paginator.currentPage).toBe(2);
+  expect(product.lastCategoryId).toBe(103);
+  expect(new Set(product.items.map((p) => p.productId)).size).toBe(product.items.length);
+});
+
+it('a keyword travels after the category; reset gives a new list and page 1 again', async () => {
+  await setCategory(103);
+  const { product } = feed();
+  await product.getProducts(null, false);
+  const before = product.items;
+  await product.getProducts('Kavu celular', true);
+  expect((await queries())[1]).toBe(
+    'pageNum=1&currency=BRL&language=PT&categories=103&keyword=Kavu+celular',
+  );
+  expect(product.items).not.toBe(before);
+  expect(before.length).toBeGreaterThan(0);
+  for (const item of product.items) expect(item.productTitle).toMatch(/kavu celular/i);
+});
+
+it('past the last page it asks for last + 1, appends nothing and still notifies twice', async () => {
+  await setCategory(103);
+  const { product, seen } = feed();
+  await product.getProducts(null, false);
+  while (product.paginator.currentPage! < product.paginator.lastPage!) {
+    await product.getProducts(null, false);
+  }
+  const count = product.items.length;
+  const last = product.paginator.lastPage!;
+  seen.notifications = 0;
+  await product.getProducts(null, false);
+  expect((await queries()).at(-1)).toBe(
+    `pageNum=${last + 1}&currency=BRL&language=PT&categories=103`,
+  );
+  expect(product.items).toHaveLength(count);
+  expect(product.paginator.currentPage).toBe(last + 1);
+  expect(product.paginator.data).toEqual([]);
+  expect(seen.notifications).toBe(2);
+});
+
+it('after the category is cleared, a call without keyword sends nothing and keeps the products', async () => {
+  await setCategory(103);
+  const { product, seen } = feed();
+  await product.getProducts(null, false);
+  const items = product.items;
+  await setCategory(null);
+  await product.getProducts(null, false);
+  expect(await queries()).toHaveLength(1);
+  expect(product.items).toBe(items);
+  expect(product.items).toHaveLength(20);
+  expect(seen.notifications).toBe(2);
+});
+
+describe('failures', () => {
+  it.each([
+    ['plain text', 'nonJson'],
+    ['a JSON array', 'jsonArray'],
+    ['a product of the wrong kind', 'wrongFieldType'],
+    ['malformed UTF-8', 'malformedUtf8'],
+    ['a dropped connection', 'reset'],
+  ])('%s after a reset leaves the feed empty at page 0, notified twice', async (_case, kind) => {
+    await setCategory(103);
+    const { product, seen } = feed();
+    await product.getProducts(null, false);
+    await fault(kind);
+    seen.notifications = 0;
+    seen.loadingAtNotice.length = 0;
+    await expect(product.getProducts(null, true)).rejects.toThrow();
+    expect(product.items).toEqual([]);
+    expect(product.paginator.currentPage).toBe(0);
+    expect(product.paginator.lastPage).toBe(1);
+    expect(product.isLoading).toBe(false);
+    expect(seen).toEqual({ notifications: 2, loadingAtNotice: [true, false] });
+  });
+
+  it('a bad page without reset keeps what was shown and asks for the same page again', async () => {
+    await setCategory(103);
+    const { product } = feed();
+    await product.getProducts(null, false);
+    const shown = [...product.items];
+    await fault('wrongFieldType');
+    await expect(product.getProducts(null, false)).rejects.toThrow(/"target_sale_price"/);
+    expect(product.items).toEqual(shown);
+    await product.getProducts(null, false);
+    expect((await queries()).map((q) => q.split('&')[0])).toEqual([
+      'pageNum=1',
+      'pageNum=2',
+      'pageNum=2',
+    ]);
+  });
+
+  it('the first request failing still ends the first load', async () => {
+    await fault('nonJson');
+    const { product } = feed();
+    await expect(product.getProducts('', true)).rejects.toThrow();
+    expect(product.isFirstLoad).toBe(false);
+  });
+
+  it('a page without "data" fails after its envelope replaced the last one', async () => {
+    await setCategory(103);
+    const { product, seen } = feed();
+    await product.getProducts(null, false);
+    await fault('missingData');
+    await expect(product.getProducts(null, false)).rejects.toThrow(/no "data"/);
+    expect(product.paginator.currentPage).toBe(2);
+    expect(product.items).toHaveLength(20);
+    expect(seen.notifications).toBe(4);
+    await product.getProducts(null, false);
+    expect((await queries()).at(-1)).toMatch(/^pageNum=3&/);
+  });
+
+  it('after a 401 (no "current_page"), paging fails before sending; a reset still works', async () => {
+    await setCategory(103);
+    const { product, seen } = feed();
+    await fault('status401');
+    await expect(product.getProducts(null, false)).rejects.toThrow(/no "data"/);
+    expect(product.paginator.currentPage).toBeUndefined();
+    seen.notifications = 0;
+    await expect(product.getProducts(null, false)).rejects.toThrow(/current_page/);
+    expect(seen.notifications).toBe(0);
+    expect(await queries()).toHaveLength(1);
+    await product.getProducts(null, true);
+    expect((await queries()).at(-1)).toMatch(/^pageNum=1&/);
+    expect(product.items).toHaveLength(20);
+  });
+
+  it.each([
+    ['text', '103'],
+    ['a float', 10.5],
+  ])('a stored category id that is %s fails before anything is sent', async (_case, stored) => {
+    await setCategory(stored);
+    const { product, seen } = feed();
+    await expect(product.getProducts(null, false)).rejects.toThrow(/categoryIdSelected/);
+    expect(await queries()).toEqual([]);
+    expect(seen.notifications).toBe(0);
+  });
+});
+
+it('a page that lands after a later reset goes into the new list', async () => {
+  await setCategory(103);
+  const { product, seen } = feed();
+  await control({ action: 'fault', endpoint: 'products', kind: 'delay', ms: 200 });
+  const slow = product.getProducts(null, false);
+  const quick = product.getProducts('Kavu', true);
+  await quick;
+  expect(product.isLoading).toBe(false); // the first completion clears it although one is out
+  await slow;
+  expect(product.items.length).toBeGreaterThan(20);
+  expect(seen.notifications).toBe(4);
+});
