@@ -57,7 +57,7 @@ export function DropdownPicker({
           <View
             style={styles.sheet}
             accessibilityRole="list"
-            accessibilityLabel={accessibilityLabel}
+            accessibilityLabel={`${accessibilityLabel} choices`}
             // Taps on the sheet's own padding must not reach the backdrop and close it.
             onStartShouldSetResponder={() => true}
           >

@@ -150,7 +150,7 @@ const GridCell = memo(function GridCell({
   height: number;
 }) {
   return (
-    <View style={{ width, height }}>
+    <View testID="product-cell" style={{ width, height }}>
       <ProductItem productItem={item} />
     </View>
   );

@@ -1,0 +1,143 @@
+/**
+ * @jest-environment ./src/screens/testing/node-fetch-environment.js
+ */
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { Data } from '../../models/product/data';
+import { setDebugLogSink } from '../../platform/debug-log';
+import { startFixture, withHolders, type Fixture } from '../testing/screen-fixture';
+import { ProductGrid, getDeviceHeight, isScrolledToEnd } from './product-grid';
+
+// expo-font (under @expo/vector-icons) asks for expo-asset, which npm left nested inside expo.
+jest.mock('expo-asset', () => jest.requireActual('expo/node_modules/expo-asset'), {
+  virtual: true,
+});
+
+describe('getDeviceHeight', () => {
+  it.each([
+    [400, 4.35],
+    [540, 4.35],
+    [540.5, 4.25],
+    [600, 4.25],
+    [679, 4.25],
+    [680, 3.95],
+    [915, 3.95],
+  ])('a screen %p high gives the factor %p', (height, factor) => {
+    expect(getDeviceHeight(height)).toBe(factor);
+  });
+});
+
+describe('isScrolledToEnd', () => {
+  const at = (offset: number, content: number, viewport: number) =>
+    isScrolledToEnd({
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 400, height: content },
+      layoutMeasurement: { width: 400, height: viewport },
+    });
+  it.each([
+    ['exactly at the end', 1200, 2000, 800, true],
+    ['half a pixel short, as browsers round', 1199.5, 2000, 800, true],
+    ['two pixels short', 1198, 2000, 800, false],
+    ['at the top of a long list', 0, 2000, 800, false],
+  ])('%s: %p', (_name, offset, content, viewport, expected) => {
+    expect(at(offset, content, viewport)).toBe(expected);
+  });
+});
+
+describe('ProductGrid', () => {
+  let fixture: Fixture;
+  let restoreLog: ReturnType<typeof setDebugLogSink>;
+  beforeEach(async () => {
+    restoreLog = setDebugLogSink(() => {});
+    fixture = await startFixture();
+  });
+  afterEach(async () => {
+    await fixture.close();
+    setDebugLogSink(restoreLog);
+  });
+
+  const products = [1, 2, 3].map(
+    (n) => new Data({ productId: n, productTitle: `Product ${n}`, targetSalePrice: '1.00' }),
+  );
+
+  const showGrid = (props: {
+    items?: Data[];
+    isLoading?: boolean;
+    currentPage?: number;
+    lastPage?: number;
+    screenHeight?: number;
+  }) =>
+    render(
+      withHolders(
+        <ProductGrid
+          items={props.items ?? []}
+          version={0}
+          isLoading={props.isLoading ?? false}
+          currentPage={props.currentPage}
+          lastPage={props.lastPage}
+          width={405}
+          screenHeight={props.screenHeight ?? 800}
+          onScrolledToEnd={() => {}}
+          onChooseCategory={() => {}}
+        />,
+        () => {},
+      ),
+    );
+
+  type Shown = { spinner: boolean; end: boolean; choose: boolean };
+  it.each<[string, Parameters<typeof showGrid>[0], Shown]>([
+    ['loading, nothing yet', { isLoading: true }, { spinner: true, end: false, choose: false }],
+    [
+      'loading the next page',
+      { items: products, isLoading: true, currentPage: 1, lastPage: 3 },
+      { spinner: true, end: false, choose: false },
+    ],
+    [
+      'more pages to come',
+      { items: products, currentPage: 1, lastPage: 3 },
+      { spinner: false, end: false, choose: false },
+    ],
+    [
+      'last page reached',
+      { items: products, currentPage: 3, lastPage: 3 },
+      { spinner: false, end: true, choose: false },
+    ],
+    [
+      'past the last page',
+      { items: products, currentPage: 4, lastPage: 3 },
+      { spinner: false, end: true, choose: false },
+    ],
+    [
+      'a search that found nothing',
+      { currentPage: 1, lastPage: 1 },
+      { spinner: false, end: true, choose: true },
+    ],
+    [
+      'page numbers left out by the server',
+      { items: products, currentPage: undefined, lastPage: undefined },
+      { spinner: false, end: false, choose: false },
+    ],
+  ])('%s', async (_name, props, shown) => {
+    await showGrid(props);
+    expect(screen.queryByTestId('list-loading') !== null).toBe(shown.spinner);
+    expect(screen.queryByText('END OF LIST') !== null).toBe(shown.end);
+    expect(screen.queryByText('CHOOSE A CATEGORY') !== null).toBe(shown.choose);
+  });
+
+  it.each([
+    [540, 4.35],
+    [600, 4.25],
+    [680, 3.95],
+  ])(
+    'on a screen %p high a cell is 2 / %p as wide as high, in two columns 5 apart',
+    async (h, f) => {
+      await showGrid({ items: products, screenHeight: h, currentPage: 1, lastPage: 1 });
+      const cells = screen.getAllByTestId('product-cell');
+      expect(cells).toHaveLength(3);
+      const { width, height } = StyleSheet.flatten(cells[0].props.style);
+      expect(width).toBe(200);
+      expect(width / height).toBeCloseTo(2 / f, 10);
+    },
+  );
+});

@@ -1,0 +1,119 @@
+/**
+ * @jest-environment ./src/screens/testing/node-fetch-environment.js
+ */
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { SaveKeys, savesBox } from '../../box-keys';
+import { Data } from '../../models/product/data';
+import { setDebugLogSink } from '../../platform/debug-log';
+import * as openLinkModule from '../../platform/open-link';
+import { shareSheet } from '../../platform/share';
+import { shareMessage } from '../../share-message';
+import { startFixture, withHolders, type Fixture } from '../testing/screen-fixture';
+import { ProductItem, showTitle } from './product-item';
+
+// expo-font (under @expo/vector-icons) asks for expo-asset, which npm left nested inside expo.
+jest.mock('expo-asset', () => jest.requireActual('expo/node_modules/expo-asset'), {
+  virtual: true,
+});
+
+describe('showTitle', () => {
+  const a39 = 'a'.repeat(39);
+  it.each([
+    ['39 characters: whole', a39, a39],
+    ['40 characters: whole, yet followed by "..."', `${a39}b`, `${a39}b...`],
+    ['41 characters: cut to 40', `${a39}bc`, `${a39}b...`],
+    ['a space as 40th character is trimmed before "..."', `${a39} tail`, `${a39}...`],
+    ['leading spaces go when the title is cut', `   ${'x'.repeat(45)}`, `${'x'.repeat(37)}...`],
+    ['leading spaces stay on a short title', '  short', '  short'],
+    ['an emoji counts two code units', `${'a'.repeat(37)}😀b`, `${'a'.repeat(37)}😀b...`],
+    ['no title: empty', undefined, ''],
+  ])('%s', (_name, title, shown) => {
+    expect(showTitle(title)).toBe(shown);
+  });
+});
+
+describe('ProductItem', () => {
+  let fixture: Fixture;
+  let restoreLog: ReturnType<typeof setDebugLogSink>;
+  beforeEach(async () => {
+    restoreLog = setDebugLogSink(() => {});
+    fixture = await startFixture();
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await fixture.close();
+    setDebugLogSink(restoreLog);
+  });
+
+  const product = new Data({
+    productId: 1005000007,
+    productTitle: 'Nordvik Fishing R123 with fast charging, extra long battery life',
+    productMainImageUrl: 'http://127.0.0.1:1/img/1005000007.svg',
+    promotionLink: 'http://127.0.0.1:1/p/1005000007',
+    discount: '35%',
+    targetOriginalPrice: '20.00',
+    targetOriginalPriceCurrency: 'USD',
+    targetSalePrice: '13.00',
+    targetSalePriceCurrency: 'USD',
+  });
+
+  const savedIds = () =>
+    ((savesBox().get(SaveKeys.favorites) as { productId: number }[] | null) ?? []).map(
+      (record) => record.productId,
+    );
+
+  it('saving on one card turns every card of that product red; a second tap removes it', async () => {
+    const twin = new Data({ ...product, productTitle: 'the same product, fetched again' });
+    await render(
+      withHolders(
+        <>
+          <ProductItem productItem={product} />
+          <ProductItem productItem={twin} />
+        </>,
+        () => {},
+      ),
+    );
+    expect(screen.getAllByLabelText('Add to favorites')).toHaveLength(2);
+
+    await fireEvent.press(screen.getAllByLabelText('Add to favorites')[0]);
+    expect(screen.getAllByLabelText('Remove from favorites')).toHaveLength(2);
+    expect(screen.queryAllByLabelText('Add to favorites')).toHaveLength(0);
+    expect(savedIds()).toEqual([1005000007]);
+
+    await fireEvent.press(screen.getAllByLabelText('Remove from favorites')[1]);
+    expect(screen.getAllByLabelText('Add to favorites')).toHaveLength(2);
+    expect(savedIds()).toEqual([]);
+  });
+
+  it.each([
+    ['the picture', () => screen.getByLabelText('Open in the store')],
+    ['the title', () => screen.getByText(showTitle(product.productTitle))],
+    ['the sale price', () => screen.getByText('35% OFF!', { exact: false })],
+    ['GET PRODUCT', () => screen.getByText('GET PRODUCT')],
+  ])('tapping %s opens the promotion link', async (_name, target) => {
+    const openLink = jest.spyOn(openLinkModule, 'openLink').mockResolvedValue();
+    await render(withHolders(<ProductItem productItem={product} />, () => {}));
+    await fireEvent.press(target());
+    expect(openLink.mock.calls).toEqual([['http://127.0.0.1:1/p/1005000007']]);
+  });
+
+  it('the share icon hands the share message over as text and subject', async () => {
+    const open = jest.spyOn(shareSheet, 'open').mockResolvedValue();
+    await render(withHolders(<ProductItem productItem={product} />, () => {}));
+    await fireEvent.press(screen.getByLabelText('Share'));
+    const message = shareMessage(product);
+    expect(open.mock.calls).toEqual([[message, message]]);
+  });
+
+  it('a record without fields shows empty texts and dashes, and saves nothing', async () => {
+    const openLink = jest.spyOn(openLinkModule, 'openLink').mockResolvedValue();
+    await render(withHolders(<ProductItem productItem={new Data()} />, () => {}));
+    expect(screen.getByLabelText('Picture not available')).toBeOnTheScreen();
+    expect(screen.getAllByText('\u2014')).toHaveLength(2);
+    await fireEvent.press(screen.getByLabelText('Add to favorites'));
+    await fireEvent.press(screen.getByText('GET PRODUCT'));
+    expect(savedIds()).toEqual([]);
+    expect(openLink).not.toHaveBeenCalled();
+  });
+});
