@@ -6,8 +6,8 @@ const mockSetStringAsync = jest.fn<Promise<boolean>, [string]>();
 jest.mock('expo-clipboard', () => ({ setStringAsync: (text: string) => mockSetStringAsync(text) }));
 
 type FakeNavigator = {
-  share?: jest.Mock<Promise<void>, [ShareData]>;
-  clipboard?: { writeText: jest.Mock<Promise<void>, [string]> };
+  share?: jest.Mock;
+  clipboard?: { writeText: jest.Mock };
 };
 
 function browser(nav: FakeNavigator): FakeNavigator {

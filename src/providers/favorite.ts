@@ -2,7 +2,6 @@
 // changed in place reach the file with the next write of the list.
 import { SaveKeys, savesBox } from '../box-keys';
 import { logWriteFailure } from '../platform/debug-log';
-import { shareMessage } from '../share-message';
 import { Notifier } from './notifier';
 
 /** One saved product; the keys are created (and stored) in this order. */
@@ -104,10 +103,13 @@ export class Favorite extends Notifier {
   }
 
   shareText(record: FavoriteRecord): void {
-    const message = shareMessage(record);
-    // Required on first share so the holder stays importable where React Native is not (Node).
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    // Required on first share so the holder loads where React Native and the app config are
+    // not (Node tests, tools, benchmarks).
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { shareMessage } = require('../share-message') as typeof import('../share-message');
     const { shareSheet } = require('../platform/share') as typeof import('../platform/share');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const message = shareMessage(record);
     void shareSheet.open(message, message);
   }
 }

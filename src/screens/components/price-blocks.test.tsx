@@ -36,7 +36,8 @@ const product = {
   discount: '35%',
 };
 
-const flat = (style: unknown) => StyleSheet.flatten(style as never) ?? {};
+const flat = (style: unknown): Record<string, unknown> =>
+  (StyleSheet.flatten(style as never) as Record<string, unknown> | undefined) ?? {};
 
 describe('price blocks', () => {
   it('sale block: green 18pt bold price, then a line break and the red 14pt bold discount, centred', async () => {

@@ -41,21 +41,43 @@ const INTL_LOCALE: Readonly<Record<string, string>> = { ar: 'ar-u-nu-latn' };
 
 const DECIMAL_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
+type LocaleFormat = {
+  readonly formatter: Intl.NumberFormat;
+  /** The pattern split around the number; the sign goes where "¤" was. */
+  readonly before: readonly string[];
+  readonly after: readonly string[];
+};
+
 // One decimal formatter per locale: building one costs far more than using it, and the
 // language is still read at every price, so a change of language shows at once.
-const formatters = new Map<string, Intl.NumberFormat>();
+const formats = new Map<string, LocaleFormat>();
+let lastLanguage = '';
+let lastFormat: LocaleFormat | null = null;
 
-function formatterFor(locale: string): Intl.NumberFormat {
-  let formatter = formatters.get(locale);
-  if (!formatter) {
+function formatFor(language: string): LocaleFormat {
+  if (language === lastLanguage && lastFormat) return lastFormat;
+  const locale = language.toLowerCase();
+  let format = formats.get(locale);
+  if (!format) {
     const decimals = NO_DECIMALS.has(locale) ? 0 : 2;
-    formatter = new Intl.NumberFormat(INTL_LOCALE[locale] ?? locale, {
-      minimumFractionDigits: decimals,
-      maximumFractionDigits: decimals,
-    });
-    formatters.set(locale, formatter);
+    const [before, after] = (CURRENCY_PATTERNS[locale] ?? CURRENCY_PATTERNS.en).split('#');
+    format = {
+      formatter: new Intl.NumberFormat(INTL_LOCALE[locale] ?? locale, {
+        minimumFractionDigits: decimals,
+        maximumFractionDigits: decimals,
+      }),
+      before: before.split('¤'),
+      after: after.split('¤'),
+    };
+    formats.set(locale, format);
   }
-  return formatter;
+  lastLanguage = language;
+  lastFormat = format;
+  return format;
+}
+
+function place(parts: readonly string[], sign: string): string {
+  return parts.length === 1 ? parts[0] : parts[0] + sign + parts[1];
 }
 
 /** The price text as a number, or null when it is missing or not a decimal number. */
@@ -72,9 +94,7 @@ export function formatPrice(
 ): string {
   const value = parsePrice(price);
   if (value === null) return MISSING_PRICE;
-  const locale = Languages.getLanguageSelected().toLowerCase();
-  const pattern = CURRENCY_PATTERNS[locale] ?? CURRENCY_PATTERNS.en;
+  const format = formatFor(Languages.getLanguageSelected());
   const sign = currencyCode ? `${currencyCode} ` : '';
-  const number = formatterFor(locale).format(value);
-  return pattern.replace('#', () => number).replace('¤', () => sign);
+  return place(format.before, sign) + format.formatter.format(value) + place(format.after, sign);
 }
