@@ -9,7 +9,6 @@ import { nodeFileSystem } from './node-file-system';
 import {
   captureLog,
   concat,
-  deletion,
   frame,
   openStore,
   removeTempDirs,
