@@ -1,10 +1,10 @@
 // What every journey needs: the web export served on loopback, the catalogue server it was built
 // against, a fresh browser context per journey, and helpers to look at the page and its storage.
 //
-// The export embeds its catalogue origin at build time, so run.ts builds it for a fixed loopback
-// port (E2E_CATALOGUE_ORIGIN) and each journey file starts the catalogue server on that port.
-// Journey files run one at a time, so the port is never shared.
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+// The export embeds its catalogue origin at build time, so run.ts picks a free loopback port,
+// builds for it and notes it in dist/ (E2E_ORIGIN_FILE); each journey file starts the catalogue
+// server on that port. Journey files run one at a time, so the port is never shared.
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -20,8 +20,15 @@ import { launchBrowser } from './browser';
 export const ROOT = resolve(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
 export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
-export const E2E_CATALOGUE_PORT = 18787;
-export const E2E_CATALOGUE_ORIGIN = `http://127.0.0.1:${E2E_CATALOGUE_PORT}`;
+export const E2E_ORIGIN_FILE = join(DIST, 'e2e-catalogue-origin.txt');
+
+/** The catalogue origin the export in dist/ was built for. */
+export function builtCatalogueOrigin(): string {
+  if (!existsSync(E2E_ORIGIN_FILE)) {
+    throw new Error('dist/ was not built for the journeys: run them through `npm run e2e`.');
+  }
+  return readFileSync(E2E_ORIGIN_FILE, 'utf8').trim();
+}
 /** The token the export was built with (the build reads the same variable). */
 export const E2E_TOKEN = process.env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN;
 
@@ -77,7 +84,8 @@ export type Catalogue = { origin: string; port: number; close(): Promise<void> }
 
 export async function startTestCatalogue(): Promise<Catalogue> {
   const { startCatalogueServer } = await import('../catalogue-server/server');
-  return startCatalogueServer({ port: E2E_CATALOGUE_PORT, host: '127.0.0.1', token: E2E_TOKEN });
+  const port = Number(new URL(builtCatalogueOrigin()).port);
+  return startCatalogueServer({ port, host: '127.0.0.1', token: E2E_TOKEN });
 }
 
 export type Journey = {
@@ -161,9 +169,14 @@ function need<T>(value: T | undefined, what: string): T {
   return value;
 }
 
-/** Waits until the exact text is visible on the page. */
+/** Waits until the exact text is visible on the page (on the screen in front). */
 export async function waitForText(page: Page, text: string, timeout = 15_000): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+  // Screens beneath the top one stay mounted (hidden) on the web, so look only at visible matches.
+  await page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout });
 }
 
 /** Saves a screenshot as e2e-artifacts/<name>.png. */

@@ -1,10 +1,11 @@
 // `npm run e2e`: builds the web export once, for the journeys' catalogue origin, then runs every
 // e2e/*.e2e.ts with node's test runner, one file at a time. E2E_SKIP_BUILD=1 reuses dist/.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { DIST, E2E_CATALOGUE_ORIGIN, ROOT } from './harness';
+import { E2E_ORIGIN_FILE, ROOT } from './harness';
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
   const result = spawnSync(command, args, { cwd: ROOT, env, stdio: 'inherit' });
@@ -12,11 +13,21 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
   return result.status ?? 1;
 }
 
-const reuse = process.env.E2E_SKIP_BUILD === '1' && existsSync(join(DIST, 'index.html'));
-if (reuse) {
-  console.log('e2e: reusing dist/ (E2E_SKIP_BUILD=1)');
-} else {
-  console.log(`e2e: building the web export for ${E2E_CATALOGUE_ORIGIN}`);
+/** A loopback port free right now; the catalogue server of each journey file takes it later. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function build(): Promise<void> {
+  const origin = `http://127.0.0.1:${await freePort()}`;
+  console.log(`e2e: building the web export for the catalogue at ${origin}`);
   const status = run(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
@@ -25,24 +36,33 @@ if (reuse) {
       CI: '1',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
-      CATALOGUE_ORIGIN: E2E_CATALOGUE_ORIGIN,
+      CATALOGUE_ORIGIN: origin,
     },
   );
   if (status !== 0) {
     console.error('e2e: the web export failed');
     process.exit(status);
   }
+  writeFileSync(E2E_ORIGIN_FILE, origin + '\n');
 }
 
-const only = process.argv[2] ?? '';
-const files = readdirSync(__dirname)
-  .filter((name) => name.endsWith('.e2e.ts') && name.includes(only))
-  .sort()
-  .map((name) => join('e2e', name));
-if (files.length === 0) {
-  console.error('e2e: no journey files found');
-  process.exit(1);
+async function main(): Promise<void> {
+  const reuse = process.env.E2E_SKIP_BUILD === '1' && existsSync(E2E_ORIGIN_FILE);
+  if (reuse) console.log('e2e: reusing dist/ (E2E_SKIP_BUILD=1)');
+  else await build();
+
+  const only = process.argv[2] ?? '';
+  const files = readdirSync(__dirname)
+    .filter((name) => name.endsWith('.e2e.ts') && name.includes(only))
+    .sort()
+    .map((name) => join('e2e', name));
+  if (files.length === 0) {
+    console.error('e2e: no journey files found');
+    process.exit(1);
+  }
+  process.exit(
+    run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]),
+  );
 }
-process.exit(
-  run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]),
-);
+
+void main();
