@@ -8,7 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CONFIGS, SAVES } from './box-keys';
 import { DefaultFirebaseOptions } from './firebase-options';
+import { MessageModalsHost } from './message-modals';
 import { defineInitialRoute } from './initial-route';
+import { MessageModalsHost } from './message-modals';
 import { debugLog, errorText } from './platform/debug-log';
 import { clearImageDiskCache } from './platform/image';
 import { lockPortrait } from './platform/orientation';
@@ -103,6 +105,7 @@ export function MyApp() {
             <Stack.Screen name={Routes.config} component={ConfigScreen} />
             <Stack.Screen name={Routes.favoriteList} component={FavoriteList} />
           </Stack.Navigator>
+          <MessageModalsHost />
         </NavigationContainer>
       </HolderProvider>
     </SafeAreaProvider>
