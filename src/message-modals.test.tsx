@@ -12,6 +12,7 @@ import {
   useRetryingGetProducts,
 } from './message-modals';
 import { setDebugLogSink } from './platform/debug-log';
+import { showNotice } from './platform/notice';
 import { createScreenHandle } from './screen-handle';
 
 type Deferred = { promise: Promise<void>; resolve(): void; reject(error: Error): void };
@@ -207,5 +208,26 @@ describe('screen handle from the navigator', () => {
     await flush();
     expect(dialogCount()).toBe(0);
     expect(scripted.call).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('notices', () => {
+  it('shows a notice at the host and lets it go after a moment', async () => {
+    jest.useFakeTimers();
+    try {
+      await render(<MessageModalsHost />);
+      await act(async () => showNotice('Copied to clipboard'));
+      expect(screen.getByText('Copied to clipboard')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(2000));
+      // A newer notice replaces the old one and gets its own full time.
+      await act(async () => showNotice('Copied again'));
+      expect(screen.queryByText('Copied to clipboard')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(2000));
+      expect(screen.getByText('Copied again')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(600));
+      expect(screen.queryByText('Copied again')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
