@@ -8,7 +8,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CONFIGS, SAVES } from './box-keys';
 import { DefaultFirebaseOptions } from './firebase-options';
-import { MessageModalsHost } from './message-modals';
 import { defineInitialRoute } from './initial-route';
 import { MessageModalsHost } from './message-modals';
 import { debugLog, errorText } from './platform/debug-log';
