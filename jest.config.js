@@ -18,6 +18,8 @@ const uiProject = {
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   moduleNameMapper: {
     '^expo-constants$': '<rootDir>/test/expo-constants-node.ts',
+    // jest-expo resolves without the "node" condition; the flock addon loader needs it.
+    '^require-addon$': '<rootDir>/node_modules/require-addon/lib/node.js',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@react-native-picker/.*|lossless-json)',
