@@ -1,0 +1,25 @@
+import { join } from 'node:path';
+
+import { FaultyFileSystem } from './faulty-file-system';
+import type { FileSystem } from './file-system';
+import { nodeFileSystem } from './node-file-system';
+import { storeContract } from './store-contract';
+import { captureLog, removeTempDirs, tempDir } from './test-helpers';
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => {
+  log.restore();
+  removeTempDirs();
+});
+
+describe.each<[string, () => FileSystem]>([
+  ['Node adapter', () => nodeFileSystem],
+  ['fault wrapper with no faults armed', () => new FaultyFileSystem(nodeFileSystem)],
+])('%s', (_name, make) => {
+  it.each(storeContract.map((c) => [c.name, c] as const))('%s', async (_n, check) => {
+    await check.run(make(), join(tempDir(), 'docs'));
+  });
+});
