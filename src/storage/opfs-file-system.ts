@@ -142,14 +142,16 @@ export const opfsFileSystem: FileSystem = {
 
   tryLock(path): Promise<FileLock | null> {
     return new Promise<FileLock | null>((resolve, reject) => {
-      navigator.locks
-        .request(`dealwren-box:${path}`, { ifAvailable: true }, async (lock) => {
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      const request = navigator.locks.request(
+        `dealwren-box:${path}`,
+        { ifAvailable: true },
+        async (lock) => {
           if (!lock) {
             resolve(null);
             return;
           }
-          let release!: () => void;
-          const released = new Promise<void>((r) => (release = r));
           try {
             await writeWhole(path, new Uint8Array(0));
           } catch (error) {
@@ -159,12 +161,15 @@ export const opfsFileSystem: FileSystem = {
           resolve({
             async release() {
               release();
+              // The request settles once the lock manager has let go of the lock.
+              await request;
             },
           });
           // The lock lasts as long as this callback's promise.
           await released;
-        })
-        .catch(reject);
+        },
+      );
+      request.catch(reject);
     });
   },
 };

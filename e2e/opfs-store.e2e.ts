@@ -1,0 +1,139 @@
+// The box store on the web adapter, in Chromium: the same contract as the Node adapter, plus the
+// Web Lock between two tabs. Self-contained: bundles its own page, serves it on loopback.
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+
+const PAGE_SOURCE = `
+import { BoxStore } from './src/storage/box-store';
+import { opfsFileSystem } from './src/storage/opfs-file-system';
+import { storeContract } from './src/storage/store-contract';
+
+let held = null;
+async function storeAt(dir) {
+  const store = new BoxStore();
+  await store.init(dir, opfsFileSystem);
+  return store;
+}
+Object.assign(window, {
+  async runContract() {
+    const results = [];
+    for (const [i, check] of storeContract.entries()) {
+      const dir = '/contract-' + Date.now() + '-' + i;
+      try {
+        await check.run(opfsFileSystem, dir);
+        results.push({ name: check.name, ok: true });
+      } catch (error) {
+        results.push({ name: check.name, ok: false, error: String(error && error.stack || error) });
+      }
+    }
+    return results;
+  },
+  async holdBox(name) {
+    held = await storeAt('/shared');
+    const box = await held.openBox(name);
+    await box.put('who', 'first tab');
+    return 'held';
+  },
+  async releaseBox() {
+    await held.closeAll();
+    held = null;
+  },
+  async tryOpen(name) {
+    const store = await storeAt('/shared');
+    try {
+      const box = await store.openBox(name);
+      const who = box.get('who');
+      await store.closeAll();
+      return 'opened:' + who;
+    } catch (error) {
+      return error.name;
+    }
+  },
+});
+`;
+
+let server: Server;
+let origin: string;
+let browser: Browser;
+
+before(async () => {
+  const bundle = await build({
+    stdin: { contents: PAGE_SOURCE, resolveDir: join(__dirname, '..'), loader: 'js' },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles[0].text;
+  server = createServer((req, res) => {
+    if (req.url === '/bundle.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+      res.end(script);
+    } else {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>box store</title><script src="/bundle.js"></script>');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // Loopback over http is a secure context: OPFS and Web Locks are available.
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await new Promise<void>((resolve) => server?.close(() => resolve()));
+});
+
+async function page(context = browser.contexts()[0]): Promise<Page> {
+  const p = await (context ?? (await browser.newContext())).newPage();
+  const errors: string[] = [];
+  p.on('pageerror', (e) => errors.push(String(e)));
+  await p.goto(origin);
+  await p.waitForFunction(() => 'runContract' in window);
+  assert.deepEqual(errors, []);
+  return p;
+}
+
+test('the store contract holds on the OPFS adapter', async () => {
+  const context = await browser.newContext();
+  const p = await page(context);
+  const results = (await p.evaluate(() =>
+    (window as unknown as { runContract(): Promise<unknown> }).runContract(),
+  )) as { name: string; ok: boolean; error?: string }[];
+  assert.ok(results.length >= 7);
+  for (const r of results) assert.ok(r.ok, `${r.name}: ${r.error}`);
+  await context.close();
+});
+
+test('a second tab cannot open a box while the first holds its Web Lock', async () => {
+  const context = await browser.newContext();
+  const first = await page(context);
+  const second = await page(context);
+  type Api = {
+    holdBox(n: string): Promise<string>;
+    releaseBox(): Promise<void>;
+    tryOpen(n: string): Promise<string>;
+  };
+  assert.equal(await first.evaluate(() => (window as unknown as Api).holdBox('saves')), 'held');
+  assert.equal(
+    await second.evaluate(() => (window as unknown as Api).tryOpen('saves')),
+    'BoxLockedError',
+  );
+  await first.evaluate(() => (window as unknown as Api).releaseBox());
+  assert.equal(
+    await second.evaluate(() => (window as unknown as Api).tryOpen('saves')),
+    'opened:first tab',
+  );
+  await context.close();
+});
