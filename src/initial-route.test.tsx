@@ -9,12 +9,6 @@ import { BOX_EXTENSION } from './storage/box';
 import { closeAll, init, openBox } from './storage/box-store';
 import { nodeFileSystem } from './storage/node-file-system';
 
-// jest-expo's export conditions give require-addon its browser build, which cannot load the lock
-// addon of the Node file system; its Node build can.
-jest.mock('require-addon', () =>
-  jest.requireActual(`${process.cwd()}/node_modules/require-addon/lib/node.js`),
-);
-
 let dir: string;
 
 async function openConfigs(): Promise<void> {
