@@ -18,14 +18,15 @@ import { DELETED, parseFrames } from '../src/storage/frame';
 import { launchBrowser } from './browser';
 
 export const ROOT = resolve(__dirname, '..');
-export const DIST = join(ROOT, 'dist');
+/** Where run.ts puts the export: dist/, or E2E_DIST so two checkouts' runs can go on at once. */
+export const DIST = resolve(ROOT, process.env.E2E_DIST || 'dist');
 export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
 export const E2E_ORIGIN_FILE = join(DIST, 'e2e-catalogue-origin.txt');
 
 /** The catalogue origin the export in dist/ was built for. */
 export function builtCatalogueOrigin(): string {
   if (!existsSync(E2E_ORIGIN_FILE)) {
-    throw new Error('dist/ was not built for the journeys: run them through `npm run e2e`.');
+    throw new Error(`${DIST} was not built for the journeys: run them through \`npm run e2e\`.`);
   }
   return readFileSync(E2E_ORIGIN_FILE, 'utf8').trim();
 }
@@ -110,7 +111,7 @@ export type App = {
  */
 export function journeyApp(): App {
   if (!existsSync(join(DIST, 'index.html'))) {
-    throw new Error('dist/index.html is missing: run the journeys through `npm run e2e`.');
+    throw new Error(`${DIST}/index.html is missing: run the journeys through \`npm run e2e\`.`);
   }
   let served: Served | undefined;
   let catalogue: Catalogue | undefined;

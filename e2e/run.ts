@@ -1,11 +1,12 @@
 // `npm run e2e`: builds the web export once, for the journeys' catalogue origin, then runs every
-// e2e/*.e2e.ts with node's test runner, one file at a time. E2E_SKIP_BUILD=1 reuses dist/.
+// e2e/*.e2e.ts with node's test runner, one file at a time. E2E_SKIP_BUILD=1 reuses dist/;
+// E2E_DIST=<dir> builds and serves another folder, so parallel runs do not share one export.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { E2E_ORIGIN_FILE, ROOT } from './harness';
+import { DIST, E2E_ORIGIN_FILE, ROOT } from './harness';
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
   const result = spawnSync(command, args, { cwd: ROOT, env, stdio: 'inherit' });
@@ -30,7 +31,7 @@ async function build(): Promise<void> {
   console.log(`e2e: building the web export for the catalogue at ${origin}`);
   const status = run(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', DIST, '--clear'],
     {
       ...process.env,
       CI: '1',
