@@ -293,6 +293,11 @@ export class FrameEncoder {
 
 const INTEGER_LIKE = /^(?:0|[1-9][0-9]*)$/;
 
+function isIntegerLike(key: string): boolean {
+  const c = key.charCodeAt(0);
+  return c >= 48 && c <= 57 && INTEGER_LIKE.test(key);
+}
+
 /** Decodes values in place from one buffer; every read is bounded by `end`. */
 export class FrameDecoder {
   readonly view: DataView;
@@ -444,7 +449,7 @@ export class FrameDecoder {
       const key = this.readValue();
       const value = this.readValue();
       if (obj !== null) {
-        if (typeof key === 'string' && !INTEGER_LIKE.test(key)) {
+        if (typeof key === 'string' && !isIntegerLike(key)) {
           if (key === '__proto__') {
             Object.defineProperty(obj, key, {
               value,

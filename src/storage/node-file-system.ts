@@ -1,6 +1,6 @@
 // Node adapter (tests, tools, benchmarks). The lock is flock on the lock file, so it also keeps
 // out other processes and other stores in this one.
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { tryLock as flockTry } from 'fs-native-extensions';
@@ -72,7 +72,14 @@ export const nodeFileSystem: FileSystem = {
   async openAppender(path): Promise<FileAppender> {
     const handle = await fsp.open(path, 'r+');
     return {
-      append: (bytes, offset) => writeAll(handle, bytes, offset),
+      // A small positional write to the page cache takes microseconds; a round trip through the
+      // fs/promises thread pool costs far more than the write. Phones append synchronously too.
+      async append(bytes, offset) {
+        let done = 0;
+        while (done < bytes.length) {
+          done += writeSync(handle.fd, bytes, done, bytes.length - done, offset + done);
+        }
+      },
       close: () => handle.close(),
     };
   },

@@ -13,7 +13,7 @@ const fatalDecoder: { decode(bytes: Uint8Array): string } | null = (() => {
   }
 })();
 
-const SHORT = 24;
+const SHORT = 12;
 
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   if (end - start <= SHORT) {

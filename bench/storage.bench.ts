@@ -1,0 +1,265 @@
+// Box store figures next to references measured in the same run: opening vs reading and
+// checksumming the bytes, puts vs SQLite upserts, compaction vs copying the live bytes.
+import { mkdtempSync, promises as fsp, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import zlib from 'node:zlib';
+
+import Database from 'better-sqlite3';
+
+import { setDebugLogSink } from '../src/platform/debug-log';
+import { BoxStore } from '../src/storage/box-store';
+import { FrameEncoder } from '../src/storage/frame';
+import { nodeFileSystem } from '../src/storage/node-file-system';
+
+setDebugLogSink(() => {});
+const root = mkdtempSync(join(tmpdir(), 'box-bench-'));
+let dirs = 0;
+const freshDir = () => join(root, `d${dirs++}`);
+
+async function median(runs: number, work: () => Promise<unknown> | unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await work();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+function row(what: string, ours: string, reference: string, ratio: number, aim: string) {
+  console.log(
+    `${what.padEnd(34)} ours ${ours.padStart(14)}   ref ${reference.padStart(14)}   ratio ${ratio.toFixed(2).padStart(6)}  (aim ${aim})`,
+  );
+}
+
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+async function withStore<T>(
+  dir: string,
+  name: string,
+  work: (b: Awaited<ReturnType<BoxStore['openBox']>>) => Promise<T>,
+) {
+  const store = new BoxStore();
+  await store.init(dir, nodeFileSystem);
+  try {
+    return await work(await store.openBox(name));
+  } finally {
+    await store.closeAll();
+  }
+}
+
+function writeFrames(path: string, frames: Uint8Array[]): Uint8Array {
+  const total = frames.reduce((n, f) => n + f.length, 0);
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const f of frames) {
+    out.set(f, at);
+    at += f.length;
+  }
+  writeFileSync(path, out);
+  return out;
+}
+
+async function openBench() {
+  const dir = freshDir();
+  await fsp.mkdir(dir, { recursive: true });
+  const enc = new FrameEncoder();
+  const frames: Uint8Array[] = [];
+  for (let i = 0; i < 10_000; i++) {
+    frames.push(
+      enc
+        .encode(`key${i % 500}`, {
+          n: i,
+          title: `Product title number ${i} with some words`,
+          ok: i % 2 === 0,
+        })
+        .slice(),
+    );
+  }
+  const path = join(dir, 'b.wren');
+  const bytes = writeFrames(path, frames);
+  const ours = await median(15, () => withStore(dir, 'b', async () => {}));
+  const reference = await median(15, async () => {
+    const data = await fsp.readFile(path);
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    let p = 0;
+    let sum = 0;
+    while (p < data.length) {
+      const length = view.getUint32(p, true);
+      sum ^= zlib.crc32(data.subarray(p, p + length - 4));
+      p += length;
+    }
+    return sum;
+  });
+  row(
+    `open 10,000 frames (${(bytes.length / 1e6).toFixed(2)} MB)`,
+    ms(ours),
+    ms(reference),
+    ours / reference,
+    '≤ 3 (read + zlib.crc32)',
+  );
+}
+
+async function putBench() {
+  const n = 20_000;
+  const values = Array.from({ length: n }, (_, i) => ({ count: i, label: `v${i}` }));
+  const dir = freshDir();
+  let compactions = 0;
+  const oursMs = await withStore(dir, 'b', async (box) => {
+    const t = performance.now();
+    for (let i = 0; i < n; i++) {
+      const before = box.deletedEntries;
+      await box.put('counter', values[i]);
+      if (box.deletedEntries < before) compactions++;
+    }
+    return performance.now() - t;
+  });
+  const pipelinedMs = await withStore(freshDir(), 'b', async (box) => {
+    const t = performance.now();
+    const all: Promise<void>[] = [];
+    for (let i = 0; i < n; i++) all.push(box.put('counter', values[i]));
+    await Promise.all(all);
+    return performance.now() - t;
+  });
+
+  const dbDir = freshDir();
+  await fsp.mkdir(dbDir, { recursive: true });
+  const db = new Database(join(dbDir, 'kv.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  db.exec('CREATE TABLE kv (k TEXT PRIMARY KEY, v BLOB)');
+  const upsert = db.prepare(
+    'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v',
+  );
+  const t = performance.now();
+  for (let i = 0; i < n; i++) upsert.run('counter', JSON.stringify(values[i]));
+  const sqliteMs = performance.now() - t;
+  db.close();
+  const rate = (elapsed: number) => n / (elapsed / 1000);
+  row(
+    `puts/s, awaited one by one`,
+    `${rate(oursMs).toFixed(0)}/s`,
+    `${rate(sqliteMs).toFixed(0)}/s`,
+    rate(oursMs) / rate(sqliteMs),
+    '≥ 0.5 (SQLite upsert)',
+  );
+  row(
+    `puts/s, queued without waiting`,
+    `${rate(pipelinedMs).toFixed(0)}/s`,
+    `${rate(sqliteMs).toFixed(0)}/s`,
+    rate(pipelinedMs) / rate(sqliteMs),
+    '≥ 0.5 (SQLite upsert)',
+  );
+  console.log(`  (${compactions} compactions among ${n} awaited puts)`);
+}
+
+async function compactionBench() {
+  const enc = new FrameEncoder();
+  const frames: Uint8Array[] = [];
+  const live = 1_000;
+  for (let round = 0; round < 10; round++) {
+    for (let k = 0; k < live; k++)
+      frames.push(enc.encode(`k${k}`, { round, text: 'x'.repeat(80) }).slice());
+  }
+  const lastRound = frames.slice(-live);
+  const liveBytes = lastRound.reduce((n, f) => n + f.length, 0);
+  let ours = 0;
+  const runs = 7;
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const dir = freshDir();
+    await fsp.mkdir(dir, { recursive: true });
+    writeFrames(join(dir, 'b.wren'), frames);
+    times.push(
+      await withStore(dir, 'b', async (box) => {
+        const t = performance.now();
+        await box.compact();
+        return performance.now() - t;
+      }),
+    );
+  }
+  times.sort((a, b) => a - b);
+  ours = times[Math.floor(runs / 2)];
+  const dir = freshDir();
+  await fsp.mkdir(dir, { recursive: true });
+  const src = join(dir, 'src.wren');
+  writeFrames(src, frames);
+  const firstLive = frames.length - live;
+  const liveStart = frames.slice(0, firstLive).reduce((n, f) => n + f.length, 0);
+  const reference = await median(runs, async () => {
+    // Plain copy of the live bytes into a new file, synced and renamed, as a compaction must.
+    const data = await fsp.readFile(src);
+    const out = await fsp.open(join(dir, 'copy.tmp'), 'w');
+    await out.write(data.subarray(liveStart, liveStart + liveBytes));
+    await out.sync();
+    await out.close();
+    await fsp.rename(join(dir, 'copy.tmp'), join(dir, 'copy.wren'));
+  });
+  row(
+    `compact 10,000 frames, 90% stale`,
+    ms(ours),
+    ms(reference),
+    ours / reference,
+    '≤ 3 (copy live bytes)',
+  );
+}
+
+function favourite(i: number) {
+  return {
+    productId: 1005000000 + i,
+    productTitle: `Wireless earbuds with charging case, model ${i}`,
+    promotionLink: `https://s.click.example.com/e/_d${i}abcdef`,
+    productMainImageUrl: `https://ae01.example.com/kf/S${i}0123456789abcdef.jpg`,
+    discount: '35%',
+    targetSalePrice: '12.99',
+    targetSalePriceCurrency: 'USD',
+    targetOriginalPrice: '19.99',
+    targetOriginalPriceCurrency: 'USD',
+    show: true,
+  };
+}
+
+async function savesBench() {
+  const dir = freshDir();
+  await withStore(dir, 'saves', async (box) => {
+    const list = Array.from({ length: 800 }, (_, i) => favourite(i));
+    for (let r = 0; r < 200; r++) {
+      list.push(favourite(800 + r));
+      await box.put('favorites', list);
+    }
+  });
+  const size = readFileSync(join(dir, 'saves.wren')).length;
+  const open = await median(15, () => withStore(dir, 'saves', async () => {}));
+  console.log(
+    `open "saves" (1,000 favourites, 200 rewrites, file ${(size / 1e6).toFixed(2)} MB): ${ms(open)}`,
+  );
+
+  await withStore(freshDir(), 'saves', async (box) => {
+    const list = Array.from({ length: 999 }, (_, i) => favourite(i));
+    await box.put('favorites', list);
+    list.push(favourite(999));
+    const t = performance.now();
+    await box.put('favorites', list);
+    const elapsed = performance.now() - t;
+    const frame = new FrameEncoder().encode('favorites', list).length;
+    console.log(
+      `add the 1,000th favourite (encode + append): ${ms(elapsed)}, frame ${(frame / 1024).toFixed(1)} KiB`,
+    );
+  });
+}
+
+async function main() {
+  console.log(
+    `zlib.crc32 in this Node (${process.version}): ${typeof zlib.crc32 === 'function' ? 'yes' : 'no'}`,
+  );
+  await openBench();
+  await putBench();
+  await compactionBench();
+  await savesBench();
+  rmSync(root, { recursive: true, force: true });
+}
+
+void main();
