@@ -209,6 +209,27 @@ describe('category list', () => {
   });
 });
 
+describe('category list with 2,000 categories', () => {
+  it('draws only a window of cards, not one per category', async () => {
+    const holders: Holders = {};
+    await render(appWith(Routes.categoryList, CategoryList, holders));
+    const category = holders.category!;
+    // Filled before the first frame, so the screen sends no request.
+    for (let i = 0; i < 2000; i++) {
+      category.categories.push(new Data({ categoryId: i + 1, categoryName: `Category ${i}` }));
+    }
+    category.populateNormalAndFavorite();
+    await act(async () => {
+      category.notifyListeners();
+      jest.advanceTimersByTime(1000);
+    });
+    const drawn = shownNames().length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(200);
+    expect((await world.stats()).categories.count).toBe(0);
+  });
+});
+
 describe('category card', () => {
   it('draws nothing for a record hidden by the filter', async () => {
     const hidden = new Data({ categoryId: 3, categoryName: 'Shoes' });

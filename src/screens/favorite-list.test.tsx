@@ -163,6 +163,20 @@ describe('favourites list', () => {
   });
 });
 
+describe('favourites list with 1,000 favourites', () => {
+  it('draws only a window of rows, sorted from the first one', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => record(i, `Item ${1000 - i}`));
+    await openFavorites(many);
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    const titles = shownTitles();
+    expect(titles.length).toBeGreaterThan(0);
+    expect(titles.length).toBeLessThan(100);
+    expect(titles.slice(0, 3)).toEqual(['Item 1', 'Item 10', 'Item 100']);
+  });
+});
+
 function textOf(element: { children: unknown[] }): string {
   const parts: string[] = [];
   const walk = (node: unknown) => {
