@@ -1,3 +1,5 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
+
 import { BoxDecodeError } from './errors';
 import { DELETED, FrameEncoder, parseFrames, TypeId } from './frame';
 import { crc32 } from './crc';
@@ -45,6 +47,18 @@ describe('frame bytes', () => {
     const bytes = new FrameEncoder().encode('a', DELETED);
     expect(bytes.length).toBe(4 + 3 + 4);
     expect(decodeOne(bytes)).toEqual({ key: 'a', value: DELETED, typeId: null });
+  });
+
+  it('checksums every length and start offset the way zlib does', () => {
+    const bytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 151 + 7) & 0xff);
+    for (let start = 0; start < 9; start++) {
+      for (let end = start; end <= bytes.length; end++) {
+        const expected = zlibCrc32(bytes.subarray(start, end));
+        if (crc32(bytes, start, end) !== expected) {
+          throw new Error(`crc32 differs from zlib for bytes ${start}..${end}`);
+        }
+      }
+    }
   });
 
   it('writes integer keys as type 0 plus 4 bytes', () => {
@@ -329,6 +343,19 @@ describe('UTF-8', () => {
     expect(() => decodeStrict(b, 0, b.length)).toThrow('Malformed UTF-8 text.');
     expect(() => decodeUtf8(b, 0, b.length)).toThrow('Malformed UTF-8 text.');
     expect(() => decodeUtf8(b, 0, bytes.length)).toThrow('Malformed UTF-8 text.');
+  });
+
+  it('reads a key byte of 0x80 or above as the character of that byte value', () => {
+    expect(decodeOne(rawFrame([1, 2, 0x41, 0xe9, TypeId.null])).key).toBe('A\u00e9');
+  });
+
+  it('reads thousands of distinct short keys and texts back unchanged, repeats included', () => {
+    const texts = Array.from({ length: 3000 }, (_, i) => `k${i}`);
+    const bytes = texts.flatMap((t) => [...frame(t, { [t]: t.slice(1), x: t })]);
+    const seen: unknown[] = [];
+    parseFrames(Uint8Array.from([...bytes, ...bytes]), (k, v) => seen.push([k, v]));
+    const expected = texts.map((t) => [t, { [t]: t.slice(1), x: t }]);
+    expect(seen).toEqual([...expected, ...expected]);
   });
 
   it('writes a lone surrogate as U+FFFD, as TextEncoder does', () => {

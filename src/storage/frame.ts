@@ -11,7 +11,7 @@ import {
   unknownTypeId,
 } from './errors';
 import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
-import { decodeUtf8, encodeUtf8Into } from './utf8';
+import { decodeUtf8, encodeUtf8Into, shortBytesText } from './utf8';
 
 export const TypeId = {
   null: 0,
@@ -333,12 +333,9 @@ export class FrameDecoder {
 
   private ascii(n: number): string {
     this.need(n);
-    const bytes = this.bytes;
-    let text = '';
-    const end = this.pos + n;
-    for (let i = this.pos; i < end; i++) text += String.fromCharCode(bytes[i]);
-    this.pos = end;
-    return text;
+    const start = this.pos;
+    this.pos += n;
+    return shortBytesText(this.bytes, start, this.pos, false)!;
   }
 
   private text(): string {

@@ -13,17 +13,51 @@ const fatalDecoder: { decode(bytes: Uint8Array): string } | null = (() => {
   }
 })();
 
-const SHORT = 12;
+const SHORT = 32;
+
+// Box keys and map keys repeat from frame to frame. Handing back the string made last time saves
+// building it again byte by byte, and lets the engine reuse the property key it already knows.
+const CACHE_SLOTS = 1024;
+const cache: string[] = new Array<string>(CACHE_SLOTS).fill('');
+const units: number[] = [];
+
+/**
+ * The text of bytes[start, end) read one byte per character (so 0x80 to 0xff stay single
+ * characters). With `asciiOnly`, resolves null when a byte is 0x80 or above.
+ */
+export function shortBytesText(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  asciiOnly: boolean,
+): string | null {
+  const n = end - start;
+  let hash = n;
+  let high = 0;
+  for (let i = start; i < end; i++) {
+    const b = bytes[i];
+    high |= b;
+    hash = Math.imul(hash ^ b, 0x01000193);
+  }
+  if (asciiOnly && high >= 0x80) return null;
+  const slot = (hash ^ (hash >>> 16)) & (CACHE_SLOTS - 1);
+  const known = cache[slot];
+  if (known.length === n) {
+    let i = 0;
+    while (i < n && known.charCodeAt(i) === bytes[start + i]) i++;
+    if (i === n) return known;
+  }
+  units.length = n;
+  for (let i = 0; i < n; i++) units[i] = bytes[start + i];
+  const text = String.fromCharCode.apply(null, units);
+  cache[slot] = text;
+  return text;
+}
 
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   if (end - start <= SHORT) {
-    let text = '';
-    for (let i = start; i < end; i++) {
-      const b = bytes[i];
-      if (b >= 0x80) return decodeLong(bytes, start, end);
-      text += String.fromCharCode(b);
-    }
-    return text;
+    const text = shortBytesText(bytes, start, end, true);
+    if (text !== null) return text;
   }
   return decodeLong(bytes, start, end);
 }
