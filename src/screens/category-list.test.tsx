@@ -11,8 +11,7 @@ import { CategoryItem } from './components/category-item';
 import { compareCodeUnits } from './components/code-unit-order';
 import { appWith, until, setUpTestWorld, type Holders } from './list-screens.test-kit';
 
-// The icon font loader needs expo-asset, which jest cannot resolve from here; the icon's name is
-// all these tests look at.
+// The icon's name is all these tests look at.
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text } = jest.requireActual('react-native');
   return function MaterialIcons({ name }: { name: string }) {
@@ -20,11 +19,6 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   };
 });
 
-// Under jest-expo's export conditions require-addon picks its browser build, which cannot load
-// the lock addon of the Node file system; its Node build can.
-jest.mock('require-addon', () =>
-  jest.requireActual(`${process.cwd()}/node_modules/require-addon/lib/node.js`),
-);
 
 const world = setUpTestWorld();
 

@@ -18,10 +18,6 @@ import {
   type Fixture,
 } from './testing/screen-fixture';
 
-// expo-font (under @expo/vector-icons) asks for expo-asset, which npm left nested inside expo.
-jest.mock('expo-asset', () => jest.requireActual('expo/node_modules/expo-asset'), {
-  virtual: true,
-});
 
 let fixture: Fixture;
 let restoreLog: ReturnType<typeof setDebugLogSink>;

@@ -9,19 +9,13 @@ import { FavoriteItem } from './components/favorite-item';
 import { FavoriteList } from './favorite-list';
 import { appWith, setUpTestWorld, type Holders } from './list-screens.test-kit';
 
-// The icon font loader needs expo-asset, which jest cannot resolve from here; the icon's name is
-// all these tests look at.
+// The icon's name is all these tests look at.
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text } = jest.requireActual('react-native');
   return function MaterialIcons({ name }: { name: string }) {
     return <Text testID={`icon:${name}`} />;
   };
 });
-// Under jest-expo's export conditions require-addon picks its browser build, which cannot load
-// the lock addon of the Node file system; its Node build can.
-jest.mock('require-addon', () =>
-  jest.requireActual(`${process.cwd()}/node_modules/require-addon/lib/node.js`),
-);
 
 const world = setUpTestWorld();
 

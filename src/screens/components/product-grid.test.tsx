@@ -9,10 +9,6 @@ import { setDebugLogSink } from '../../platform/debug-log';
 import { startFixture, withHolders, type Fixture } from '../testing/screen-fixture';
 import { ProductGrid, getDeviceHeight, isScrolledToEnd } from './product-grid';
 
-// expo-font (under @expo/vector-icons) asks for expo-asset, which npm left nested inside expo.
-jest.mock('expo-asset', () => jest.requireActual('expo/node_modules/expo-asset'), {
-  virtual: true,
-});
 
 describe('getDeviceHeight', () => {
   it.each([

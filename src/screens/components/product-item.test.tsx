@@ -12,10 +12,6 @@ import { shareMessage } from '../../share-message';
 import { startFixture, withHolders, type Fixture } from '../testing/screen-fixture';
 import { ProductItem, showTitle } from './product-item';
 
-// expo-font (under @expo/vector-icons) asks for expo-asset, which npm left nested inside expo.
-jest.mock('expo-asset', () => jest.requireActual('expo/node_modules/expo-asset'), {
-  virtual: true,
-});
 
 describe('showTitle', () => {
   const a39 = 'a'.repeat(39);
