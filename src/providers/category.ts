@@ -51,7 +51,8 @@ export class Category extends Notifier {
       if (result.data === undefined) {
         throw new Error('The categories answer holds no "data" list.');
       }
-      this.categories.push(...result.data);
+      // a loop, not push(...data): a huge answer must not overflow the argument limit
+      for (const record of result.data) this.categories.push(record);
       this.populateNormalAndFavorite();
     } finally {
       this.isLoading = false;
