@@ -210,23 +210,30 @@ describe('recovery', () => {
     expect(bytesOf(dir)).toEqual(whole);
   });
 
-  it('fails the opening, without cutting, on a checksum-valid frame that does not decode', async () => {
-    const dir = tempDir();
-    const bad = frame('c', 1);
-    bad[7] = 13; // unknown type id, checksum fixed below
-    const view = new DataView(bad.buffer);
-    view.setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
-    writeFileSync(file(dir), concat(frames[0], bad, frames[1]));
-    const store = await openStore(dir);
-    await expect(store.openBox('b')).rejects.toThrow(
-      'Cannot read, unknown typeId: 13. Did you forget to register an adapter?',
-    );
-    expect(statSync(file(dir)).size).toBe(frames[0].length + bad.length + frames[1].length);
-    // The failed opening let go of the lock.
-    writeFileSync(file(dir), frames[0]);
-    await expect(store.openBox('b')).resolves.toBeDefined();
-    await store.closeAll();
-  });
+  it.each([
+    ['holds the value of its key', [] as Uint8Array[]],
+    ['is replaced by a later frame of its key', [frame('c', 2)]],
+  ])(
+    'fails the opening, without cutting, on a checksum-valid frame that does not decode and %s',
+    async (_name, later) => {
+      const dir = tempDir();
+      const bad = frame('c', 1);
+      bad[7] = 13; // unknown type id, checksum fixed below
+      const view = new DataView(bad.buffer);
+      view.setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+      const bytes = concat(frames[0], bad, frames[1], ...later);
+      writeFileSync(file(dir), bytes);
+      const store = await openStore(dir);
+      await expect(store.openBox('b')).rejects.toThrow(
+        'Cannot read, unknown typeId: 13. Did you forget to register an adapter?',
+      );
+      expect(statSync(file(dir)).size).toBe(bytes.length);
+      // The failed opening let go of the lock.
+      writeFileSync(file(dir), frames[0]);
+      await expect(store.openBox('b')).resolves.toBeDefined();
+      await store.closeAll();
+    },
+  );
 });
 
 describe('compaction', () => {

@@ -4,7 +4,16 @@ import type { BoxKey, BoxLike } from './box-api';
 import { debugLog } from '../platform/debug-log';
 import { BoxLockedError, COMPACTION_EOF } from './errors';
 import type { FileAppender, FileLock, FileSystem } from './file-system';
-import { checkKey, DELETED, FrameEncoder, parseFrames, type FrameValue } from './frame';
+import {
+  checkKey,
+  decodeFrameValue,
+  DELETED,
+  FrameDecoder,
+  FrameEncoder,
+  scanFrames,
+  type FrameValue,
+  type ParseResult,
+} from './frame';
 
 export const BOX_EXTENSION = '.wren';
 export const COMPACTED_SUFFIX = 'c';
@@ -79,9 +88,7 @@ export class Box implements BoxLike {
       await fs.createEmpty(paths.box);
     }
     const bytes = await fs.readFile(paths.box);
-    const { validBytes, damaged } = parseFrames(bytes, (key, value, offset, length) =>
-      this.applyLoaded(key, value, offset, length),
-    );
+    const { validBytes, damaged } = this.readFrames(bytes);
     if (damaged) {
       debugLog('Recovering corrupted box.');
       await fs.truncate(paths.box, validBytes);
@@ -89,19 +96,36 @@ export class Box implements BoxLike {
     this.writeOffset = validBytes;
   }
 
-  private applyLoaded(key: BoxKey, value: FrameValue, offset: number, length: number): void {
-    const had = this.values.has(key);
-    if (value === DELETED) {
-      if (had) {
-        this.values.delete(key);
-        this.onFile.delete(key);
-        this.deleted++;
+  // Most frames in a box file are replaced by later ones: every frame is checked, but only the
+  // last frame of each live key is decoded into a value.
+  private readFrames(bytes: Uint8Array): ParseResult {
+    const { values, onFile } = this;
+    const result = scanFrames(bytes, (key, deletion, offset, length) => {
+      const frame = onFile.get(key);
+      if (deletion) {
+        if (frame) {
+          values.delete(key);
+          onFile.delete(key);
+          this.deleted++;
+        }
+        return;
       }
-      return;
+      if (frame) {
+        this.deleted++;
+        frame.offset = offset;
+        frame.length = length;
+      } else {
+        // Set now, so the keys keep the order the frames give them; the value follows below.
+        values.set(key, null);
+        onFile.set(key, { offset, length, value: null });
+      }
+    });
+    const decoder = new FrameDecoder(bytes);
+    for (const [key, frame] of onFile) {
+      frame.value = decodeFrameValue(decoder, frame.offset, frame.length);
+      values.set(key, frame.value);
     }
-    if (had) this.deleted++;
-    this.values.set(key, value);
-    this.onFile.set(key, { offset, length, value });
+    return result;
   }
 
   get(key: BoxKey): unknown {

@@ -1,7 +1,7 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 
 import { BoxDecodeError } from './errors';
-import { DELETED, FrameEncoder, parseFrames, TypeId } from './frame';
+import { DELETED, FrameEncoder, parseFrames, scanFrames, TypeId } from './frame';
 import { crc32 } from './crc';
 import { frame, hex } from './test-helpers';
 import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
@@ -304,16 +304,49 @@ describe('decode errors in checksum-valid frames', () => {
       'Malformed big integer.',
       'corrupt',
     ],
+    [
+      'malformed text inside a map inside a list',
+      [...key('k'), TypeId.list, ...u32(1), TypeId.map, ...u32(1), TypeId.text, ...u32(1), 0xff, 0],
+      'Malformed UTF-8 text.',
+      'corrupt',
+    ],
+    [
+      'unknown type inside a map',
+      [...key('k'), TypeId.map, ...u32(1), TypeId.null, 14],
+      'Cannot read, unknown typeId: 14. Did you forget to register an adapter?',
+      'corrupt',
+    ],
+    [
+      'text list element longer than the frame',
+      [...key('k'), TypeId.textList, ...u32(1), ...u32(9), 65],
+      'Not enough bytes available.',
+      'truncated',
+    ],
+    [
+      'date without its zone byte',
+      [...key('k'), TypeId.date, ...f64(0)],
+      'Not enough bytes available.',
+      'truncated',
+    ],
+    [
+      'reference with an unknown key type',
+      [...key('k'), TypeId.referenceList, ...u32(1), 1, 65, 7, 0],
+      'Unsupported key type. Frame might be corrupted.',
+      'corrupt',
+    ],
   ])('%s', (_name, body, message, failure) => {
-    let error: unknown;
-    try {
-      parseFrames(rawFrame(body as number[]), () => {});
-    } catch (e) {
-      error = e;
+    // The opening only walks replaced frames; it must fail exactly where decoding does.
+    for (const walk of [parseFrames, scanFrames]) {
+      let error: unknown;
+      try {
+        walk(rawFrame(body as number[]), () => {});
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(BoxDecodeError);
+      expect((error as BoxDecodeError).message).toBe(message);
+      expect((error as BoxDecodeError).failure).toBe(failure);
     }
-    expect(error).toBeInstanceOf(BoxDecodeError);
-    expect((error as BoxDecodeError).message).toBe(message);
-    expect((error as BoxDecodeError).failure).toBe(failure);
   });
 });
 

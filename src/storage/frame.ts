@@ -437,6 +437,80 @@ export class FrameDecoder {
     }
   }
 
+  /**
+   * Walks one value as readValue would, failing with the same error at the same place, but builds
+   * nothing. Opening checks superseded frames this way and decodes only the last frame of a key.
+   */
+  skipValue(): void {
+    const typeId = this.u8();
+    switch (typeId) {
+      case TypeId.null:
+        return;
+      case TypeId.int:
+      case TypeId.double:
+      case TypeId.localDate:
+        this.need(8);
+        this.pos += 8;
+        return;
+      case TypeId.bool:
+        this.u8();
+        return;
+      case TypeId.text:
+        return this.skipText();
+      case TypeId.bytes:
+      case TypeId.boolList:
+        this.pos += this.count(1);
+        return;
+      case TypeId.intList:
+      case TypeId.doubleList:
+        this.pos += this.count(8) * 8;
+        return;
+      case TypeId.textList: {
+        const n = this.count(4);
+        for (let i = 0; i < n; i++) this.skipText();
+        return;
+      }
+      case TypeId.list: {
+        const n = this.count(1);
+        for (let i = 0; i < n; i++) this.skipValue();
+        return;
+      }
+      case TypeId.map: {
+        const n = this.count(2);
+        for (let i = 0; i < n; i++) {
+          this.skipValue();
+          this.skipValue();
+        }
+        return;
+      }
+      case TypeId.referenceList:
+      case TypeId.bigInt:
+        // Rare and small: decoding them is as cheap as walking them.
+        this.pos--;
+        this.readValue();
+        return;
+      case TypeId.date:
+        this.need(9);
+        this.pos += 9;
+        return;
+      default:
+        throw unknownTypeId(typeId);
+    }
+  }
+
+  private skipText(): void {
+    const n = this.u32();
+    this.need(n);
+    const start = this.pos;
+    const end = start + n;
+    const bytes = this.bytes;
+    let high = 0;
+    for (let i = start; i < end; i++) high |= bytes[i];
+    // Only non-ASCII text can be malformed; the decoder checks it strictly.
+    if (high >= 0x80) decodeUtf8(bytes, start, end);
+    this.pos = end;
+  }
+
   // Plain object while every key is a text JS keeps in insertion order; a Map otherwise, so the
   // stored order survives (objects move integer-like keys to the front).
   private readMap(n: number): Record<string, unknown> | Map<unknown, unknown> {
@@ -486,6 +560,25 @@ export type FrameVisitor = (
  * decode throws: that is not a torn write, and cutting there could drop good data.
  */
 export function parseFrames(bytes: Uint8Array, visit: FrameVisitor): ParseResult {
+  return walkFrames(bytes, (decoder, key, offset, length, crcAt) => {
+    if (decoder.pos === crcAt) visit(key, DELETED, offset, length, null);
+    else {
+      const typeId = decoder.bytes[decoder.pos];
+      visit(key, decoder.readValue(), offset, length, typeId);
+    }
+  });
+}
+
+function walkFrames(
+  bytes: Uint8Array,
+  frameAt: (
+    decoder: FrameDecoder,
+    key: BoxKey,
+    offset: number,
+    length: number,
+    crcAt: number,
+  ) => void,
+): ParseResult {
   const decoder = new FrameDecoder(bytes);
   const view = decoder.view;
   const size = bytes.length;
@@ -499,14 +592,38 @@ export function parseFrames(bytes: Uint8Array, visit: FrameVisitor): ParseResult
     if (view.getUint32(crcAt, true) !== crc32(bytes, p, crcAt)) break;
     decoder.pos = p + 4;
     decoder.end = crcAt;
-    const key = decoder.readKey();
-    if (decoder.pos === crcAt) {
-      visit(key, DELETED, p, length, null);
-    } else {
-      const typeId = bytes[decoder.pos];
-      visit(key, decoder.readValue(), p, length, typeId);
-    }
+    frameAt(decoder, decoder.readKey(), p, length, crcAt);
     p += length;
   }
   return { validBytes: p, damaged: p < size };
+}
+
+export type FrameScanVisitor = (
+  key: BoxKey,
+  deletion: boolean,
+  offset: number,
+  length: number,
+) => void;
+
+/**
+ * Like parseFrames, with the same stops and the same errors, but checks values without building
+ * them: a box file mostly holds frames that later ones replace. Decode the frames that count with
+ * decodeFrameValue.
+ */
+export function scanFrames(bytes: Uint8Array, visit: FrameScanVisitor): ParseResult {
+  return walkFrames(bytes, (decoder, key, offset, length, crcAt) => {
+    if (decoder.pos === crcAt) visit(key, true, offset, length);
+    else {
+      decoder.skipValue();
+      visit(key, false, offset, length);
+    }
+  });
+}
+
+/** The value of the non-deletion frame at offset, which scanFrames has already checked. */
+export function decodeFrameValue(decoder: FrameDecoder, offset: number, length: number): unknown {
+  decoder.pos = offset + 4;
+  decoder.end = offset + length - 4;
+  decoder.readKey();
+  return decoder.readValue();
 }
