@@ -1,0 +1,239 @@
+// The product grid in Chromium: how long page N of 20 products takes from its response to the
+// next painted frame, page 100 against page 1 (a virtualised grid must not slow down as the feed
+// grows), and the heap after 100 pages against the heap after page 1.
+//
+// Builds its own web export (in a temp folder, for its own catalogue port) so it never disturbs
+// the journeys' dist/.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startCatalogueServer } from '../catalogue-server/server';
+import { DEVELOPMENT_TOKEN } from '../deployment-settings';
+import { launchBrowser } from '../e2e/browser';
+import { serveStatic } from '../e2e/harness';
+
+const ROOT = resolve(__dirname, '..');
+const PAGES = 100;
+const PAUSE_MS = 700;
+// One brand of eight: 20,000 products give about 2,500 matches, 125 pages of 20.
+const KEYWORD = 'Nordvik';
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function exportWeb(outDir: string, origin: string): void {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CATALOGUE_ORIGIN: origin,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (result.status !== 0) throw new Error('The web export failed.');
+}
+
+type Sample = {
+  page: number;
+  responseEnd: number;
+  committed: number;
+  painted: number;
+  cells: number;
+};
+
+/**
+ * Watches the grid: each time the footer spinner goes away the page has been appended in that
+ * same commit; the time after the next frame has painted is taken, and paired with the end of
+ * the latest products response. Plain text: the page must not see our compiler's helpers.
+ */
+const PROBE = `(() => {
+  window.__grid = [];
+  let spinnerShown = false;
+  performance.setResourceTimingBufferSize(10000);
+  new MutationObserver(() => {
+    const shown = document.querySelector('[data-testid="list-loading"]') !== null;
+    if (spinnerShown && !shown) {
+      const responses = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/products?'));
+      const last = responses[responses.length - 1];
+      const committed = performance.now();
+      requestAnimationFrame(() => {
+        // A message posted from a frame callback runs once that frame has been painted.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          window.__grid.push({
+            page: responses.length,
+            responseEnd: last ? last.responseEnd : NaN,
+            committed,
+            painted: performance.now(),
+            cells: document.querySelectorAll('[data-testid="product-cell"]').length,
+          });
+        };
+        channel.port2.postMessage(null);
+      });
+    }
+    spinnerShown = shown;
+  }).observe(document.body, { childList: true, subtree: true });
+})()`;
+
+const SCROLL_TO_END = `(() => {
+  const grid = document.querySelector('[data-testid="product-grid"]');
+  grid.scrollTop = grid.scrollHeight;
+})()`;
+
+async function samples(page: Page): Promise<Sample[]> {
+  return (await page.evaluate('window.__grid')) as Sample[];
+}
+
+async function waitForSamples(page: Page, count: number, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(`window.__grid.length >= ${count}`, undefined, {
+    timeout,
+    polling: 16,
+  });
+}
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / 1024 / 1024;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+type Figures = {
+  first: number;
+  last: number;
+  early: number;
+  late: number;
+  cellsFirst: number;
+  cellsLast: number;
+  domNodes: number;
+  heapFirst: number;
+  heapLast: number;
+};
+
+/** One fresh profile: first start, a keyword search, then the bottom of the grid 99 times. */
+async function run(browser: Browser, appOrigin: string, pictures: boolean): Promise<Figures> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+  });
+  try {
+    const page = await context.newPage();
+    if (!pictures) await page.route('**/img/**', (route) => route.abort());
+    await page.goto(appOrigin + '/');
+    await page.getByText('CLOSE', { exact: true }).click();
+    await page.getByText('CHOOSE A CATEGORY', { exact: true }).waitFor();
+    await page.evaluate(PROBE);
+
+    await page.getByPlaceholder('Search in all AliExpress', { exact: true }).fill(KEYWORD);
+    await waitForSamples(page, 1);
+    const heapFirst = await heapMb(page);
+    for (let n = 2; n <= PAGES; n++) {
+      // A reader's pause: paging back to back measures the backlog of pictures still loading
+      // for the cards scrolled past, which grows with every page, not what the grid costs.
+      await page.waitForTimeout(PAUSE_MS);
+      // Another scroll only if the last one came before the grid had grown to its new end.
+      for (let tries = 0; ; tries++) {
+        await page.evaluate(SCROLL_TO_END);
+        try {
+          await waitForSamples(page, n, 2_000);
+          break;
+        } catch (error) {
+          if (tries >= 5) throw error;
+        }
+      }
+    }
+    const all = await samples(page);
+    const cost = (sample: Sample) => sample.painted - sample.responseEnd;
+    return {
+      first: cost(all[0]),
+      last: cost(all[PAGES - 1]),
+      early: median(all.slice(1, 11).map(cost)),
+      late: median(all.slice(PAGES - 10, PAGES).map(cost)),
+      cellsFirst: all[0].cells,
+      cellsLast: all[PAGES - 1].cells,
+      domNodes: (await page.evaluate('document.getElementsByTagName("*").length')) as number,
+      heapFirst,
+      heapLast: await heapMb(page),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function report(title: string, f: Figures): void {
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const ratio = (a: number, b: number) => (a / b).toFixed(2);
+  console.log(title);
+  console.log(
+    `  page 1 ${ms(f.first)} (reference)  page ${PAGES} ${ms(f.last)}  ratio ${ratio(f.last, f.first)}`,
+  );
+  console.log(
+    `  median pages 2–11 ${ms(f.early)} (reference)  median pages ${PAGES - 9}–${PAGES} ${ms(f.late)}  ratio ${ratio(f.late, f.early)}`,
+  );
+  console.log(
+    `  cells in the DOM: ${f.cellsFirst} after page 1, ${f.cellsLast} after page ${PAGES}; DOM elements after page ${PAGES}: ${f.domNodes}`,
+  );
+  console.log(
+    `  JS heap after page 1 ${f.heapFirst.toFixed(1)} MB (reference)  after page ${PAGES} ${f.heapLast.toFixed(1)} MB  ratio ${ratio(f.heapLast, f.heapFirst)}`,
+  );
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const outDir = await mkdtemp(join(tmpdir(), 'dealwren-bench-web-'));
+  console.log('building the web export…');
+  exportWeb(outDir, `http://127.0.0.1:${port}`);
+
+  const catalogue = await startCatalogueServer({
+    port,
+    token: process.env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN,
+    scale: { products: 20_000 },
+  });
+  const served = await serveStatic(outDir);
+  const browser = await launchBrowser();
+  try {
+    const header = `grid append: products response → next painted frame ("${KEYWORD}", pages of 20, 412×860, ${PAUSE_MS} ms between pages)`;
+    console.log(header);
+    report('with pictures (what a user gets)', await run(browser, served.origin, true));
+    // The same without the pictures: what the grid itself costs.
+    report('pictures refused', await run(browser, served.origin, false));
+  } finally {
+    await browser.close();
+    await served.close();
+    await catalogue.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
