@@ -1,27 +1,40 @@
 // Node adapter (tests, tools, benchmarks). The lock is flock on the lock file, so it also keeps
 // out other processes and other stores in this one.
-import { promises as fsp, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsync,
+  openSync,
+  promises as fsp,
+  readSync,
+  renameSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 import { tryLock as flockTry } from 'fs-native-extensions';
 
 import type { FileAppender, FileLock, FileReader, FileSystem, FileWriter } from './file-system';
 
-async function writeAll(
-  handle: fsp.FileHandle,
-  bytes: Uint8Array,
-  position: number | null,
-): Promise<void> {
+// Opening, reading, writing, closing and renaming a box's files hit the page cache and take
+// microseconds; a round trip through the fs/promises thread pool costs more than the work. Only
+// the flush to the device, which waits for the disk, stays off the event loop.
+function writeAll(fd: number, bytes: Uint8Array, position: number | null): void {
   let done = 0;
   while (done < bytes.length) {
-    const { bytesWritten } = await handle.write(
+    done += writeSync(
+      fd,
       bytes,
       done,
       bytes.length - done,
       position === null ? null : position + done,
     );
-    done += bytesWritten;
   }
+}
+
+function flushToDevice(fd: number): Promise<void> {
+  return new Promise((resolve, reject) =>
+    fsync(fd, (error) => (error ? reject(error) : resolve())),
+  );
 }
 
 function isMissing(error: unknown): boolean {
@@ -58,7 +71,7 @@ export const nodeFileSystem: FileSystem = {
   },
 
   async rename(from, to) {
-    await fsp.rename(from, to);
+    renameSync(from, to);
   },
 
   async remove(path) {
@@ -70,41 +83,41 @@ export const nodeFileSystem: FileSystem = {
   },
 
   async openAppender(path): Promise<FileAppender> {
-    const handle = await fsp.open(path, 'r+');
+    const fd = openSync(path, 'r+');
     return {
-      // A small positional write to the page cache takes microseconds; a round trip through the
-      // fs/promises thread pool costs far more than the write. Phones append synchronously too.
       async append(bytes, offset) {
-        let done = 0;
-        while (done < bytes.length) {
-          done += writeSync(handle.fd, bytes, done, bytes.length - done, offset + done);
-        }
+        writeAll(fd, bytes, offset);
       },
-      close: () => handle.close(),
+      async close() {
+        closeSync(fd);
+      },
     };
   },
 
   async openReader(path): Promise<FileReader> {
-    const handle = await fsp.open(path, 'r');
+    const fd = openSync(path, 'r');
     return {
       async read(into, position) {
-        const { bytesRead } = await handle.read(into, 0, into.length, position);
-        return bytesRead;
+        return readSync(fd, into, 0, into.length, position);
       },
-      close: () => handle.close(),
+      async close() {
+        closeSync(fd);
+      },
     };
   },
 
   async openWriter(path): Promise<FileWriter> {
-    const handle = await fsp.open(path, 'w');
+    const fd = openSync(path, 'w');
     return {
-      write: (bytes) => writeAll(handle, bytes, null),
+      async write(bytes) {
+        writeAll(fd, bytes, null);
+      },
       async close() {
         // The copy replaces the box file by rename: it must be on the device before that.
         try {
-          await handle.sync();
+          await flushToDevice(fd);
         } finally {
-          await handle.close();
+          closeSync(fd);
         }
       },
     };
