@@ -1,5 +1,6 @@
 // The GET/decode client the hooks plug into: fetch with no time-out and no retry. Each holder
 // module makes one on first use and keeps it for the run.
+import { requestCache } from '../../platform/request-cache';
 import { settings } from '../../settings';
 import { ApiInterceptor, type CatalogueResponse, type RequestHooks } from './api-interceptor';
 import { readJsonObject, type JsonObject } from './json-reader';
@@ -93,7 +94,11 @@ export class CatalogueClient {
       headers: new Headers(),
       body: null,
     });
-    const answer = await fetch(request.url, { method: request.method, headers: request.headers });
+    const answer = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      ...(requestCache ? { cache: requestCache } : {}),
+    });
     const body = new Uint8Array(await answer.arrayBuffer());
     return this.hooks.interceptResponse({
       status: answer.status,
