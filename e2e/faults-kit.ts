@@ -1,0 +1,144 @@
+// Helpers for the journeys that break things on purpose: the catalogue's control endpoint, the
+// boxes as the app left them in OPFS, editing OPFS while the app is not running, and watching
+// for the network error dialog.
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { CONFIGS, SAVES } from '../src/box-keys';
+import { BOX_EXTENSION } from '../src/storage/box';
+import { decodeBoxFile, readOpfsFile } from './harness';
+
+export const ERROR_MESSAGE = 'Check your internet connection!';
+
+export type EndpointStats = {
+  count: number;
+  queries: string[];
+  headers: { authorization: string; contentType: string | null }[];
+};
+export type Stats = { products: EndpointStats; categories: EndpointStats };
+
+export type FaultKind =
+  | 'status500'
+  | 'status401'
+  | 'nonJson'
+  | 'jsonArray'
+  | 'wrongFieldType'
+  | 'malformedUtf8'
+  | 'utf8NoCharset'
+  | 'reset'
+  | 'delay'
+  | 'hang'
+  | 'hugeBody'
+  | 'missingData';
+
+export class Control {
+  constructor(private readonly origin: () => string) {}
+
+  private async post(command: object): Promise<unknown> {
+    const answer = await fetch(`${this.origin()}/_control`, {
+      method: 'POST',
+      body: JSON.stringify(command),
+    });
+    const body = await answer.json();
+    assert.equal(answer.status, 200, `control ${JSON.stringify(command)}: ${JSON.stringify(body)}`);
+    return body;
+  }
+
+  /** Clears queued faults and the request counts. */
+  async reset(): Promise<void> {
+    await this.post({ action: 'reset' });
+  }
+
+  async fault(
+    endpoint: 'products' | 'categories',
+    kind: FaultKind,
+    extra: { count?: number; ms?: number } = {},
+  ) {
+    await this.post({ action: 'fault', endpoint, kind, ...extra });
+  }
+
+  async stats(): Promise<Stats> {
+    return (await this.post({ action: 'stats' })) as Stats;
+  }
+}
+
+/** The box file of `name` as the web build keeps it, at the root of OPFS. */
+export const boxFile = (name: string) => [name + BOX_EXTENSION];
+
+/** Both boxes' current values, read from the files (not from the app's memory). */
+export async function storedBoxes(
+  page: Page,
+): Promise<{ configs: Map<unknown, unknown>; saves: Map<unknown, unknown> }> {
+  const read = async (name: string) => {
+    const bytes = await readOpfsFile(page, boxFile(name));
+    return bytes ? decodeBoxFile(bytes) : new Map();
+  };
+  return { configs: await read(CONFIGS), saves: await read(SAVES) };
+}
+
+/** Plain JSON of a decoded value, maps and typed lists included, for comparing and for messages. */
+export function plain(value: unknown): unknown {
+  if (value instanceof Map)
+    return Object.fromEntries([...value].map(([k, v]) => [String(k), plain(v)]));
+  if (Array.isArray(value)) return [...value].map(plain);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  }
+  return value;
+}
+
+/**
+ * A same-origin page without the app: OPFS can be read and changed there while no tab holds the
+ * boxes' locks. Navigating away from the app releases its Web Locks.
+ */
+export async function leaveApp(page: Page, origin: string): Promise<void> {
+  const blank = `${origin}/__no-app__`;
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>no app</title>' }),
+  );
+  await page.goto(blank);
+  await page.unroute(blank);
+}
+
+/** Writes (replaces) a file at the root of the page's OPFS. */
+export async function writeOpfsFile(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(
+    async ({ name, data }) => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable({ keepExistingData: false });
+      await writable.write(new Uint8Array(data));
+      await writable.close();
+    },
+    { name, data: Array.from(bytes) },
+  );
+}
+
+/** How many network error dialogs are on screen now. */
+export function dialogsShown(page: Page): Promise<number> {
+  return page.getByText(ERROR_MESSAGE, { exact: true }).filter({ visible: true }).count();
+}
+
+/** Waits until a console line matching `pattern` has been logged after `from` lines. */
+export async function waitForLog(
+  lines: readonly string[],
+  pattern: RegExp,
+  from = 0,
+  timeout = 15_000,
+): Promise<string> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const hit = lines.slice(from).find((line) => pattern.test(line));
+    if (hit) return hit;
+    if (Date.now() > until) {
+      throw new Error(`no console line matched ${pattern}; saw:\n${lines.slice(from).join('\n')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The text of the first UTF-8 string read byte for byte as Latin-1, as a charset-less answer is. */
+export function asLatin1(text: string): string {
+  return Buffer.from(text, 'utf8').toString('latin1');
+}

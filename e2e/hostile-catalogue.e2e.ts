@@ -1,0 +1,377 @@
+// Every hostile answer the catalogue can give, at every place that asks for products (the product
+// list, a category card, the configuration screen's CLOSE) and at the category list. For each row:
+// the dialog and its retry, or nothing, as the app's rules say; the app stays usable; and the
+// settings and favourites on disk are what they were before the row.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  Control,
+  ERROR_MESSAGE,
+  asLatin1,
+  dialogsShown,
+  plain,
+  storedBoxes,
+  waitForLog,
+  type FaultKind,
+} from './faults-kit';
+import { eventually, journeyApp, screenshot, waitForText, type Journey } from './harness';
+
+const app = journeyApp();
+const control = new Control(() => app.catalogue.origin);
+
+// French product data priced in euros, so "unchanged" settings are not just the defaults.
+const LANGUAGE = 'FR | French';
+const CURRENCY = 'EUR';
+const CHOSEN = 'Casques audio'; // Headphones
+const OTHER = 'Appareils photo'; // Cameras
+const STARRED = 'Cuisine'; // Kitchen
+const GARBLED = asLatin1('Café Ünïcødé 日本');
+const ROW_TIMEOUT = 60_000;
+
+/** What a row's answer must lead to on screen. */
+type Outcome =
+  | 'page' // a normal page: no dialog
+  | 'garbled' // a normal page whose first title was read as Latin-1
+  | 'dialog' // "Error" / "Check your internet connection!", and Retry loads the page
+  | 'quiet' // the request failed after its screen had gone: nothing shown
+  | 'spinner'; // no answer: the indicator stays, no dialog
+
+type Row = { kind: FaultKind; answer: string };
+
+const ROWS: readonly Row[] = [
+  { kind: 'status500', answer: '500 with a JSON page' },
+  { kind: 'status401', answer: '401 with a JSON error object, no "data"' },
+  { kind: 'nonJson', answer: 'plain text' },
+  { kind: 'jsonArray', answer: 'a JSON array' },
+  { kind: 'wrongFieldType', answer: 'a wrong field kind in one record' },
+  { kind: 'malformedUtf8', answer: 'malformed UTF-8 under charset=utf-8' },
+  { kind: 'utf8NoCharset', answer: 'UTF-8 with no charset' },
+  { kind: 'reset', answer: 'a reset connection' },
+  { kind: 'hugeBody', answer: 'a 10 MB body' },
+  { kind: 'hang', answer: 'no answer at all' },
+];
+
+// Kinds whose answer still decodes as a page; the rest fail the request.
+const SUCCEEDS: Partial<Record<FaultKind, Outcome>> = {
+  status500: 'page',
+  utf8NoCharset: 'garbled',
+  hugeBody: 'page',
+  hang: 'spinner',
+};
+/** The product list shows the dialog; the card and the config screen have gone when it fails. */
+const productOutcome = (kind: FaultKind, screenStays: boolean): Outcome =>
+  SUCCEEDS[kind] ?? (screenStays ? 'dialog' : 'quiet');
+
+let journey: Journey;
+let page: Page;
+let baseline: unknown;
+
+function visible(text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
+function button(name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+}
+
+async function pick(picker: string, entry: string): Promise<void> {
+  await button(picker).click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+}
+
+async function openCategories(): Promise<void> {
+  await button('Categories').click();
+  await page.getByPlaceholder('Search', { exact: true }).filter({ visible: true }).waitFor();
+}
+
+/** Products of the chosen category on the grid, nothing loading. */
+async function productsShown(): Promise<void> {
+  await visible('GET PRODUCT').waitFor({ timeout: 20_000 });
+  await page.getByTestId('list-loading').filter({ visible: true }).waitFor({ state: 'detached' });
+}
+
+/** Back on the product list after a fresh start of the app, on the usual category. */
+async function restart(): Promise<void> {
+  await page.reload();
+  await productsShown();
+  // A row that failed half-way may have left another category chosen: put the usual one back.
+  if ((await page.getByRole('textbox', { name: `Search in ${CHOSEN}` }).count()) === 0) {
+    await openCategories();
+    await button(CHOSEN).click();
+    await productsShown();
+  }
+}
+
+async function assertNoDialogSoon(): Promise<void> {
+  // The dialog is queued in the same turn as the failure is logged; give it a few frames.
+  await page.waitForTimeout(300);
+  assert.equal(await dialogsShown(page), 0, 'no network error dialog');
+}
+
+async function assertBoxesUnchanged(): Promise<void> {
+  const now = await eventually(
+    async () => plain(await storedBoxes(page)),
+    (value) => JSON.stringify(value) === JSON.stringify(baseline),
+    5_000,
+  );
+  assert.deepEqual(now, baseline, 'settings and favourites on disk are as before the row');
+}
+
+async function garbledTitleShown(): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => [...document.querySelectorAll('div')].some((e) => e.textContent === wanted),
+    GARBLED,
+    { timeout: 15_000 },
+  );
+}
+
+/** Checks what a products request led to; `from` is where the console stood before it. */
+async function expectProducts(outcome: Outcome, from: number, faults: number): Promise<void> {
+  switch (outcome) {
+    case 'page':
+      await productsShown();
+      assert.equal(await dialogsShown(page), 0);
+      break;
+    case 'garbled':
+      await garbledTitleShown();
+      assert.equal(await dialogsShown(page), 0);
+      break;
+    case 'dialog': {
+      await waitForText(page, ERROR_MESSAGE);
+      await waitForText(page, 'Error');
+      // Each Retry sends the request again; once the faulty answers are used up the page loads.
+      let dialogs = 0;
+      while ((await dialogsShown(page)) > 0) {
+        dialogs++;
+        assert.ok(dialogs <= faults, `${dialogs} dialogs for ${faults} faulty answers`);
+        await page.getByText('Retry', { exact: true }).click();
+        await Promise.race([
+          productsShown(),
+          page.getByText(ERROR_MESSAGE, { exact: true }).filter({ visible: true }).waitFor(),
+        ]);
+      }
+      await productsShown();
+      assert.equal(await dialogsShown(page), 0);
+      assert.equal((await control.stats()).products.count, faults + 1);
+      break;
+    }
+    case 'quiet':
+      await waitForLog(journey.console, /^Product request failed: /, from);
+      await assertNoDialogSoon();
+      // The feed had started over for this request, so the list is empty and offers the categories.
+      await visible('CHOOSE A CATEGORY').waitFor();
+      break;
+    case 'spinner': {
+      await page.getByTestId('list-loading').filter({ visible: true }).waitFor();
+      await page.waitForTimeout(800);
+      assert.equal(await dialogsShown(page), 0);
+      // Elsewhere and back: still waiting, still no dialog.
+      await button('Favorites').click();
+      await page.getByTestId('favorite-list').filter({ visible: true }).waitFor();
+      await button('Back').click();
+      await page.getByTestId('list-loading').filter({ visible: true }).waitFor();
+      assert.equal(await dialogsShown(page), 0);
+      assert.equal((await control.stats()).products.count, 1);
+      break;
+    }
+  }
+}
+
+// The harness starts the browser in a hook of its own: set up on first use, inside a test.
+let setUp: Promise<void> | undefined;
+const ready = () => (setUp ??= setUpJourney());
+
+async function setUpJourney(): Promise<void> {
+  journey = await app.journey();
+  page = journey.page;
+  await waitForText(page, 'Select products language');
+  await pick('Product language', LANGUAGE);
+  await pick('Currency', CURRENCY);
+  await page.getByText('CLOSE', { exact: true }).click();
+  await waitForText(page, 'CHOOSE A CATEGORY');
+
+  await openCategories();
+  await button(`Add ${STARRED} to favorite categories`).click();
+  await button(CHOSEN).click();
+  await productsShown();
+  for (let i = 0; i < 2; i++) await button('Add to favorites').click();
+
+  const ready = await eventually(
+    async () => plain(await storedBoxes(page)) as Record<string, Record<string, unknown>>,
+    ({ configs, saves }) =>
+      configs.categoryNameSelected === CHOSEN &&
+      Array.isArray(saves.favorites) &&
+      saves.favorites.length === 2 &&
+      Array.isArray(saves.categoriesFav) &&
+      saves.categoriesFav.length === 1,
+  );
+  assert.equal(ready.configs.languageSelected, 'FR');
+  assert.equal(ready.configs.currencySelected, CURRENCY);
+  assert.equal((ready.saves.favorites as unknown[]).length, 2);
+  baseline = ready;
+}
+
+// Chromium sends a GET once more by itself when a reused connection is reset, so a single reset
+// might never reach the app: queue two.
+const faultCount = (kind: FaultKind) => (kind === 'reset' ? 2 : 1);
+
+/** After a hang the same request again: the browser must not hold it back behind the hung one. */
+const sameRequestAgain = ' (the same request again is not held back behind the hung one)';
+
+for (const { kind, answer } of ROWS) {
+  const outcome = productOutcome(kind, true);
+  const title = `product list, ${answer}: ${outcome}${kind === 'hang' ? sameRequestAgain : ''}`;
+  test(title, { timeout: ROW_TIMEOUT }, async () => {
+    await ready();
+    await restart();
+    await control.reset();
+    await control.fault('products', kind, { count: faultCount(kind) });
+    const from = journey.console.length;
+    // A fresh start loads the chosen category's first page from the product list itself.
+    await page.reload();
+    await expectProducts(outcome, from, faultCount(kind));
+    if (outcome === 'page' || outcome === 'garbled') {
+      // Still paging: the bottom of the grid asks for the next page.
+      await page.getByTestId('product-grid').evaluate((grid) => {
+        grid.scrollTop = grid.scrollHeight;
+      });
+      const { queries } = await eventually(
+        () => control.stats().then((s) => s.products),
+        (s) => s.count === 2,
+      );
+      assert.equal(new URLSearchParams(queries[1]).get('pageNum'), '2');
+    }
+    if (outcome === 'spinner') {
+      // Settings, the shown currency, CLOSE: the very request that hung, sent again.
+      await button('Settings').click();
+      await pick('Currency', CURRENCY);
+      await page.getByText('CLOSE', { exact: true }).click();
+      await productsShown();
+      const { queries } = (await control.stats()).products;
+      assert.deepEqual(queries, [queries[0], queries[0]]);
+    }
+    if (kind === 'hugeBody') await screenshot(page, 'hostile-products-10mb-page');
+    await assertBoxesUnchanged();
+  });
+}
+
+for (const { kind, answer } of ROWS) {
+  const outcome = productOutcome(kind, false);
+  test(`category card, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
+    await ready();
+    await restart();
+    await openCategories();
+    await button(OTHER).waitFor();
+    await control.reset();
+    await control.fault('products', kind, { count: faultCount(kind) });
+    const from = journey.console.length;
+    await button(OTHER).click();
+    await page.getByRole('textbox', { name: `Search in ${OTHER}` }).waitFor();
+    await expectProducts(outcome, from, faultCount(kind));
+    const sent = new URLSearchParams((await control.stats()).products.queries[0]);
+    assert.equal(sent.get('pageNum'), '1');
+    assert.equal(sent.get('language'), 'FR');
+    assert.equal(sent.get('currency'), CURRENCY);
+    // Usable: choosing the usual category again shows its products.
+    await control.reset();
+    await openCategories();
+    await button(CHOSEN).click();
+    await page.getByRole('textbox', { name: `Search in ${CHOSEN}` }).waitFor();
+    await productsShown();
+    assert.equal(await dialogsShown(page), 0);
+    await assertBoxesUnchanged();
+  });
+}
+
+for (const { kind, answer } of ROWS) {
+  const outcome = productOutcome(kind, false);
+  const title = `configuration CLOSE, ${answer}: ${outcome}${kind === 'hang' ? sameRequestAgain : ''}`;
+  test(title, { timeout: ROW_TIMEOUT }, async () => {
+    await ready();
+    await restart();
+    await button('Settings').click();
+    // Picking the entry already shown still counts as a change, so CLOSE starts the feed over.
+    await pick('Currency', CURRENCY);
+    await control.reset();
+    await control.fault('products', kind, { count: faultCount(kind) });
+    const from = journey.console.length;
+    await page.getByText('CLOSE', { exact: true }).click();
+    await expectProducts(outcome, from, faultCount(kind));
+    // Usable: the same change again loads the page.
+    await control.reset();
+    await button('Settings').click();
+    await pick('Currency', CURRENCY);
+    await page.getByText('CLOSE', { exact: true }).click();
+    await productsShown();
+    assert.equal(await dialogsShown(page), 0);
+    await assertBoxesUnchanged();
+  });
+}
+
+// The category list shows nothing for a failed fetch and tries again on the next visit.
+const CATEGORY_OUTCOME: Partial<Record<FaultKind, Outcome>> = {
+  status500: 'page',
+  utf8NoCharset: 'garbled',
+  hugeBody: 'page',
+  hang: 'spinner',
+};
+
+async function starLabels(): Promise<string[]> {
+  return page
+    .getByRole('button', { name: / favorite categories$/ })
+    .filter({ visible: true })
+    .evaluateAll((stars) => stars.map((star) => star.getAttribute('aria-label') ?? ''));
+}
+
+for (const { kind, answer } of ROWS) {
+  const outcome = CATEGORY_OUTCOME[kind] ?? 'quiet';
+  test(`category list, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
+    await ready();
+    await restart();
+    await control.reset();
+    await control.fault('categories', kind, { count: faultCount(kind) });
+    const from = journey.console.length;
+    await openCategories();
+    switch (outcome) {
+      case 'page':
+        // The starred category leads (a 10 MB answer repeats it thousands of times).
+        await button(`Remove ${STARRED} from favorite categories`).waitFor({ timeout: 20_000 });
+        assert.equal((await starLabels())[0], `Remove ${STARRED} from favorite categories`);
+        if (kind === 'hugeBody') await screenshot(page, 'hostile-categories-10mb');
+        break;
+      case 'garbled':
+        await eventually(starLabels, (labels) => labels.some((l) => l.includes(GARBLED)));
+        assert.ok((await starLabels()).some((label) => label.includes(GARBLED)));
+        break;
+      case 'quiet':
+        await waitForLog(journey.console, /^Categories not loaded: /, from);
+        await page.getByTestId('categories-loading').waitFor({ state: 'detached' });
+        assert.deepEqual(await starLabels(), []);
+        assert.equal(await dialogsShown(page), 0);
+        // The next visit fetches again.
+        await control.reset();
+        await button('Back').click();
+        await openCategories();
+        await button(CHOSEN).waitFor();
+        assert.equal((await control.stats()).categories.count, 1);
+        break;
+      case 'spinner':
+        await page.getByTestId('categories-loading').filter({ visible: true }).waitFor();
+        await page.waitForTimeout(800);
+        assert.equal(await dialogsShown(page), 0);
+        assert.deepEqual(await starLabels(), []);
+        // Leaving works; the product list is still there and still works.
+        await button('Back').click();
+        await productsShown();
+        break;
+      default:
+        assert.fail(`no check for ${outcome}`);
+    }
+    assert.equal(await dialogsShown(page), 0);
+    await assertBoxesUnchanged();
+  });
+}
