@@ -31,7 +31,7 @@ async function median(runs: number, work: () => Promise<unknown> | unknown): Pro
 
 function row(what: string, ours: string, reference: string, ratio: number, aim: string) {
   console.log(
-    `${what.padEnd(34)} ours ${ours.padStart(14)}   ref ${reference.padStart(14)}   ratio ${ratio.toFixed(2).padStart(6)}  (aim ${aim})`,
+    `${what.padEnd(44)} ours ${ours.padStart(14)}   ref ${reference.padStart(14)}   ratio ${ratio.toFixed(2).padStart(6)}  (aim ${aim})`,
   );
 }
 
@@ -63,7 +63,7 @@ function writeFrames(path: string, frames: Uint8Array[]): Uint8Array {
   return out;
 }
 
-async function openBench() {
+async function openBench(what: string, aim: string, keyOf: (i: number) => string) {
   const dir = freshDir();
   await fsp.mkdir(dir, { recursive: true });
   const enc = new FrameEncoder();
@@ -71,7 +71,7 @@ async function openBench() {
   for (let i = 0; i < 10_000; i++) {
     frames.push(
       enc
-        .encode(`key${i % 500}`, {
+        .encode(keyOf(i), {
           n: i,
           title: `Product title number ${i} with some words`,
           ok: i % 2 === 0,
@@ -95,11 +95,11 @@ async function openBench() {
     return sum;
   });
   row(
-    `open 10,000 frames (${(bytes.length / 1e6).toFixed(2)} MB)`,
+    `open 10,000 frames (${(bytes.length / 1e6).toFixed(2)} MB)${what}`,
     ms(ours),
     ms(reference),
     ours / reference,
-    '≤ 3 (read + zlib.crc32)',
+    aim,
   );
 }
 
@@ -115,6 +115,12 @@ async function putBench() {
       await box.put('counter', values[i]);
       if (box.deletedEntries < before) compactions++;
     }
+    return performance.now() - t;
+  });
+  // The same puts onto distinct keys trigger no compaction: the cost of the appends alone.
+  const distinctMs = await withStore(freshDir(), 'b', async (box) => {
+    const t = performance.now();
+    for (let i = 0; i < n; i++) await box.put(`k${i}`, values[i]);
     return performance.now() - t;
   });
   const pipelinedMs = await withStore(freshDir(), 'b', async (box) => {
@@ -153,7 +159,34 @@ async function putBench() {
     rate(pipelinedMs) / rate(sqliteMs),
     '≥ 0.5 (SQLite upsert)',
   );
-  console.log(`  (${compactions} compactions among ${n} awaited puts)`);
+  row(
+    `  the same, no compaction`,
+    `${rate(distinctMs).toFixed(0)}/s`,
+    `${rate(sqliteMs).toFixed(0)}/s`,
+    rate(distinctMs) / rate(sqliteMs),
+    'context: appends alone',
+  );
+  const perCompaction = (oursMs - (distinctMs * (n - compactions)) / n) / compactions;
+  console.log(
+    `  (${compactions} compactions among ${n} awaited puts, about ${ms(perCompaction)} each, ` +
+      `of which a flush to the device takes ${ms(await flushCost())})`,
+  );
+}
+
+/** The fsync of a small new file: what every compaction pays before its rename. */
+async function flushCost(): Promise<number> {
+  const dir = freshDir();
+  await fsp.mkdir(dir, { recursive: true });
+  const times: number[] = [];
+  for (let i = 0; i < 51; i++) {
+    const handle = await fsp.open(join(dir, `f${i}`), 'w');
+    await handle.write(new Uint8Array(40));
+    const t = performance.now();
+    await handle.sync();
+    times.push(performance.now() - t);
+    await handle.close();
+  }
+  return times.sort((a, b) => a - b)[times.length >> 1];
 }
 
 async function compactionBench() {
@@ -255,7 +288,9 @@ async function main() {
   console.log(
     `zlib.crc32 in this Node (${process.version}): ${typeof zlib.crc32 === 'function' ? 'yes' : 'no'}`,
   );
-  await openBench();
+  await openBench(' for 500 keys', '≤ 3 (read + zlib.crc32)', (i) => `key${i % 500}`);
+  // Every frame live: nothing to skip, every value is built and kept.
+  await openBench(' for 10,000 keys', 'context: read + zlib.crc32', (i) => `key${i}`);
   await putBench();
   await compactionBench();
   await savesBench();

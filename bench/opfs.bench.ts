@@ -1,0 +1,197 @@
+// An append on the web adapter, in Chromium: OPFS writable streams copy the whole file into a swap
+// file on each commit, so the cost follows the file's size. The reference is a write through a
+// sync access handle, which Chromium gives only to dedicated workers. Self-contained: bundles its
+// own page and worker and serves them on loopback.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { build } from 'esbuild';
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/browser';
+
+// The last size is about what the "saves" box reaches with 1,000 favourites before a compaction.
+const SIZES = [10_000, 100_000, 1_000_000, 10_000_000];
+const RUNS = 21;
+
+const PAGE_SOURCE = `
+import { FrameEncoder } from './src/storage/frame';
+import { opfsFileSystem } from './src/storage/opfs-file-system';
+
+const frame = new FrameEncoder().encode('languageSelected', 'pt').slice();
+
+function median(times) {
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1];
+}
+
+async function fileOf(path, size) {
+  const writer = await opfsFileSystem.openWriter(path);
+  await writer.write(new Uint8Array(size).fill(7));
+  await writer.close();
+}
+
+function inWorker(message) {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker('/worker.js');
+    worker.onmessage = (e) => {
+      worker.terminate();
+      if (e.data.error) reject(new Error(e.data.error));
+      else resolve(e.data.result);
+    };
+    worker.onerror = (e) => {
+      worker.terminate();
+      reject(new Error(e.message));
+    };
+    worker.postMessage(message);
+  });
+}
+
+Object.assign(window, {
+  frameLength: frame.length,
+  async syncHandleInWindow() {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('probe', { create: true });
+    if (typeof handle.createSyncAccessHandle !== 'function') return 'no createSyncAccessHandle';
+    try {
+      (await handle.createSyncAccessHandle()).close();
+      return 'available';
+    } catch (error) {
+      return 'refused: ' + error.name;
+    }
+  },
+  // Our adapter: one append of the frame at the end of a file of the given size, each run growing
+  // the file by one frame.
+  async oursAppend(size, runs) {
+    const path = '/bench/ours-' + size + '.wren';
+    await opfsFileSystem.mkdirp('/bench');
+    await fileOf(path, size);
+    const appender = await opfsFileSystem.openAppender(path);
+    let offset = size;
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      await appender.append(frame, offset);
+      times.push(performance.now() - t);
+      offset += frame.length;
+    }
+    await appender.close();
+    const length = (await opfsFileSystem.readFile(path)).length;
+    if (length !== offset) throw new Error('file is ' + length + ' bytes, expected ' + offset);
+    return median(times);
+  },
+  async syncHandleAppend(size, runs) {
+    await fileOf('/bench/sync-' + size + '.wren', size);
+    return inWorker({ name: 'sync-' + size + '.wren', size, runs, frame });
+  },
+});
+`;
+
+const WORKER_SOURCE = `
+self.onmessage = async (e) => {
+  const { name, size, runs, frame } = e.data;
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench');
+    const file = await dir.getFileHandle(name);
+    let offset = size;
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      // Opened and closed per append, as an adapter without a long-lived worker handle would.
+      const t = performance.now();
+      const handle = await file.createSyncAccessHandle();
+      handle.write(frame, { at: offset });
+      handle.flush();
+      handle.close();
+      times.push(performance.now() - t);
+      offset += frame.length;
+    }
+    times.sort((a, b) => a - b);
+    self.postMessage({ result: times[times.length >> 1] });
+  } catch (error) {
+    self.postMessage({ error: String(error) });
+  }
+};
+`;
+
+async function bundle(source: string): Promise<string> {
+  const out = await build({
+    stdin: { contents: source, resolveDir: join(__dirname, '..'), loader: 'js' },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    write: false,
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
+const sizeText = (n: number) => (n >= 1e6 ? `${n / 1e6} MB` : `${n / 1e3} KB`);
+
+function row(what: string, ours: number, reference: number) {
+  console.log(
+    `${what.padEnd(34)} ours ${`${ours.toFixed(2)} ms`.padStart(10)}   ref ${`${reference.toFixed(2)} ms`.padStart(10)}   ratio ${(ours / reference).toFixed(2).padStart(6)}  (sync access handle in a worker)`,
+  );
+}
+
+async function main() {
+  const [page, worker] = await Promise.all([bundle(PAGE_SOURCE), bundle(WORKER_SOURCE)]);
+  const server: Server = createServer((req, res) => {
+    const script = req.url === '/bundle.js' ? page : req.url === '/worker.js' ? worker : null;
+    if (script !== null) {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+      res.end(script);
+    } else {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>opfs bench</title><script src="/bundle.js"></script>');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // Loopback over http is a secure context: OPFS is available.
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  let browser: Browser | null = null;
+  try {
+    browser = await launchBrowser();
+    const p = await (await browser.newContext()).newPage();
+    await p.goto(origin);
+    await p.waitForFunction(() => 'oursAppend' in window);
+    type Api = {
+      frameLength: number;
+      syncHandleInWindow(): Promise<string>;
+      oursAppend(size: number, runs: number): Promise<number>;
+      syncHandleAppend(size: number, runs: number): Promise<number>;
+    };
+    console.log(`Chromium ${browser.version()}`);
+    console.log(
+      `createSyncAccessHandle in a window: ${await p.evaluate(() => (window as unknown as Api).syncHandleInWindow())}; ` +
+        `the web adapter runs in the window, so it appends through writable streams`,
+    );
+    const frameLength = await p.evaluate(() => (window as unknown as Api).frameLength);
+    const figures: number[] = [];
+    for (const size of SIZES) {
+      const ours = (await p.evaluate(([s, r]) => (window as unknown as Api).oursAppend(s, r), [
+        size,
+        RUNS,
+      ] as const)) as number;
+      const reference = (await p.evaluate(
+        ([s, r]) => (window as unknown as Api).syncHandleAppend(s, r),
+        [size, RUNS] as const,
+      )) as number;
+      figures.push(ours);
+      row(`append ${frameLength} B onto ${sizeText(size)}`, ours, reference);
+    }
+    console.log(
+      `  append onto 1 MB vs onto 10 KB: ${(figures[2] / figures[0]).toFixed(1)}x; ` +
+        `onto 10 MB vs onto 10 KB: ${(figures[3] / figures[0]).toFixed(1)}x`,
+    );
+  } finally {
+    await browser?.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+void main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
