@@ -89,8 +89,8 @@ async function openCategories(): Promise<void> {
 }
 
 /** Products of the chosen category on the grid, nothing loading. */
-async function productsShown(): Promise<void> {
-  await visible('GET PRODUCT').waitFor({ timeout: 20_000 });
+async function productsShown(timeout = 20_000): Promise<void> {
+  await visible('GET PRODUCT').waitFor({ timeout });
   await page.getByTestId('list-loading').filter({ visible: true }).waitFor({ state: 'detached' });
 }
 
@@ -250,7 +250,8 @@ for (const { kind, answer } of ROWS) {
       await button('Settings').click();
       await pick('Currency', CURRENCY);
       await page.getByText('CLOSE', { exact: true }).click();
-      await productsShown();
+      // Well inside the ~20 s a browser cache lock would hold it.
+      await productsShown(8_000);
       const { queries } = (await control.stats()).products;
       assert.deepEqual(queries, [queries[0], queries[0]]);
     }
@@ -301,12 +302,12 @@ for (const { kind, answer } of ROWS) {
     const from = journey.console.length;
     await page.getByText('CLOSE', { exact: true }).click();
     await expectProducts(outcome, from, faultCount(kind));
-    // Usable: the same change again loads the page.
+    // Usable: the same change again loads the page (after a hang: the very request that hung).
     await control.reset();
     await button('Settings').click();
     await pick('Currency', CURRENCY);
     await page.getByText('CLOSE', { exact: true }).click();
-    await productsShown();
+    await productsShown(8_000);
     assert.equal(await dialogsShown(page), 0);
     await assertBoxesUnchanged();
   });
