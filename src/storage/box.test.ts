@@ -154,6 +154,25 @@ describe('opening', () => {
   });
 });
 
+describe('reopening', () => {
+  it('gives the keys the order of their frames, a deleted and re-put key last', async () => {
+    const dir = tempDir();
+    await withBox(dir, 'b', async (box) => {
+      for (const k of ['a', 'b', 'c', 'd']) await box.put(k, k);
+      await box.put('a', 'a2');
+      await box.delete('b');
+      await box.put('b', 'b2');
+      await box.delete('c');
+      expect(box.keys).toEqual(['a', 'd', 'b']);
+    });
+    await withBox(dir, 'b', (box) => {
+      expect(box.keys).toEqual(['a', 'd', 'b']);
+      expect(box.keys.map((k) => box.get(k))).toEqual(['a2', 'd', 'b2']);
+      expect(box.deletedEntries).toBe(3);
+    });
+  });
+});
+
 describe('recovery', () => {
   const frames = [
     frame('a', 1),

@@ -104,7 +104,6 @@ export class Box implements BoxLike {
       const frame = onFile.get(key);
       if (deletion) {
         if (frame) {
-          values.delete(key);
           onFile.delete(key);
           this.deleted++;
         }
@@ -115,11 +114,11 @@ export class Box implements BoxLike {
         frame.offset = offset;
         frame.length = length;
       } else {
-        // Set now, so the keys keep the order the frames give them; the value follows below.
-        values.set(key, null);
         onFile.set(key, { offset, length, value: null });
       }
     });
+    // The box is empty until now, and both maps saw the same sets and deletes: filling the values
+    // in the live frames' order gives the keys the order the frames gave them.
     const decoder = new FrameDecoder(bytes);
     for (const [key, frame] of onFile) {
       frame.value = decodeFrameValue(decoder, frame.offset, frame.length);

@@ -622,8 +622,10 @@ export function scanFrames(bytes: Uint8Array, visit: FrameScanVisitor): ParseRes
 
 /** The value of the non-deletion frame at offset, which scanFrames has already checked. */
 export function decodeFrameValue(decoder: FrameDecoder, offset: number, length: number): unknown {
-  decoder.pos = offset + 4;
+  const { bytes } = decoder;
+  const keyAt = offset + 4;
+  // The key is known already: step over it instead of building its string again.
+  decoder.pos = bytes[keyAt] === 0 ? keyAt + 5 : keyAt + 2 + bytes[keyAt + 1];
   decoder.end = offset + length - 4;
-  decoder.readKey();
   return decoder.readValue();
 }
