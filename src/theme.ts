@@ -5,14 +5,21 @@ export const APP_TITLE = 'Dealwren';
 /** The app's own texts are American English; the chosen product language affects product data only. */
 export const APP_LOCALE = 'en-US';
 
+// Shades picked so every text meets WCAG AA (4.5:1) on its background; theme.test.ts checks it.
 export const colors = {
-  primary: '#F44336',
-  primaryDark: '#D32F2F',
+  primary: '#D32F2F',
+  primaryDark: '#B71C1C',
   onPrimary: '#FFFFFF',
   background: '#FAFAFA',
+  screenGrey: '#EEEEEE',
   text: '#000000',
-  hint: '#9E9E9E',
+  hint: '#757575',
   surface: '#FFFFFF',
+  salePrice: '#2E7D32',
+  discount: '#C62828',
+  action: '#1565C0',
+  actionPressed: '#0D47A1',
+  saved: '#D32F2F',
 } as const;
 
 export const navigationTheme: Theme = {

@@ -21,7 +21,7 @@ import { SearchBar, type SearchFieldValue } from './components/search-bar';
 export const SEARCH_DELAY_MS = 1500;
 /** A second back action within this many whole seconds closes the app. */
 export const DOUBLE_BACK_SECONDS = 3;
-export const BACKGROUND = '#EEEEEE';
+export const BACKGROUND = colors.screenGrey;
 
 export function ProductList() {
   const navigation = useAppNavigation();

@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { colors } from '../../theme';
 import { formatPrice } from './price';
 
 export type SalePriceFields = {
@@ -36,7 +37,7 @@ export function showPriceNormal(product: NormalPriceFields): ReactElement {
   );
 }
 
-export const PRICE_COLORS = { sale: '#4CAF50', discount: '#F44336' } as const;
+export const PRICE_COLORS = { sale: colors.salePrice, discount: colors.discount } as const;
 
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },

@@ -13,13 +13,14 @@ import { shareSheet } from '../../platform/share';
 import { Favorite } from '../../providers/favorite';
 import { useWatch } from '../../providers/holders';
 import { shareMessage } from '../../share-message';
+import { colors } from '../../theme';
 import { showPriceNormal, showPriceSale } from './price-blocks';
 import { StoreName } from './store-name';
 
 const TITLE_LIMIT = 40;
 const ICON_SIZE = 30;
 const LOADING_SQUARE = 200;
-export const BUTTON_BLUE = '#2196F3';
+export const BUTTON_BLUE = colors.action;
 
 /** The card's title: long ones cut to 40 UTF-16 code units, trimmed, then "..." added. */
 export function showTitle(productTitle: string | null | undefined): string {
@@ -69,7 +70,7 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
     <MaterialIcons
       name={saved ? 'favorite' : 'favorite-border'}
       size={ICON_SIZE}
-      color={saved ? '#F44336' : '#000000'}
+      color={saved ? colors.saved : colors.text}
       style={{ opacity: saved ? 1 : 0.8 }}
     />
   );
@@ -179,6 +180,6 @@ const styles = StyleSheet.create({
     borderRadius: 2,
     alignItems: 'center',
   },
-  buttonPressed: { backgroundColor: '#1976D2' },
+  buttonPressed: { backgroundColor: colors.actionPressed },
   buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
 });
