@@ -22,6 +22,12 @@ export const colors = {
   saved: '#D32F2F',
 } as const;
 
+/**
+ * Texts inside fixed-size rows and cards follow the system font size up to this factor, so a
+ * large setting enlarges them without pushing them over the next row.
+ */
+export const FIXED_LAYOUT_FONT_SCALE = 1.5;
+
 export const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: {

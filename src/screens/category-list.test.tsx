@@ -19,7 +19,6 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   };
 });
 
-
 const world = setUpTestWorld();
 
 let restoreLog: ReturnType<typeof setDebugLogSink>;

@@ -18,7 +18,6 @@ import {
   type Fixture,
 } from './testing/screen-fixture';
 
-
 let fixture: Fixture;
 let restoreLog: ReturnType<typeof setDebugLogSink>;
 

@@ -19,7 +19,6 @@ import {
   type Holders,
 } from './testing/screen-fixture';
 
-
 let fixture: Fixture;
 let restoreLog: ReturnType<typeof setDebugLogSink>;
 let backHandlers: (() => boolean | null | undefined)[];

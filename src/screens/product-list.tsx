@@ -13,7 +13,7 @@ import { useWatch } from '../providers/holders';
 import { Product } from '../providers/product';
 import { Routes, useAppNavigation } from '../routes';
 import { useScreenHandle } from '../screen-handle';
-import { colors } from '../theme';
+import { colors, FIXED_LAYOUT_FONT_SCALE } from '../theme';
 import { LogoBar } from './components/logo-bar';
 import { ProductGrid } from './components/product-grid';
 import { SearchBar, type SearchFieldValue } from './components/search-bar';
@@ -180,7 +180,9 @@ export function ProductList() {
             hitSlop={4}
             style={styles.clearCategory}
           >
-            <Text style={styles.clearCategoryText}>{'CLEAR \nCATEGORY'}</Text>
+            <Text style={styles.clearCategoryText} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
+              {'CLEAR \nCATEGORY'}
+            </Text>
           </Pressable>
         }
       />

@@ -11,7 +11,7 @@ import { Category } from '../../providers/category';
 import { useHolder } from '../../providers/holders';
 import { Product } from '../../providers/product';
 import { Routes, useAppNavigation } from '../../routes';
-import { colors } from '../../theme';
+import { colors, FIXED_LAYOUT_FONT_SCALE } from '../../theme';
 
 export const CATEGORY_ROW_HEIGHT = 56;
 const ICON_GREY = '#616161';
@@ -69,7 +69,7 @@ export function CategoryItem({ category }: { category: Data }) {
       accessibilityLabel={name}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Text style={styles.name} numberOfLines={1}>
+      <Text style={styles.name} numberOfLines={1} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
         {name}
       </Text>
       <Pressable

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors, FIXED_LAYOUT_FONT_SCALE } from '../../theme';
 import { formatPrice } from './price';
 
 export type SalePriceFields = {
@@ -19,7 +19,7 @@ export type NormalPriceFields = {
 /** Sale price with the discount under it, one centred paragraph. */
 export function showPriceSale(product: SalePriceFields): ReactElement {
   return (
-    <Text style={styles.centred}>
+    <Text style={styles.centred} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
       <Text style={styles.sale}>
         {formatPrice(product.targetSalePrice, product.targetSalePriceCurrency)}
       </Text>
@@ -31,7 +31,7 @@ export function showPriceSale(product: SalePriceFields): ReactElement {
 /** Regular price, plain (not struck through). */
 export function showPriceNormal(product: NormalPriceFields): ReactElement {
   return (
-    <Text style={[styles.centred, styles.normal]}>
+    <Text style={[styles.centred, styles.normal]} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
       {formatPrice(product.targetOriginalPrice, product.targetOriginalPriceCurrency)}
     </Text>
   );

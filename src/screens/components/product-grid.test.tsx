@@ -9,7 +9,6 @@ import { setDebugLogSink } from '../../platform/debug-log';
 import { startFixture, withHolders, type Fixture } from '../testing/screen-fixture';
 import { ProductGrid, getDeviceHeight, isScrolledToEnd } from './product-grid';
 
-
 describe('getDeviceHeight', () => {
   it.each([
     [400, 4.35],

@@ -12,7 +12,6 @@ import { shareMessage } from '../../share-message';
 import { startFixture, withHolders, type Fixture } from '../testing/screen-fixture';
 import { ProductItem, showTitle } from './product-item';
 
-
 describe('showTitle', () => {
   const a39 = 'a'.repeat(39);
   it.each([

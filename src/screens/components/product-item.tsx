@@ -13,7 +13,7 @@ import { shareSheet } from '../../platform/share';
 import { Favorite } from '../../providers/favorite';
 import { useWatch } from '../../providers/holders';
 import { shareMessage } from '../../share-message';
-import { colors } from '../../theme';
+import { colors, FIXED_LAYOUT_FONT_SCALE } from '../../theme';
 import { showPriceNormal, showPriceSale } from './price-blocks';
 import { StoreName } from './store-name';
 
@@ -81,7 +81,9 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
       onPress={goToStore}
       style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
     >
-      <Text style={styles.buttonText}>GET PRODUCT</Text>
+      <Text style={styles.buttonText} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
+        GET PRODUCT
+      </Text>
     </Pressable>
   );
 
@@ -134,7 +136,11 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
         </View>
       </View>
       <Pressable onPress={goToStore} accessibilityRole="link">
-        <Text style={styles.title} numberOfLines={2}>
+        <Text
+          style={styles.title}
+          numberOfLines={2}
+          maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
+        >
           {showTitle(productItem.productTitle)}
         </Text>
       </Pressable>

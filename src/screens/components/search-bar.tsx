@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors, FIXED_LAYOUT_FONT_SCALE } from '../../theme';
 
 export const SEARCH_BAR_HEIGHT = 56;
 
@@ -52,6 +52,7 @@ export function SearchBar({ value, hint, onChange, onClear, right, testID }: Pro
     <View style={styles.bar}>
       <View style={styles.field}>
         <TextInput
+          maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
           testID={testID}
           value={value}
           placeholder={hint}

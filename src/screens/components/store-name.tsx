@@ -1,10 +1,13 @@
 // The marketplace badge on every product card. AliExpress is the only store the app knows.
 import { StyleSheet, Text, View } from 'react-native';
+import { FIXED_LAYOUT_FONT_SCALE } from '../../theme';
 
 export function StoreName() {
   return (
     <View style={[styles.badge, { backgroundColor: StoreName.chooseColorByStoreName() }]}>
-      <Text style={styles.text}>AliExpress</Text>
+      <Text style={styles.text} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
+        AliExpress
+      </Text>
     </View>
   );
 }
