@@ -11,6 +11,12 @@ import { decodeBoxFile, readOpfsFile } from './harness';
 
 export const ERROR_MESSAGE = 'Check your internet connection!';
 
+/**
+ * Resets to queue for one failed request: Chromium quietly resends a GET whose reused keep-alive
+ * connection was reset, and it keeps up to six connections per host.
+ */
+export const RESETS = 7;
+
 export type EndpointStats = {
   count: number;
   queries: string[];

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import {
   Control,
   ERROR_MESSAGE,
+  RESETS,
   asLatin1,
   dialogsShown,
   plain,
@@ -215,9 +216,9 @@ async function setUpJourney(): Promise<void> {
   baseline = ready;
 }
 
-// Chromium sends a GET once more by itself when a reused connection is reset, so a single reset
-// might never reach the app: queue two.
-const faultCount = (kind: FaultKind) => (kind === 'reset' ? 2 : 1);
+// Chromium sends a GET again by itself when a reused keep-alive connection is reset, once per
+// idle connection it holds (up to six per host): queue enough resets that one reaches the app.
+const faultCount = (kind: FaultKind) => (kind === 'reset' ? RESETS : 1);
 
 /** After a hang the same request again: the browser must not hold it back behind the hung one. */
 const sameRequestAgain = ' (the same request again is not held back behind the hung one)';
