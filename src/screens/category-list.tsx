@@ -1,11 +1,9 @@
 // The category list: favourite categories first, then every category, both sorted by name and
 // narrowed by a filter a second after the user stops typing. Comes back to where it was left.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -18,6 +16,7 @@ import { debugLog, errorText } from '../platform/debug-log';
 import { Category } from '../providers/category';
 import { useWatch } from '../providers/holders';
 import { colors } from '../theme';
+import { FloatingButton } from './components/floating-button';
 import { CATEGORY_ROW_HEIGHT, CategoryItem } from './components/category-item';
 import { sortByCodeUnits } from './components/code-unit-order';
 import { LogoBar } from './components/logo-bar';
@@ -164,14 +163,7 @@ export function CategoryList() {
         initialNumToRender={20}
         windowSize={11}
       />
-      <Pressable
-        onPress={() => upScroll(0)}
-        accessibilityRole="button"
-        accessibilityLabel="Scroll to top"
-        style={styles.fab}
-      >
-        <MaterialIcons name="arrow-upward" size={24} color={colors.onPrimary} />
-      </Pressable>
+      <FloatingButton icon="arrow-upward" label="Scroll to top" onPress={() => upScroll(0)} />
     </View>
   );
 }
@@ -179,20 +171,4 @@ export function CategoryList() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   loading: { marginVertical: 24 },
-  fab: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
 });

@@ -1,6 +1,5 @@
 // The main screen: keyword search, the product grid fed by the shared feed, the ways to the other
 // screens, and the back action that opens the categories (twice quickly closes the app).
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -14,6 +13,7 @@ import { Product } from '../providers/product';
 import { Routes, useAppNavigation } from '../routes';
 import { useScreenHandle } from '../screen-handle';
 import { colors, FIXED_LAYOUT_FONT_SCALE } from '../theme';
+import { FloatingButton } from './components/floating-button';
 import { LogoBar } from './components/logo-bar';
 import { ProductGrid } from './components/product-grid';
 import { SearchBar, type SearchFieldValue } from './components/search-bar';
@@ -197,14 +197,11 @@ export function ProductList() {
         onScrolledToEnd={activeScrollListener}
         onChooseCategory={chooseCategory}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Favorites"
+      <FloatingButton
+        icon="favorite"
+        label="Favorites"
         onPress={() => navigation.push(Routes.favoriteList)}
-        style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
-      >
-        <MaterialIcons name="favorite" size={24} color={colors.onPrimary} />
-      </Pressable>
+      />
     </View>
   );
 }
@@ -213,21 +210,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND },
   clearCategory: { paddingHorizontal: 6, paddingVertical: 4, justifyContent: 'center' },
   clearCategoryText: { color: '#000000', fontSize: 11, textAlign: 'center' },
-  fab: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    shadowColor: '#000000',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 3 },
-  },
-  fabPressed: { backgroundColor: colors.primaryDark },
 });

@@ -1,0 +1,46 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { colors } from '../../theme';
+
+type Props = {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  /** Read out by screen readers: the button shows only an icon. */
+  label: string;
+  onPress: () => void;
+};
+
+/** Round button floating at the bottom right of a screen. */
+export function FloatingButton({ icon, label, onPress }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={24} color={colors.onPrimary} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  pressed: { backgroundColor: colors.primaryDark },
+});
