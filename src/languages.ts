@@ -27,6 +27,14 @@ export const LANGUAGE_TABLE: readonly LanguageRow[] = [
 const DEFAULT_CODE = 'EN';
 const DEFAULT_LABEL = 'EN | English';
 
+// Every price reads the language, so look codes up in a map rather than walking the table.
+const ROW_BY_CODE = new Map(LANGUAGE_TABLE.map((row) => [row.code, row]));
+
+function storedRow(): LanguageRow | undefined {
+  const stored = configsBox().get(ConfigKeys.languageSelected);
+  return typeof stored === 'string' ? ROW_BY_CODE.get(stored) : undefined;
+}
+
 export class Languages {
   static setLanguage(label: string): void {
     const row = LANGUAGE_TABLE.find((r) => r.label === label);
@@ -35,12 +43,10 @@ export class Languages {
   }
 
   static getLanguageSelected(): string {
-    const stored = configsBox().get(ConfigKeys.languageSelected);
-    return LANGUAGE_TABLE.find((r) => r.code === stored)?.code ?? DEFAULT_CODE;
+    return storedRow()?.code ?? DEFAULT_CODE;
   }
 
   static getKeyFromLanguageSelected(): string {
-    const stored = configsBox().get(ConfigKeys.languageSelected);
-    return LANGUAGE_TABLE.find((r) => r.code === stored)?.label ?? DEFAULT_LABEL;
+    return storedRow()?.label ?? DEFAULT_LABEL;
   }
 }
