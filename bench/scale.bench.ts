@@ -1,0 +1,407 @@
+// The app at scale, each figure next to a reference from the same run:
+// - in Chromium, the favourites screen with 1,000 favourites (open = sort in place + first rows,
+//   a title filter) against the same with 20;
+// - in Chromium, the category list with 2,000 categories from the catalogue (first visit = fetch,
+//   decode, sort, first cards; a name filter) against the same with the usual 40;
+// - in Node, opening a "saves" box holding 1,000 favourites after 200 rewrites of the list,
+//   against reading the same bytes and checksumming its frames with zlib.crc32.
+// The grid's page-N append ratio is grid.bench.ts.
+//
+// Uses dist/ when the journeys built it (and its catalogue port), otherwise exports the web build
+// into a temp folder.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import * as zlib from 'node:zlib';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startCatalogueServer } from '../catalogue-server/server';
+import { DEVELOPMENT_TOKEN } from '../deployment-settings';
+import { CONFIGS, ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../src/box-keys';
+import { setDebugLogSink } from '../src/platform/debug-log';
+import type { FavoriteRecord } from '../src/providers/favorite';
+import { BOX_EXTENSION } from '../src/storage/box';
+import { closeAll, init, openBox } from '../src/storage/box-store';
+import { nodeFileSystem } from '../src/storage/node-file-system';
+import { launchBrowser } from '../e2e/browser';
+import { serveStatic } from '../e2e/harness';
+
+const ROOT = resolve(__dirname, '..');
+const DIST = join(ROOT, 'dist');
+const ORIGIN_FILE = join(DIST, 'e2e-catalogue-origin.txt');
+const TOKEN = process.env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN;
+const ROUNDS = 5;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
+
+function line(label: string, ours: number, reference: number, referenceLabel: string): void {
+  console.log(
+    `${label.padEnd(46)} ${ms(ours)}   ${referenceLabel.padEnd(22)} ${ms(reference)}   ${(ours / reference).toFixed(2)}×`,
+  );
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** dist/ and its catalogue port, or a fresh export for a free port (and a clean-up). */
+async function webBuild(): Promise<{ dir: string; port: number; done(): Promise<void> }> {
+  if (existsSync(join(DIST, 'index.html')) && existsSync(ORIGIN_FILE)) {
+    const origin = (await readFile(ORIGIN_FILE, 'utf8')).trim();
+    return { dir: DIST, port: Number(new URL(origin).port), done: async () => {} };
+  }
+  const port = await freePort();
+  const dir = await mkdtemp(join(tmpdir(), 'dealwren-scale-web-'));
+  console.log('building the web export…');
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CATALOGUE_ORIGIN: `http://127.0.0.1:${port}`,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (result.status !== 0) throw new Error('The web export failed.');
+  return { dir, port, done: () => rm(dir, { recursive: true, force: true }) };
+}
+
+const WORDS = [
+  'Phone',
+  'case',
+  'USB',
+  'cable',
+  'Wireless',
+  'earbuds',
+  'LED',
+  'lamp',
+  'Ärmel',
+  '手机',
+];
+
+function favorite(i: number, origin: string): FavoriteRecord {
+  const words: string[] = [];
+  for (let n = i * 2654435761; words.length < 5; n = Math.floor(n / 7) + 13) {
+    words.push(WORDS[n % WORDS.length]);
+  }
+  return {
+    productId: 1_005_000_000 + i,
+    productTitle: `${words.join(' ')} #${i}`,
+    promotionLink: `${origin}/p/${i}`,
+    productMainImageUrl: `${origin}/img/${i}.svg`,
+    discount: `${10 + (i % 60)}%`,
+    targetOriginalPriceCurrency: 'USD',
+    targetOriginalPrice: (20 + (i % 300)).toFixed(2),
+    targetSalePriceCurrency: 'USD',
+    targetSalePrice: (10 + (i % 200)).toFixed(2),
+    show: true,
+  };
+}
+
+/** Box files as the app would have written them, made with the store itself. */
+async function boxFiles(
+  favorites: FavoriteRecord[],
+  rewrites = 0,
+): Promise<{ saves: Uint8Array; configs: Uint8Array }> {
+  const dir = await mkdtemp(join(tmpdir(), 'dealwren-scale-boxes-'));
+  try {
+    await init(dir, nodeFileSystem);
+    await openBox(SAVES);
+    await openBox(CONFIGS);
+    await configsBox().put(ConfigKeys.firstAccess, true);
+    await configsBox().put(ConfigKeys.languageSelected, 'EN');
+    await savesBox().put(SaveKeys.favorites, favorites);
+    for (let i = 0; i < rewrites; i++) {
+      // What the app does on each heart: the whole list written again, one record more or less.
+      if (i % 2 === 0) favorites.push(favorite(100_000 + i, 'http://127.0.0.1'));
+      else favorites.pop();
+      await savesBox().put(SaveKeys.favorites, favorites);
+    }
+    await closeAll();
+    return {
+      saves: new Uint8Array(await readFile(join(dir, SAVES + BOX_EXTENSION))),
+      configs: new Uint8Array(await readFile(join(dir, CONFIGS + BOX_EXTENSION))),
+    };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+// Plain text: the page must not see our compiler's helpers. `__after(test)` resolves once the DOM
+// passes the test and the frame after it has painted; `__t` holds the last pointer-down and input.
+const PROBE = `(() => {
+  window.__t = { down: 0, input: 0 };
+  addEventListener('pointerdown', () => (window.__t.down = performance.now()), true);
+  addEventListener('input', () => (window.__t.input = performance.now()), true);
+  const painted = (resolve) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(null);
+  });
+  window.__after = (source) => new Promise((resolve, reject) => {
+    const test = new Function('return (' + source + ')');
+    const check = () => { try { return test(); } catch { return false; } };
+    if (check()) return painted(resolve);
+    const giveUp = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error('never came: ' + source));
+    }, 20000);
+    const observer = new MutationObserver(() => {
+      if (check()) { clearTimeout(giveUp); observer.disconnect(); painted(resolve); }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+  });
+})()`;
+
+const labels = (selector: string) =>
+  `[...document.querySelectorAll('${selector}')].filter((e) => e.offsetParent !== null).map((e) => e.getAttribute('aria-label'))`;
+const FAVORITE_ROWS = labels(
+  '[data-testid="favorite-list"] a[aria-label], [data-testid="favorite-list"] [role="link"]',
+);
+const CATEGORY_STARS = labels('[aria-label$=" favorite categories"]');
+
+/** Starts watching for `test`, runs `act`, and gives the painted time. */
+async function paintedAfter(page: Page, test: string, act: () => Promise<void>): Promise<number> {
+  // Not awaited here: evaluate would wait for the promise, which needs `act` first.
+  await page.evaluate(`window.__pending = window.__after(${JSON.stringify(test)}); 0`);
+  await act();
+  return (await page.evaluate('window.__pending')) as number;
+}
+
+const since = (page: Page, key: 'down' | 'input') =>
+  page.evaluate(`window.__t.${key}`) as Promise<number>;
+
+async function startApp(
+  browser: Browser,
+  appOrigin: string,
+  files: { saves: Uint8Array; configs: Uint8Array },
+) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  // Pictures are not what is measured here.
+  await page.route('**/img/**', (route) => route.abort());
+  const blank = `${appOrigin}/__no-app__`;
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+  );
+  await page.goto(blank);
+  await page.evaluate(
+    `(async (files) => {
+      const root = await navigator.storage.getDirectory();
+      for (const [name, data] of Object.entries(files)) {
+        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(data));
+        await writable.close();
+      }
+    })(${JSON.stringify({
+      [SAVES + BOX_EXTENSION]: Array.from(files.saves),
+      [CONFIGS + BOX_EXTENSION]: Array.from(files.configs),
+    })})`,
+  );
+  await page.goto(appOrigin + '/');
+  await page.getByText('CHOOSE A CATEGORY', { exact: true }).waitFor();
+  await page.evaluate(PROBE);
+  return { context, page };
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+}
+
+type Figures = { open: number; reopen: number; filter: number; clear: number };
+
+/** Favourites screen: first open (unsorted list), later opens, a one-row filter and clearing it. */
+async function favoritesFigures(
+  browser: Browser,
+  appOrigin: string,
+  count: number,
+): Promise<Figures> {
+  const files = await boxFiles(
+    Array.from({ length: count }, (_, i) => favorite(i, appOrigin)).reverse(),
+  );
+  const { context, page } = await startApp(browser, appOrigin, files);
+  try {
+    const opens: number[] = [];
+    const filters: number[] = [];
+    const clears: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const shown = await paintedAfter(page, `${FAVORITE_ROWS}.length > 0`, () =>
+        button(page, 'Favorites').click(),
+      );
+      opens.push(shown - (await since(page, 'down')));
+      const needle = `#${count - 1 - round}`;
+      const field = page.getByPlaceholder('Search', { exact: true }).filter({ visible: true });
+      // The filter runs 1 s after the last change: that second is not the screen's cost.
+      const filtered = await paintedAfter(
+        page,
+        `(() => { const rows = ${FAVORITE_ROWS}; return rows.length === 1 && rows[0].endsWith(${JSON.stringify(needle)}); })()`,
+        () => field.fill(needle),
+      );
+      filters.push(filtered - (await since(page, 'input')) - 1000);
+      const cleared = await paintedAfter(page, `${FAVORITE_ROWS}.length > 1`, () => field.fill(''));
+      clears.push(cleared - (await since(page, 'input')) - 1000);
+      await button(page, 'Back').click();
+    }
+    return {
+      open: opens[0],
+      reopen: median(opens.slice(1)),
+      filter: median(filters),
+      clear: median(clears),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Category list: first visit of a run (fetch, decode, sort, first cards) and a name filter. */
+async function categoryFigures(browser: Browser, appOrigin: string): Promise<Figures> {
+  const files = await boxFiles([]);
+  const { context, page } = await startApp(browser, appOrigin, files);
+  try {
+    const opens: number[] = [];
+    const filters: number[] = [];
+    const clears: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round > 0) {
+        // A new run of the app, so the categories are fetched again.
+        await page.reload();
+        await page.getByText('CHOOSE A CATEGORY', { exact: true }).waitFor();
+        await page.evaluate(PROBE);
+      }
+      const shown = await paintedAfter(page, `${CATEGORY_STARS}.length > 0`, () =>
+        button(page, 'Categories').click(),
+      );
+      opens.push(shown - (await since(page, 'down')));
+      const field = page.getByPlaceholder('Search', { exact: true }).filter({ visible: true });
+      const filtered = await paintedAfter(
+        page,
+        `(() => { const stars = ${CATEGORY_STARS}; return stars.length > 0 && stars.every((s) => /phone/i.test(s)); })()`,
+        () => field.fill('phone'),
+      );
+      filters.push(filtered - (await since(page, 'input')) - 1000);
+      const cleared = await paintedAfter(
+        page,
+        `${CATEGORY_STARS}.some((s) => !/phone/i.test(s))`,
+        () => field.fill(''),
+      );
+      clears.push(cleared - (await since(page, 'input')) - 1000);
+      await button(page, 'Back').click();
+    }
+    return { open: median(opens), reopen: NaN, filter: median(filters), clear: median(clears) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opening "saves" with 1,000 favourites after 200 rewrites, against read + CRC of its frames. */
+async function boxOpenFigures(): Promise<void> {
+  const files = await boxFiles(
+    Array.from({ length: 1000 }, (_, i) => favorite(i, 'http://127.0.0.1')),
+    200,
+  );
+  const dir = await mkdtemp(join(tmpdir(), 'dealwren-scale-open-'));
+  const silence = setDebugLogSink(() => {});
+  try {
+    const path = join(dir, SAVES + BOX_EXTENSION);
+    await nodeFileSystem.mkdirp(dir);
+    const { writeFile } = await import('node:fs/promises');
+    await writeFile(path, files.saves);
+    const opens: number[] = [];
+    const references: number[] = [];
+    let frames = 0;
+    for (let round = 0; round < 11; round++) {
+      let start = process.hrtime.bigint();
+      await init(dir, nodeFileSystem);
+      const box = await openBox(SAVES);
+      opens.push(Number(process.hrtime.bigint() - start) / 1e6);
+      if ((box.get(SaveKeys.favorites) as unknown[]).length !== 1000) {
+        throw new Error('the box did not open with 1,000 favourites');
+      }
+      await closeAll();
+
+      start = process.hrtime.bigint();
+      const bytes = await readFile(path);
+      frames = 0;
+      let sum = 0;
+      for (let p = 0; p + 4 <= bytes.length; frames++) {
+        const length = bytes.readUInt32LE(p);
+        sum ^= zlib.crc32(bytes.subarray(p, p + length - 4));
+        p += length;
+      }
+      references.push(Number(process.hrtime.bigint() - start) / 1e6);
+      if (sum === 0.5) console.log(sum);
+    }
+    console.log(
+      `\n"saves", 1,000 favourites after 200 rewrites: ${(files.saves.length / 1e6).toFixed(2)} MB, ${frames} frames (compaction keeps it short)`,
+    );
+    line('box open (Node adapter)', median(opens), median(references), 'read + zlib.crc32');
+  } finally {
+    setDebugLogSink(silence);
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const build = await webBuild();
+  const served = await serveStatic(build.dir);
+  const browser = await launchBrowser();
+  const withCatalogue = async <T>(categories: number | undefined, run: () => Promise<T>) => {
+    const catalogue = await startCatalogueServer({
+      port: build.port,
+      token: TOKEN,
+      scale: categories ? { categories } : undefined,
+    });
+    try {
+      return await run();
+    } finally {
+      await catalogue.close();
+    }
+  };
+  try {
+    console.log('Chromium, 412×860; pointer-down or last keystroke → the frame showing the result');
+    console.log('(filters run 1 s after the last keystroke; that second is taken off)\n');
+    const few = await withCatalogue(undefined, () => favoritesFigures(browser, served.origin, 20));
+    const many = await withCatalogue(undefined, () =>
+      favoritesFigures(browser, served.origin, 1000),
+    );
+    line('favourites 1,000: first open (sort + rows)', many.open, few.open, '20 favourites');
+    line('favourites 1,000: later opens', many.reopen, few.reopen, '20 favourites');
+    line('favourites 1,000: filter to one row', many.filter, few.filter, '20 favourites');
+    line('favourites 1,000: clear the filter', many.clear, few.clear, '20 favourites');
+
+    const usual = await withCatalogue(undefined, () => categoryFigures(browser, served.origin));
+    const large = await withCatalogue(2000, () => categoryFigures(browser, served.origin));
+    console.log('');
+    line('categories 2,000: first visit (fetch … cards)', large.open, usual.open, '40 categories');
+    line('categories 2,000: filter "phone"', large.filter, usual.filter, '40 categories');
+    line('categories 2,000: clear the filter', large.clear, usual.clear, '40 categories');
+  } finally {
+    await browser.close();
+    await served.close();
+    await build.done();
+  }
+  await boxOpenFigures();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
