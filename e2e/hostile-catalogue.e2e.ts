@@ -4,6 +4,7 @@
 // settings and favourites on disk are what they were before the row.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
@@ -55,7 +56,7 @@ const ROWS: readonly Row[] = [
   { kind: 'hang', answer: 'no answer at all' },
 ];
 
-// Kinds whose answer still decodes as a page; the rest fail the request.
+// Kinds whose answer still decodes (or never comes); the rest fail the request.
 const SUCCEEDS: Partial<Record<FaultKind, Outcome>> = {
   status500: 'page',
   utf8NoCharset: 'garbled',
@@ -116,7 +117,7 @@ async function assertNoDialogSoon(): Promise<void> {
 async function assertBoxesUnchanged(): Promise<void> {
   const now = await eventually(
     async () => plain(await storedBoxes(page)),
-    (value) => JSON.stringify(value) === JSON.stringify(baseline),
+    (value) => isDeepStrictEqual(value, baseline),
     5_000,
   );
   assert.deepEqual(now, baseline, 'settings and favourites on disk are as before the row');
@@ -315,13 +316,6 @@ for (const { kind, answer } of ROWS) {
 }
 
 // The category list shows nothing for a failed fetch and tries again on the next visit.
-const CATEGORY_OUTCOME: Partial<Record<FaultKind, Outcome>> = {
-  status500: 'page',
-  utf8NoCharset: 'garbled',
-  hugeBody: 'page',
-  hang: 'spinner',
-};
-
 async function starLabels(): Promise<string[]> {
   return page
     .getByRole('button', { name: / favorite categories$/ })
@@ -330,7 +324,7 @@ async function starLabels(): Promise<string[]> {
 }
 
 for (const { kind, answer } of ROWS) {
-  const outcome = CATEGORY_OUTCOME[kind] ?? 'quiet';
+  const outcome = SUCCEEDS[kind] ?? 'quiet';
   test(`category list, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
     await ready();
     await restart();
