@@ -215,17 +215,30 @@ describe('failures', () => {
     expect((await queries()).at(-1)).toMatch(/^pageNum=3&/);
   });
 
-  it('after a 401 (no "current_page"), paging fails before sending; a reset still works', async () => {
+  it('regression: after a 401 (no "current_page") the retry asks for the page after the last one appended instead of failing forever', async () => {
     await setCategory(103);
     const { product, seen } = feed();
+    await product.getProducts(null, false);
     await fault('status401');
     await expect(product.getProducts(null, false)).rejects.toThrow(/no "data"/);
     expect(product.paginator.currentPage).toBeUndefined();
     seen.notifications = 0;
-    await expect(product.getProducts(null, false)).rejects.toThrow(/current_page/);
-    expect(seen.notifications).toBe(0);
-    expect(await queries()).toHaveLength(1);
-    await product.getProducts(null, true);
+    await product.getProducts(null, false);
+    expect(seen.notifications).toBe(2);
+    expect((await queries()).map((q) => q.split('&')[0])).toEqual([
+      'pageNum=1',
+      'pageNum=2',
+      'pageNum=2',
+    ]);
+    expect(product.items).toHaveLength(40);
+  });
+
+  it('after a 401 on the first page, a non-resetting retry starts at page 1', async () => {
+    await setCategory(103);
+    const { product } = feed();
+    await fault('status401');
+    await expect(product.getProducts(null, false)).rejects.toThrow(/no "data"/);
+    await product.getProducts(null, false);
     expect((await queries()).at(-1)).toMatch(/^pageNum=1&/);
     expect(product.items).toHaveLength(20);
   });

@@ -29,6 +29,8 @@ export class Product extends Notifier {
     lastPage: 1,
     data: this.items,
   });
+  // current_page of the last page whose products were appended; see the page number below.
+  private lastAppendedPage = 0;
 
   async getProducts(keyword?: string | null, reset?: boolean | null): Promise<void> {
     const category = storedCategory();
@@ -39,12 +41,12 @@ export class Product extends Notifier {
       this.items = [];
       this.paginator.currentPage = 0;
       this.paginator.lastPage = 1;
+      this.lastAppendedPage = 0;
     }
 
-    const current = this.paginator.currentPage;
-    if (current === undefined) {
-      throw new Error('The last products page had no "current_page"; the next page is unknown.');
-    }
+    // An error answer (a 401, say) has no "current_page". Failing here would fail every retry
+    // of this call forever, so the next page follows the last page that was appended instead.
+    const current = this.paginator.currentPage ?? this.lastAppendedPage;
     const query: [string, string][] = [
       ['pageNum', current <= 0 ? '1' : String(current + 1)],
       ['currency', Currencies.getKeyFromCurrencySelected()],
@@ -76,6 +78,7 @@ export class Product extends Notifier {
       // a loop, not push(...data): a huge page must not overflow the argument limit
       const items = this.items;
       for (const record of page.data) items.push(record);
+      if (page.currentPage !== undefined) this.lastAppendedPage = page.currentPage;
     } finally {
       this.isLoading = false;
       this.isFirstLoad = false;
