@@ -1,6 +1,6 @@
 // The category list: favourite categories first, then every category, both sorted by name and
 // narrowed by a filter a second after the user stops typing. Comes back to where it was left.
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -21,22 +21,15 @@ import { CATEGORY_ROW_HEIGHT, CategoryItem } from './components/category-item';
 import { sortByCodeUnits } from './components/code-unit-order';
 import { LogoBar } from './components/logo-bar';
 import { createScrollGlide, type ScrollGlide } from './components/scroll-glide';
-import { SEARCH_BAR_HEIGHT, SearchBar, type SearchFieldValue } from './components/search-bar';
-
-export const FILTER_DELAY_MS = 1000;
+import { useFilterField } from './components/filter-field';
+import { objectKey } from './components/object-keys';
+import { SEARCH_BAR_HEIGHT, SearchBar } from './components/search-bar';
 
 type Row = { key: string; category: Data };
 
 // A favourite has a card in both sections, so keys carry the section as well as the record.
-const recordKeys = new WeakMap<Data, number>();
-let nextRecordKey = 0;
 function rowKey(section: 'favorite' | 'all', category: Data): string {
-  let key = recordKeys.get(category);
-  if (key === undefined) {
-    key = nextRecordKey++;
-    recordKeys.set(category, key);
-  }
-  return `${section}:${key}`;
+  return `${section}:${objectKey(category)}`;
 }
 
 // Hidden records get no row at all, so a narrow filter over thousands of categories leaves a
@@ -61,10 +54,6 @@ const getItemLayout = (_: ArrayLike<Row> | null | undefined, index: number) => (
 export function CategoryList() {
   const holder = useWatch(Category);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [searchText, setSearchText] = useState('');
-  const searchValue = useRef('');
-  const filterTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const removed = useRef(false);
   const listRef = useRef<FlatList<Row>>(null);
   const offset = useRef(0);
   const savingScrollPos = useRef(false);
@@ -89,17 +78,13 @@ export function CategoryList() {
   };
 
   useEffect(() => {
-    removed.current = false;
     const firstFrame = requestAnimationFrame(() => {
       getCategories();
       savingScrollPos.current = true;
       upScroll(holder.scrollPosition);
     });
     return () => {
-      removed.current = true;
       cancelAnimationFrame(firstFrame);
-      if (filterTimer.current !== null) clearTimeout(filterTimer.current);
-      filterTimer.current = null;
       glide.current?.stop();
       savingScrollPos.current = false;
     };
@@ -107,18 +92,11 @@ export function CategoryList() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const makeFilter = (value: SearchFieldValue) => {
-    searchValue.current = value.text;
-    setSearchText(value.text);
-    if (removed.current) return;
-    if (filterTimer.current !== null) clearTimeout(filterTimer.current);
-    filterTimer.current = setTimeout(() => {
-      filterTimer.current = null;
-      upScroll(0);
-      holder.filterByText(searchValue.current);
-      redraw();
-    }, FILTER_DELAY_MS);
-  };
+  const { searchText, makeFilter } = useFilterField((text) => {
+    upScroll(0);
+    holder.filterByText(text);
+    redraw();
+  });
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = event.nativeEvent.contentOffset.y;

@@ -1,6 +1,6 @@
 // The saved products, sorted by title and narrowed by a title filter a second after the user
 // stops typing.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { Favorite, type FavoriteRecord } from '../providers/favorite';
@@ -9,21 +9,12 @@ import { colors } from '../theme';
 import { sortByCodeUnits } from './components/code-unit-order';
 import { FavoriteItem } from './components/favorite-item';
 import { LogoBar } from './components/logo-bar';
-import { SearchBar, type SearchFieldValue } from './components/search-bar';
-
-export const FILTER_DELAY_MS = 1000;
+import { useFilterField } from './components/filter-field';
+import { objectKey } from './components/object-keys';
+import { SearchBar } from './components/search-bar';
 
 // A product saved twice has two records with one id, so rows are keyed by the record object.
-const recordKeys = new WeakMap<FavoriteRecord, string>();
-let nextRecordKey = 0;
-function rowKey(record: FavoriteRecord): string {
-  let key = recordKeys.get(record);
-  if (key === undefined) {
-    key = String(nextRecordKey++);
-    recordKeys.set(record, key);
-  }
-  return key;
-}
+const rowKey = (record: FavoriteRecord) => String(objectKey(record));
 
 function titleOf(record: FavoriteRecord): string {
   return typeof record.productTitle === 'string' ? record.productTitle : '';
@@ -34,31 +25,10 @@ const renderRow: ListRenderItem<FavoriteRecord> = ({ item }) => <FavoriteItem re
 export function FavoriteList() {
   const favorite = useWatch(Favorite);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [searchText, setSearchText] = useState('');
-  const searchValue = useRef('');
-  const filterTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const removed = useRef(false);
-
-  useEffect(() => {
-    removed.current = false;
-    return () => {
-      removed.current = true;
-      if (filterTimer.current !== null) clearTimeout(filterTimer.current);
-      filterTimer.current = null;
-    };
-  }, []);
-
-  const makeFilter = (value: SearchFieldValue) => {
-    searchValue.current = value.text;
-    setSearchText(value.text);
-    if (removed.current) return;
-    if (filterTimer.current !== null) clearTimeout(filterTimer.current);
-    filterTimer.current = setTimeout(() => {
-      filterTimer.current = null;
-      favorite.filterByText(searchValue.current);
-      redraw();
-    }, FILTER_DELAY_MS);
-  };
+  const { searchText, makeFilter } = useFilterField((text) => {
+    favorite.filterByText(text);
+    redraw();
+  });
 
   // Sorting the shared list in place also sets the order of the next write to the box.
   sortByCodeUnits(favorite.favorites, titleOf);
