@@ -216,6 +216,9 @@ async function main(): Promise<void> {
     port,
     token: process.env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN,
     scale: { products: 20_000 },
+    // Photos as the real catalogue sends them: each SVG picture would cost Chromium a document of
+    // its own, kept until a full garbage collection, and grow the figure with every page.
+    pictures: 'raster',
   });
   const served = await serveStatic(outDir);
   const browser = await launchBrowser();

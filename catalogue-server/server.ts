@@ -2,6 +2,7 @@
 // CORS for the web build, generated pictures, and a control endpoint that lets tests queue faults.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { deflateSync } from 'node:zlib';
 
 import { DEVELOPMENT_TOKEN, isLoopbackHost } from '../deployment-settings';
 import {
@@ -50,6 +51,12 @@ export type CatalogueServerOptions = {
   log?: (line: string) => void;
   seed?: number;
   scale?: { categories?: number; products?: number };
+  /**
+   * 'raster' answers the picture paths with PNGs, like the real catalogue's photos. An SVG picture
+   * costs Chromium a whole document of its own, kept until a full garbage collection, which the
+   * real pictures never do; the grid benchmark wants what a user gets.
+   */
+  pictures?: 'svg' | 'raster';
 };
 
 export type CatalogueServer = {
@@ -331,6 +338,11 @@ export async function startCatalogueServer(
 
   function picture(res: ServerResponse, id: string) {
     const n = Number(id);
+    if (options.pictures === 'raster') {
+      res.setHeader('Cache-Control', 'public, max-age=86400');
+      sendBody(res, 200, 'image/png', rasterPicture(n));
+      return;
+    }
     const hue = (n * 47) % 360;
     const svg =
       `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">` +
@@ -415,3 +427,51 @@ export async function startCatalogueServer(
 }
 
 export type { Catalogue };
+
+const PICTURE_SIZE = 300;
+
+const CRC_TABLE = Int32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = -1;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const out = Buffer.alloc(data.length + 12);
+  out.writeUInt32BE(data.length, 0);
+  typed.copy(out, 4);
+  out.writeUInt32BE(crc32(typed), data.length + 8);
+  return out;
+}
+
+/** The same picture as the SVG one without its label: a tinted square with a circle. */
+function rasterPicture(id: number): Buffer {
+  const background = [(id * 47) % 256, 160 + ((id * 13) % 96), 200];
+  const circle = [255 - background[0], 255 - background[1], 120];
+  const stride = PICTURE_SIZE * 3 + 1;
+  const pixels = Buffer.alloc(stride * PICTURE_SIZE);
+  for (let y = 0; y < PICTURE_SIZE; y++) {
+    for (let x = 0; x < PICTURE_SIZE; x++) {
+      const inside = (x - 150) ** 2 + (y - 130) ** 2 < 70 * 70;
+      pixels.set(inside ? circle : background, y * stride + 1 + x * 3);
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(PICTURE_SIZE, 0);
+  header.writeUInt32BE(PICTURE_SIZE, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(pixels)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
