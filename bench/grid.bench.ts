@@ -4,11 +4,9 @@
 //
 // Builds its own web export (in a temp folder, for its own catalogue port) so it never disturbs
 // the journeys' dist/.
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -16,42 +14,12 @@ import { startCatalogueServer } from '../catalogue-server/server';
 import { DEVELOPMENT_TOKEN } from '../deployment-settings';
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/harness';
+import { exportWeb, freePort } from '../e2e/web-export';
 
-const ROOT = resolve(__dirname, '..');
 const PAGES = 100;
 const PAUSE_MS = 700;
 // One brand of eight: 20,000 products give about 2,500 matches, 125 pages of 20.
 const KEYWORD = 'Nordvik';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-function exportWeb(outDir: string, origin: string): void {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CATALOGUE_ORIGIN: origin,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (result.status !== 0) throw new Error('The web export failed.');
-}
 
 type Sample = {
   page: number;
@@ -210,7 +178,7 @@ async function main(): Promise<void> {
   const port = await freePort();
   const outDir = await mkdtemp(join(tmpdir(), 'dealwren-bench-web-'));
   console.log('building the web export…');
-  exportWeb(outDir, `http://127.0.0.1:${port}`);
+  exportWeb(outDir, `http://127.0.0.1:${port}`, true);
 
   const catalogue = await startCatalogueServer({
     port,

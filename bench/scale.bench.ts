@@ -9,10 +9,8 @@
 //
 // Uses dist/ when the journeys built it (and its catalogue port), otherwise exports the web build
 // into a temp folder.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as zlib from 'node:zlib';
@@ -28,6 +26,7 @@ import { BOX_EXTENSION } from '../src/storage/box';
 import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';
 import { launchBrowser } from '../e2e/browser';
+import { exportWeb, freePort } from '../e2e/web-export';
 import { serveStatic } from '../e2e/harness';
 
 const ROOT = resolve(__dirname, '..');
@@ -45,17 +44,6 @@ function line(label: string, ours: number, reference: number, referenceLabel: st
   );
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 /** dist/ and its catalogue port, or a fresh export for a free port (and a clean-up). */
 async function webBuild(): Promise<{ dir: string; port: number; done(): Promise<void> }> {
   if (existsSync(join(DIST, 'index.html')) && existsSync(ORIGIN_FILE)) {
@@ -65,22 +53,7 @@ async function webBuild(): Promise<{ dir: string; port: number; done(): Promise<
   const port = await freePort();
   const dir = await mkdtemp(join(tmpdir(), 'dealwren-scale-web-'));
   console.log('building the web export…');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CATALOGUE_ORIGIN: `http://127.0.0.1:${port}`,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (result.status !== 0) throw new Error('The web export failed.');
+  exportWeb(dir, `http://127.0.0.1:${port}`, true);
   return { dir, port, done: () => rm(dir, { recursive: true, force: true }) };
 }
 

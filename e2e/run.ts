@@ -3,10 +3,10 @@
 // E2E_DIST=<dir> builds and serves another folder, so parallel runs do not share one export.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { DIST, E2E_ORIGIN_FILE, ROOT } from './harness';
+import { exportWeb, freePort } from './web-export';
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
   const result = spawnSync(command, args, { cwd: ROOT, env, stdio: 'inherit' });
@@ -14,35 +14,14 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
   return result.status ?? 1;
 }
 
-/** A loopback port free right now; the catalogue server of each journey file takes it later. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 async function build(): Promise<void> {
   const origin = `http://127.0.0.1:${await freePort()}`;
   console.log(`e2e: building the web export for the catalogue at ${origin}`);
-  const status = run(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', DIST, '--clear'],
-    {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CATALOGUE_ORIGIN: origin,
-    },
-  );
-  if (status !== 0) {
-    console.error('e2e: the web export failed');
-    process.exit(status);
+  try {
+    exportWeb(DIST, origin);
+  } catch (error) {
+    console.error(`e2e: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
   }
   writeFileSync(E2E_ORIGIN_FILE, origin + '\n');
 }
