@@ -6,46 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { CONFIGS, ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../src/box-keys';
-import { Favorite, type FavoriteRecord } from '../src/providers/favorite';
+import { Favorite } from '../src/providers/favorite';
 import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';
+import { favoriteRecord } from './favorite-fixture';
 
 const COUNT = 1_000;
-const WORDS = [
-  'Phone',
-  'case',
-  'USB',
-  'cable',
-  'Wireless',
-  'earbuds',
-  'LED',
-  'lamp',
-  'Ärmel',
-  '手机',
-];
-
-function title(i: number): string {
-  const words: string[] = [];
-  for (let n = i * 2654435761; words.length < 5; n = Math.floor(n / 7) + 13)
-    words.push(WORDS[n % WORDS.length]);
-  return `${words.join(' ')} #${i}`;
-}
-
-function record(i: number): FavoriteRecord {
-  return {
-    productId: 1_005_000_000 + i,
-    productTitle: title(i),
-    promotionLink: `https://s.click.example/e/${i}`,
-    productMainImageUrl: `https://img.example/${i}.jpg`,
-    discount: `${10 + (i % 60)}%`,
-    targetOriginalPriceCurrency: 'USD',
-    targetOriginalPrice: (20 + (i % 300)).toFixed(2),
-    targetSalePriceCurrency: 'USD',
-    targetSalePrice: (10 + (i % 200)).toFixed(2),
-    show: true,
-  };
-}
-
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 function micros(fn: () => void): number {
@@ -83,7 +49,7 @@ async function main() {
     await configsBox().put(ConfigKeys.languageSelected, 'EN');
     await savesBox().put(
       SaveKeys.favorites,
-      Array.from({ length: COUNT }, (_, i) => record(i)),
+      Array.from({ length: COUNT }, (_, i) => favoriteRecord(i)),
     );
     const favorite = new Favorite();
     const shuffled = [...favorite.favorites];

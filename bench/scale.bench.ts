@@ -27,6 +27,7 @@ import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';
 import { launchBrowser } from '../e2e/browser';
 import { exportWeb, freePort } from '../e2e/web-export';
+import { favoriteRecord } from './favorite-fixture';
 import { serveStatic } from '../e2e/harness';
 
 const ROOT = resolve(__dirname, '..');
@@ -57,38 +58,6 @@ async function webBuild(): Promise<{ dir: string; port: number; done(): Promise<
   return { dir, port, done: () => rm(dir, { recursive: true, force: true }) };
 }
 
-const WORDS = [
-  'Phone',
-  'case',
-  'USB',
-  'cable',
-  'Wireless',
-  'earbuds',
-  'LED',
-  'lamp',
-  'Ärmel',
-  '手机',
-];
-
-function favorite(i: number, origin: string): FavoriteRecord {
-  const words: string[] = [];
-  for (let n = i * 2654435761; words.length < 5; n = Math.floor(n / 7) + 13) {
-    words.push(WORDS[n % WORDS.length]);
-  }
-  return {
-    productId: 1_005_000_000 + i,
-    productTitle: `${words.join(' ')} #${i}`,
-    promotionLink: `${origin}/p/${i}`,
-    productMainImageUrl: `${origin}/img/${i}.svg`,
-    discount: `${10 + (i % 60)}%`,
-    targetOriginalPriceCurrency: 'USD',
-    targetOriginalPrice: (20 + (i % 300)).toFixed(2),
-    targetSalePriceCurrency: 'USD',
-    targetSalePrice: (10 + (i % 200)).toFixed(2),
-    show: true,
-  };
-}
-
 /** Box files as the app would have written them, made with the store itself. */
 async function boxFiles(
   favorites: FavoriteRecord[],
@@ -104,7 +73,7 @@ async function boxFiles(
     await savesBox().put(SaveKeys.favorites, favorites);
     for (let i = 0; i < rewrites; i++) {
       // What the app does on each heart: the whole list written again, one record more or less.
-      if (i % 2 === 0) favorites.push(favorite(100_000 + i, 'http://127.0.0.1'));
+      if (i % 2 === 0) favorites.push(favoriteRecord(100_000 + i, 'http://127.0.0.1'));
       else favorites.pop();
       await savesBox().put(SaveKeys.favorites, favorites);
     }
@@ -208,7 +177,7 @@ async function favoritesFigures(
   count: number,
 ): Promise<Figures> {
   const files = await boxFiles(
-    Array.from({ length: count }, (_, i) => favorite(i, appOrigin)).reverse(),
+    Array.from({ length: count }, (_, i) => favoriteRecord(i, appOrigin)).reverse(),
   );
   const { context, page } = await startApp(browser, appOrigin, files);
   try {
@@ -287,7 +256,7 @@ async function categoryFigures(browser: Browser, appOrigin: string): Promise<Fig
 /** Opening "saves" with 1,000 favourites after 200 rewrites, against read + CRC of its frames. */
 async function boxOpenFigures(): Promise<void> {
   const files = await boxFiles(
-    Array.from({ length: 1000 }, (_, i) => favorite(i, 'http://127.0.0.1')),
+    Array.from({ length: 1000 }, (_, i) => favoriteRecord(i, 'http://127.0.0.1')),
     200,
   );
   const dir = await mkdtemp(join(tmpdir(), 'dealwren-scale-open-'));
