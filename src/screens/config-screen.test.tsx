@@ -6,31 +6,12 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { ConfigKeys, configsBox } from '../box-keys';
 import { CURRENCY_TABLE } from '../currencies';
 import { LANGUAGE_TABLE } from '../languages';
-import { setDebugLogSink } from '../platform/debug-log';
 import { Product } from '../providers/product';
 import { Routes, type RouteName } from '../routes';
 import { ConfigScreen } from './config-screen';
-import {
-  renderStack,
-  stackNames,
-  startFixture,
-  until,
-  type Fixture,
-} from './testing/screen-fixture';
+import { renderStack, stackNames, until, setUpScreenFixture } from './testing/screen-fixture';
 
-let fixture: Fixture;
-let restoreLog: ReturnType<typeof setDebugLogSink>;
-
-beforeEach(async () => {
-  restoreLog = setDebugLogSink(() => {});
-  fixture = await startFixture();
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await fixture.close();
-  setDebugLogSink(restoreLog);
-});
+const fixture = setUpScreenFixture();
 
 type Picker = 'Product language' | 'Currency';
 type Pick = [Picker, string] | [Picker, 'dismiss'];
@@ -102,7 +83,7 @@ describe('CLOSE', () => {
     await pick(['Currency', 'EUR']);
     await fireEvent.press(screen.getByText('CLOSE'));
     await until(() => !holders.product.isLoading, 'the feed to go idle');
-    expect((await fixture.productStats()).queries.at(-1)).toBe(
+    expect((await fixture().productStats()).queries.at(-1)).toBe(
       'pageNum=1&currency=EUR&language=EN&categories=187',
     );
     expect(holders.product.items[0]?.targetSalePriceCurrency).toBe('EUR');

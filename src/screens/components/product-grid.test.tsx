@@ -5,8 +5,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Data } from '../../models/product/data';
-import { setDebugLogSink } from '../../platform/debug-log';
-import { startFixture, withHolders, type Fixture } from '../testing/screen-fixture';
+import { setUpScreenFixture, withHolders } from '../testing/screen-fixture';
 import { ProductGrid, getDeviceHeight, isScrolledToEnd } from './product-grid';
 
 describe('getDeviceHeight', () => {
@@ -41,16 +40,7 @@ describe('isScrolledToEnd', () => {
 });
 
 describe('ProductGrid', () => {
-  let fixture: Fixture;
-  let restoreLog: ReturnType<typeof setDebugLogSink>;
-  beforeEach(async () => {
-    restoreLog = setDebugLogSink(() => {});
-    fixture = await startFixture();
-  });
-  afterEach(async () => {
-    await fixture.close();
-    setDebugLogSink(restoreLog);
-  });
+  setUpScreenFixture();
 
   const products = [1, 2, 3].map(
     (n) => new Data({ productId: n, productTitle: `Product ${n}`, targetSalePrice: '1.00' }),

@@ -5,11 +5,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SaveKeys, savesBox } from '../../box-keys';
 import { Data } from '../../models/product/data';
-import { setDebugLogSink } from '../../platform/debug-log';
 import * as openLinkModule from '../../platform/open-link';
 import { shareSheet } from '../../platform/share';
 import { shareMessage } from '../../share-message';
-import { startFixture, withHolders, type Fixture } from '../testing/screen-fixture';
+import { setUpScreenFixture, withHolders } from '../testing/screen-fixture';
 import { ProductItem, showTitle } from './product-item';
 
 describe('showTitle', () => {
@@ -29,17 +28,7 @@ describe('showTitle', () => {
 });
 
 describe('ProductItem', () => {
-  let fixture: Fixture;
-  let restoreLog: ReturnType<typeof setDebugLogSink>;
-  beforeEach(async () => {
-    restoreLog = setDebugLogSink(() => {});
-    fixture = await startFixture();
-  });
-  afterEach(async () => {
-    jest.restoreAllMocks();
-    await fixture.close();
-    setDebugLogSink(restoreLog);
-  });
+  setUpScreenFixture();
 
   const product = new Data({
     productId: 1005000007,

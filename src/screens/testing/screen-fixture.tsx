@@ -21,6 +21,7 @@ import { Product } from '../../providers/product';
 import { Routes, type RootStackParamList, type RouteName } from '../../routes';
 import { settings } from '../../settings';
 import { closeAll, init, openBox } from '../../storage/box-store';
+import { setDebugLogSink } from '../../platform/debug-log';
 import { nodeFileSystem } from '../../storage/node-file-system';
 
 type NodeFetch = {
@@ -92,6 +93,28 @@ export async function startFixture(): Promise<Fixture> {
       await closeAll();
       await rm(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A fresh fixture for every test of the enclosing block, with the debug log silenced and spies
+ * restored afterwards; call the returned function inside a test to reach it.
+ */
+export function setUpScreenFixture(): () => Fixture {
+  let fixture: Fixture | undefined;
+  let restoreLog: ReturnType<typeof setDebugLogSink> | undefined;
+  beforeEach(async () => {
+    restoreLog = setDebugLogSink(() => {});
+    fixture = await startFixture();
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await fixture?.close();
+    if (restoreLog) setDebugLogSink(restoreLog);
+  });
+  return () => {
+    if (!fixture) throw new Error('setUpScreenFixture: the fixture exists only inside a test.');
+    return fixture;
   };
 }
 
