@@ -1,7 +1,7 @@
 // A drop-down list of text entries. Built from Pressables in a Modal rather than the platform
 // picker: a <select> on the web (and the Android spinner) reports nothing when the entry already
 // shown is picked again, and that pick must still count.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
