@@ -236,4 +236,16 @@ describe('category card', () => {
     expect(screen.getByTestId('holder').children).toEqual([]);
     expect(screen.queryByText('Shoes')).toBeNull();
   });
+
+  it('regression: a record without an id is neither chosen nor starred, so no undefined reaches the box', async () => {
+    const nameless = new Data({ categoryName: 'Mystery' });
+    const Card = () => <CategoryItem category={nameless} />;
+    await render(appWith(Routes.categoryList, Card, {}));
+    await fireEvent.press(screen.getByLabelText('Mystery'));
+    await fireEvent.press(screen.getByLabelText(/Mystery .*favorite categories$/));
+    expect(configsBox().containsKey(ConfigKeys.categoryIdSelected)).toBe(false);
+    expect(configsBox().containsKey(ConfigKeys.categoryNameSelected)).toBe(false);
+    expect(savesBox().containsKey(SaveKeys.categoriesFav)).toBe(false);
+    expect(screen.getByText('Mystery')).toBeOnTheScreen();
+  });
 });

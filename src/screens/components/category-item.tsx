@@ -36,7 +36,7 @@ export function CategoryItem({ category }: { category: Data }) {
   const { categoryId } = category;
   const name = category.categoryName ?? '';
   // A record without an id can be neither starred nor chosen: there is nothing to store.
-  const usable = categoryId !== null;
+  const usable = typeof categoryId === 'number';
 
   const isInFavorites = () => usable && holder.isInFavorites(categoryId);
 
