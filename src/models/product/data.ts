@@ -35,42 +35,14 @@ export const PRODUCT_FIELDS = [
   ['targetOriginalPriceCurrency', 'target_original_price_currency', 'text'],
   ['targetSalePrice', 'target_sale_price', 'text'],
   ['targetSalePriceCurrency', 'target_sale_price_currency', 'text'],
-] as const satisfies readonly (readonly [keyof DataFields, string, Kind])[];
+] as const satisfies readonly (readonly [keyof Data, string, Kind])[];
 
-export type DataFields = {
-  appSalePrice?: string;
-  appSalePriceCurrency?: string;
-  commissionRate?: string;
-  discount?: string;
-  firstLevelCategoryId?: number;
-  firstLevelCategoryName?: string;
-  hotProductCommissionRate?: string;
-  lastestVolume?: number;
-  originalPrice?: string;
-  originalPriceCurrency?: string;
-  productDetailUrl?: string;
-  productId?: number;
-  productMainImageUrl?: string;
-  productTitle?: string;
-  promotionLink?: string;
-  relevantMarketCommissionRate?: string;
-  salePrice?: string;
-  salePriceCurrency?: string;
-  secondLevelCategoryId?: number;
-  secondLevelCategoryName?: string;
-  shopId?: number;
-  shopUrl?: string;
-  targetAppSalePrice?: string;
-  targetAppSalePriceCurrency?: string;
-  targetOriginalPrice?: string;
-  targetOriginalPriceCurrency?: string;
-  targetSalePrice?: string;
-  targetSalePriceCurrency?: string;
-};
+/** The record's 28 fields, to build one directly. */
+export type DataFields = { [K in (typeof PRODUCT_FIELDS)[number][0]]?: Data[K] };
 
 export type DataJson = { [key: string]: string | number | null };
 
-export class Data implements DataFields {
+export class Data {
   appSalePrice?: string;
   appSalePriceCurrency?: string;
   commissionRate?: string;

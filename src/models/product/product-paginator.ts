@@ -4,26 +4,14 @@ import { integerField, objectListField, textField } from '../../providers/interc
 import type { JsonObject } from '../../providers/interceptor/json-reader';
 import { Data, type DataJson } from './data';
 
-export type ProductPaginatorFields = {
-  currentPage?: number;
-  data?: Data[];
-  firstPageUrl?: string;
-  from?: number;
-  lastPage?: number;
-  lastPageUrl?: string;
-  nextPageUrl?: string;
-  path?: string;
-  perPage?: number;
-  prevPageUrl?: string;
-  to?: number;
-  total?: number;
-};
+/** The envelope's 12 fields, to build one directly. */
+export type ProductPaginatorFields = Partial<Omit<ProductPaginator, 'toJson'>>;
 
 export type ProductPaginatorJson = {
   [key: string]: string | number | null | DataJson[];
 };
 
-export class ProductPaginator implements ProductPaginatorFields {
+export class ProductPaginator {
   currentPage?: number;
   data?: Data[];
   firstPageUrl?: string;
