@@ -4,12 +4,11 @@
 // own page and worker and serves them on loopback.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
+import { bundlePage } from '../e2e/page-bundle';
 
 // The last size is about what the "saves" box reaches with 1,000 favourites before a compaction.
 const SIZES = [10_000, 100_000, 1_000_000, 10_000_000];
@@ -114,19 +113,6 @@ self.onmessage = async (e) => {
 };
 `;
 
-async function bundle(source: string): Promise<string> {
-  const out = await build({
-    stdin: { contents: source, resolveDir: join(__dirname, '..'), loader: 'js' },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0].text;
-}
-
 const sizeText = (n: number) => (n >= 1e6 ? `${n / 1e6} MB` : `${n / 1e3} KB`);
 
 function row(what: string, ours: number, reference: number) {
@@ -136,7 +122,7 @@ function row(what: string, ours: number, reference: number) {
 }
 
 async function main() {
-  const [page, worker] = await Promise.all([bundle(PAGE_SOURCE), bundle(WORKER_SOURCE)]);
+  const [page, worker] = await Promise.all([bundlePage(PAGE_SOURCE), bundlePage(WORKER_SOURCE)]);
   const server: Server = createServer((req, res) => {
     const script = req.url === '/bundle.js' ? page : req.url === '/worker.js' ? worker : null;
     if (script !== null) {

@@ -3,13 +3,12 @@
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
+import { bundlePage } from './page-bundle';
 
 const PAGE_SOURCE = `
 import { BoxStore } from './src/storage/box-store';
@@ -65,16 +64,7 @@ let origin: string;
 let browser: Browser;
 
 before(async () => {
-  const bundle = await build({
-    stdin: { contents: PAGE_SOURCE, resolveDir: join(__dirname, '..'), loader: 'js' },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0].text;
+  const script = await bundlePage(PAGE_SOURCE);
   server = createServer((req, res) => {
     if (req.url === '/bundle.js') {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
