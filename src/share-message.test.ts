@@ -1,28 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { CONFIGS, ConfigKeys, SAVES, configsBox } from './box-keys';
 import { Data } from './models/product/data';
 import { Favorite } from './providers/favorite';
 import { settings } from './settings';
 import { shareMessage } from './share-message';
-import { closeAll, init, openBox } from './storage/box-store';
-import { nodeFileSystem } from './storage/node-file-system';
+import { withTempBoxes } from '../test/temp-boxes';
 
-let dir: string;
-
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'share-'));
-  await init(dir, nodeFileSystem);
-  await openBox(SAVES);
-  await openBox(CONFIGS);
-});
-
-afterAll(async () => {
-  await closeAll();
-  await rm(dir, { recursive: true, force: true });
-});
+withTempBoxes([SAVES, CONFIGS]);
 
 const product = new Data({
   productId: 1005006,

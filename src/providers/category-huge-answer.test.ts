@@ -1,31 +1,21 @@
 // A 10 MB categories answer (about 140,000 records) is still a valid answer: the holder must
 // take every record instead of failing the fetch.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { startCatalogueServer, type CatalogueServer } from '../../catalogue-server/server';
 import { CONFIGS, SAVES } from '../box-keys';
 import { settings } from '../settings';
-import { closeAll, init, openBox } from '../storage/box-store';
-import { nodeFileSystem } from '../storage/node-file-system';
+import { withTempBoxes } from '../../test/temp-boxes';
 import { Category } from './category';
 
-let server: CatalogueServer;
-let dir: string;
+withTempBoxes([SAVES, CONFIGS]);
 
+let server: CatalogueServer;
 beforeAll(async () => {
   server = await startCatalogueServer({ port: 0 });
   settings.catalogueOrigin = server.origin;
-  dir = await mkdtemp(join(tmpdir(), 'category-huge-'));
-  await init(dir, nodeFileSystem);
-  await openBox(SAVES);
-  await openBox(CONFIGS);
 });
 
 afterAll(async () => {
-  await closeAll();
-  await rm(dir, { recursive: true, force: true });
   await server.close();
 });
 

@@ -1,31 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { CONFIGS, ConfigKeys, configsBox } from '../../box-keys';
-import { closeAll, init, openBox } from '../../storage/box-store';
-import { nodeFileSystem } from '../../storage/node-file-system';
+import { withTempBoxes } from '../../../test/temp-boxes';
 import { PRICE_COLORS, showPriceNormal, showPriceSale } from './price-blocks';
 import { StoreName } from './store-name';
 
-// The lock's native addon does not load under jest-expo; one process, so no lock is needed.
-jest.mock('fs-native-extensions', () => ({ tryLock: () => true }));
-
-let dir: string;
+withTempBoxes([CONFIGS]);
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'price-blocks-'));
-  await init(dir, nodeFileSystem);
-  await openBox(CONFIGS);
   void configsBox().put(ConfigKeys.languageSelected, 'EN');
-});
-
-afterAll(async () => {
-  await closeAll();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const product = {

@@ -1,25 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { CONFIGS, ConfigKeys, configsBox } from '../../box-keys';
 import { LANGUAGE_TABLE } from '../../languages';
-import { closeAll, init, openBox } from '../../storage/box-store';
-import { nodeFileSystem } from '../../storage/node-file-system';
+import { withTempBoxes } from '../../../test/temp-boxes';
 import { CURRENCY_PATTERNS, formatPrice, MISSING_PRICE } from './price';
 
-let dir: string;
-
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'price-'));
-  await init(dir, nodeFileSystem);
-  await openBox(CONFIGS);
-});
-
-afterAll(async () => {
-  await closeAll();
-  await rm(dir, { recursive: true, force: true });
-});
+withTempBoxes([CONFIGS]);
 
 function selectLanguage(code: string | null): void {
   if (code === null) void configsBox().delete(ConfigKeys.languageSelected);
