@@ -14,6 +14,8 @@ const nodeProject = {
 const uiProject = {
   displayName: 'ui',
   preset: 'jest-expo',
+  // Node's own fetch kept aside, for the tests that talk to the real catalogue server.
+  testEnvironment: '<rootDir>/test/node-fetch-environment.js',
   testMatch: ['<rootDir>/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   moduleNameMapper: {

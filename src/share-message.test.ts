@@ -3,7 +3,7 @@ import { Data } from './models/product/data';
 import { Favorite } from './providers/favorite';
 import { settings } from './settings';
 import { shareMessage } from './share-message';
-import { withTempBoxes } from '../test/temp-boxes';
+import { withTempBoxes } from '../test/fixture';
 
 withTempBoxes([SAVES, CONFIGS]);
 

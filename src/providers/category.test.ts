@@ -1,35 +1,14 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { startCatalogueServer, type CatalogueServer } from '../../catalogue-server/server';
+import { setUpWorld } from '../../test/fixture';
 import { CONFIGS, ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../box-keys';
 import { Data } from '../models/category/data';
-import { settings } from '../settings';
-import { box, closeAll, init, openBox } from '../storage/box-store';
-import { nodeFileSystem } from '../storage/node-file-system';
+import { box } from '../storage/box-store';
 import { IntList } from '../storage/typed-lists';
 import { Category } from './category';
 
-let server: CatalogueServer;
-let dir: string;
-
-async function control(command: object): Promise<any> {
-  const answer = await fetch(`${server.origin}/_control`, {
-    method: 'POST',
-    body: JSON.stringify(command),
-  });
-  return answer.json();
-}
+const world = setUpWorld({ boxes: [SAVES, CONFIGS] });
 
 async function categoryRequests(): Promise<{ count: number; queries: string[] }> {
-  return (await control({ action: 'stats' })).categories;
-}
-
-async function openStore(): Promise<void> {
-  await init(dir, nodeFileSystem);
-  await openBox(SAVES);
-  await openBox(CONFIGS);
+  return (await world.control.stats()).categories;
 }
 
 /** Records `isLoading` at every notification, so the count and the states are checked together. */
@@ -40,7 +19,7 @@ function watch(holder: Category): boolean[] {
 }
 
 async function fetched(): Promise<Category> {
-  const holder = new Category();
+  const holder = new Category(world.client);
   await holder.fetchAllCategories();
   return holder;
 }
@@ -50,31 +29,10 @@ const byName = (holder: Category, name: string): Data =>
 const names = (list: Data[]) => list.map((record) => record.categoryName);
 const storedFavorites = () => savesBox().get(SaveKeys.categoriesFav);
 
-beforeAll(async () => {
-  server = await startCatalogueServer({ port: 0 });
-  // the client reads the origin at every request
-  settings.catalogueOrigin = server.origin;
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'category-'));
-  await openStore();
-  await control({ action: 'reset' });
-});
-
-afterEach(async () => {
-  await closeAll();
-  await rm(dir, { recursive: true, force: true });
-});
-
 describe('fetchAllCategories', () => {
   it('asks once in the chosen language, then completes at once without notifying', async () => {
     await configsBox().put(ConfigKeys.languageSelected, 'PT');
-    const holder = new Category();
+    const holder = new Category(world.client);
     const seen = watch(holder);
 
     await holder.fetchAllCategories();
@@ -95,37 +53,41 @@ describe('fetchAllCategories', () => {
   });
 
   it('applies an answer with status 500 whose body is a categories object', async () => {
-    await control({ action: 'fault', endpoint: 'categories', kind: 'status500' });
+    await world.control.fault('categories', 'status500');
     const holder = await fetched();
     expect(names(holder.categories)).toContain('Cellphones');
   });
 
-  it.each(['nonJson', 'jsonArray', 'missingData', 'wrongFieldType', 'malformedUtf8', 'reset'])(
-    'treats a %s answer as a failed fetch that the next call repeats',
-    async (kind) => {
-      await control({ action: 'fault', endpoint: 'categories', kind });
-      const holder = new Category();
-      const before = holder.lastResult;
-      const seen = watch(holder);
+  it.each([
+    'nonJson',
+    'jsonArray',
+    'missingData',
+    'wrongFieldType',
+    'malformedUtf8',
+    'reset',
+  ] as const)('treats a %s answer as a failed fetch that the next call repeats', async (kind) => {
+    await world.control.fault('categories', kind);
+    const holder = new Category(world.client);
+    const before = holder.lastResult;
+    const seen = watch(holder);
 
-      await expect(holder.fetchAllCategories()).rejects.toThrow();
-      expect(seen).toEqual([true, false]);
-      expect(holder.categories).toEqual([]);
-      expect(holder.normalCategories).toEqual([]);
-      // only a fully decoded envelope replaces the last one
-      if (kind === 'missingData') expect(holder.lastResult.data).toBeUndefined();
-      else expect(holder.lastResult).toBe(before);
+    await expect(holder.fetchAllCategories()).rejects.toThrow();
+    expect(seen).toEqual([true, false]);
+    expect(holder.categories).toEqual([]);
+    expect(holder.normalCategories).toEqual([]);
+    // only a fully decoded envelope replaces the last one
+    if (kind === 'missingData') expect(holder.lastResult.data).toBeUndefined();
+    else expect(holder.lastResult).toBe(before);
 
-      await holder.fetchAllCategories();
-      expect(seen).toEqual([true, false, true, false]);
-      expect((await categoryRequests()).count).toBe(2);
-      expect(holder.categories.length).toBeGreaterThan(0);
-    },
-  );
+    await holder.fetchAllCategories();
+    expect(seen).toEqual([true, false, true, false]);
+    expect((await categoryRequests()).count).toBe(2);
+    expect(holder.categories.length).toBeGreaterThan(0);
+  });
 
   it('regression: a second call while the first is in flight does not append the records twice', async () => {
-    await control({ action: 'fault', endpoint: 'categories', kind: 'delay', ms: 50 });
-    const holder = new Category();
+    await world.control.fault('categories', 'delay', { ms: 50 });
+    const holder = new Category(world.client);
     const seen = watch(holder);
     await Promise.all([holder.fetchAllCategories(), holder.fetchAllCategories()]);
     expect(seen).toEqual([true, false]);
@@ -146,8 +108,7 @@ describe('favourite categories', () => {
     expect(holder.favoriteCategories).toEqual([shoes]);
     expect(holder.isInFavorites(shoes.categoryId)).toBe(true);
 
-    await closeAll();
-    await openStore();
+    await world.reopenBoxes();
     const reread = box(SAVES).get(SaveKeys.categoriesFav);
     expect(reread).toBeInstanceOf(IntList);
     expect([...(reread as IntList)]).toEqual([shoes.categoryId]);
@@ -217,7 +178,7 @@ describe('filterByText', () => {
     ['a blank', ' ', ['Home Goods'], ['Shoes', 'Cellphones']],
     ['a word with blanks around it', ' shoes ', [], ['Shoes']],
   ])('does not trim %s', async (_, text, shown, hidden) => {
-    const holder = new Category();
+    const holder = new Category(world.client);
     holder.categories.push(
       ...['Home Goods', 'Shoes', 'Cellphones'].map(
         (name, i) => new Data({ categoryId: i, categoryName: name }),
@@ -230,7 +191,7 @@ describe('filterByText', () => {
   });
 
   it('hides a record without a name under any text but the empty one', () => {
-    const holder = new Category();
+    const holder = new Category(world.client);
     const nameless = new Data({ categoryId: 1 });
     holder.categories.push(nameless);
     holder.populateNormalAndFavorite();

@@ -6,7 +6,7 @@ import { CategoryResult } from '../models/category/category-result';
 import type { Data } from '../models/category/data';
 import { logWriteFailure } from '../platform/debug-log';
 import { IntList } from '../storage/typed-lists';
-import { CATEGORIES_PATH, CatalogueClient, catalogueUri } from './interceptor/catalogue-client';
+import { CATEGORIES_PATH, CatalogueClient } from './interceptor/catalogue-client';
 import { Notifier } from './notifier';
 
 // One client for this module, made on the first request and kept for the run.
@@ -32,6 +32,11 @@ export class Category extends Notifier {
   // A second call while the first request is out shares it, so the records are not appended twice.
   private inFlight: Promise<void> | null = null;
 
+  /** The app shares one client per module; a test passes one for its own server. */
+  constructor(private readonly client: CatalogueClient = categoryClient()) {
+    super();
+  }
+
   fetchAllCategories(): Promise<void> {
     if (this.categories.length > 0) return Promise.resolve();
     this.inFlight ??= this.fetchOnce().finally(() => {
@@ -45,7 +50,7 @@ export class Category extends Notifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const json = await categoryClient().getJsonObject(catalogueUri(CATEGORIES_PATH, query));
+      const json = await this.client.getJsonObject(this.client.uri(CATEGORIES_PATH, query));
       const result = CategoryResult.fromJson(json);
       this.lastResult = result;
       if (result.data === undefined) {

@@ -1,13 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
+import { setUpBoxes } from '../../test/fixture';
 import { CONFIGS, SAVES, SaveKeys, savesBox } from '../box-keys';
 import { Data } from '../models/product/data';
 import { shareSheet } from '../platform/share';
 import { shareMessage } from '../share-message';
-import { closeAll, init, openBox } from '../storage/box-store';
-import { nodeFileSystem } from '../storage/node-file-system';
 import { Favorite } from './favorite';
 
 // The system share sheet is the one thing not available in Node.
@@ -26,29 +21,10 @@ const RECORD_KEYS = [
   'show',
 ];
 
-let dir: string;
-
-async function openStore(): Promise<void> {
-  await init(dir, nodeFileSystem);
-  await openBox(SAVES);
-  await openBox(CONFIGS);
-}
+const boxes = setUpBoxes([SAVES, CONFIGS]);
 
 /** Lets every queued write reach the file, then opens the boxes again as a new run would. */
-async function restart(): Promise<void> {
-  await closeAll();
-  await openStore();
-}
-
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'favorite-'));
-  await openStore();
-});
-
-afterEach(async () => {
-  await closeAll();
-  await rm(dir, { recursive: true, force: true });
-});
+const restart = () => boxes.reopen();
 
 function product(productId: number, productTitle?: string): Data {
   return new Data({

@@ -15,10 +15,16 @@ import type { Notifier } from './notifier';
 export type HolderClass<T extends Notifier = Notifier> = new () => T;
 
 /** Creates each holder the first time it is looked up, keeps it for the run, disposes it at the end. */
+/** Makes a registered holder; tests pass one to give the holders their own catalogue client. */
+export type HolderMaker = (type: HolderClass) => Notifier;
+
 export class HolderRegistry {
   private readonly instances = new Map<HolderClass, Notifier>();
 
-  constructor(readonly types: readonly HolderClass[]) {}
+  constructor(
+    readonly types: readonly HolderClass[],
+    private readonly make: HolderMaker = (type) => new type(),
+  ) {}
 
   get<T extends Notifier>(type: HolderClass<T>): T {
     const existing = this.instances.get(type);
@@ -26,7 +32,7 @@ export class HolderRegistry {
     if (!this.types.includes(type)) {
       throw new Error(`${type.name} is not registered with HolderProvider.`);
     }
-    const created = new type();
+    const created = this.make(type) as T;
     this.instances.set(type, created);
     return created;
   }
@@ -47,12 +53,14 @@ const HolderContext = createContext<HolderRegistry | null>(null);
 
 export function HolderProvider({
   types,
+  make,
   children,
 }: {
   types: readonly HolderClass[];
+  make?: HolderMaker;
   children: ReactNode;
 }) {
-  const [registry] = useState(() => new HolderRegistry(types));
+  const [registry] = useState(() => new HolderRegistry(types, make));
   useEffect(() => () => registry.dispose(), [registry]);
   return <HolderContext.Provider value={registry}>{children}</HolderContext.Provider>;
 }

@@ -1,30 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { startCatalogueServer, type CatalogueServer } from '../../catalogue-server/server';
-import { ConfigKeys, configsBox } from '../box-keys';
+import type { FaultKind } from '../../catalogue-server/control';
+import { setUpWorld } from '../../test/fixture';
+import { CONFIGS, ConfigKeys, configsBox } from '../box-keys';
 import { setDebugLogSink } from '../platform/debug-log';
 import { settings } from '../settings';
-import { closeAll, init, openBox } from '../storage/box-store';
-import { nodeFileSystem } from '../storage/node-file-system';
 import { Product } from './product';
 
-let server: CatalogueServer;
-let dir: string;
 const logLines: string[] = [];
+const world = setUpWorld({ boxes: [CONFIGS], server: { log: (line) => logLines.push(line) } });
 
-type Stats = { products: { count: number; queries: string[] } };
-
-async function control(body: object): Promise<Stats> {
-  const answer = await fetch(`${server.origin}/_control`, {
-    method: 'POST',
-    body: JSON.stringify(body),
-  });
-  return answer.json();
-}
-const queries = async () => (await control({ action: 'stats' })).products.queries;
-const fault = (kind: string) => control({ action: 'fault', endpoint: 'products', kind });
+const queries = async () => (await world.control.stats()).products.queries;
+const fault = (kind: FaultKind) => world.control.fault('products', kind);
 
 async function setCategory(id: unknown) {
   if (id === null) await configsBox().delete(ConfigKeys.categoryIdSelected);
@@ -33,7 +18,7 @@ async function setCategory(id: unknown) {
 
 // A feed with a notification counter.
 function feed() {
-  const product = new Product();
+  const product = new Product(world.client);
   const seen = { notifications: 0, loadingAtNotice: [] as boolean[] };
   product.addListener(() => {
     seen.notifications++;
@@ -42,24 +27,15 @@ function feed() {
   return { product, seen };
 }
 
-beforeAll(async () => {
-  server = await startCatalogueServer({ port: 0, log: (line) => logLines.push(line) });
-  settings.catalogueOrigin = server.origin;
+beforeAll(() => {
   setDebugLogSink((line) => logLines.push(line));
-  dir = await mkdtemp(join(tmpdir(), 'product-feed-'));
-  await init(dir, nodeFileSystem);
-  await openBox('configs');
 });
 
-afterAll(async () => {
-  await closeAll();
-  await rm(dir, { recursive: true, force: true });
-  await server.close();
+afterAll(() => {
   expect(logLines.join('\n')).not.toContain(settings.catalogueToken);
 });
 
 beforeEach(async () => {
-  await control({ action: 'reset' });
   await setCategory(null);
   await configsBox().put(ConfigKeys.currencySelected, 'BRL');
   await configsBox().put(ConfigKeys.languageSelected, 'PT');
@@ -164,20 +140,23 @@ describe('failures', () => {
     ['a product of the wrong kind', 'wrongFieldType'],
     ['malformed UTF-8', 'malformedUtf8'],
     ['a dropped connection', 'reset'],
-  ])('%s after a reset leaves the feed empty at page 0, notified twice', async (_case, kind) => {
-    await setCategory(103);
-    const { product, seen } = feed();
-    await product.getProducts(null, false);
-    await fault(kind);
-    seen.notifications = 0;
-    seen.loadingAtNotice.length = 0;
-    await expect(product.getProducts(null, true)).rejects.toThrow();
-    expect(product.items).toEqual([]);
-    expect(product.paginator.currentPage).toBe(0);
-    expect(product.paginator.lastPage).toBe(1);
-    expect(product.isLoading).toBe(false);
-    expect(seen).toEqual({ notifications: 2, loadingAtNotice: [true, false] });
-  });
+  ] as const)(
+    '%s after a reset leaves the feed empty at page 0, notified twice',
+    async (_case, kind) => {
+      await setCategory(103);
+      const { product, seen } = feed();
+      await product.getProducts(null, false);
+      await fault(kind);
+      seen.notifications = 0;
+      seen.loadingAtNotice.length = 0;
+      await expect(product.getProducts(null, true)).rejects.toThrow();
+      expect(product.items).toEqual([]);
+      expect(product.paginator.currentPage).toBe(0);
+      expect(product.paginator.lastPage).toBe(1);
+      expect(product.isLoading).toBe(false);
+      expect(seen).toEqual({ notifications: 2, loadingAtNotice: [true, false] });
+    },
+  );
 
   it('a bad page without reset keeps what was shown and asks for the same page again', async () => {
     await setCategory(103);
@@ -258,7 +237,7 @@ describe('failures', () => {
 it('a page that lands after a later reset goes into the new list', async () => {
   await setCategory(103);
   const { product, seen } = feed();
-  await control({ action: 'fault', endpoint: 'products', kind: 'delay', ms: 200 });
+  await world.control.fault('products', 'delay', { ms: 200 });
   const slow = product.getProducts(null, false);
   const quick = product.getProducts('Kavu', true);
   await quick;

@@ -5,7 +5,7 @@ import { Currencies } from '../currencies';
 import { Languages } from '../languages';
 import type { Data } from '../models/product/data';
 import { ProductPaginator } from '../models/product/product-paginator';
-import { CatalogueClient, PRODUCTS_PATH, catalogueUri } from './interceptor/catalogue-client';
+import { CatalogueClient, PRODUCTS_PATH } from './interceptor/catalogue-client';
 import { Notifier } from './notifier';
 
 // One client for this module, made on the first request and kept for the run.
@@ -31,6 +31,11 @@ export class Product extends Notifier {
   });
   // current_page of the last page whose products were appended; see the page number below.
   private lastAppendedPage = 0;
+
+  /** The app shares one client per module; a test passes one for its own server. */
+  constructor(private readonly client: CatalogueClient = productClient()) {
+    super();
+  }
 
   async getProducts(keyword?: string | null, reset?: boolean | null): Promise<void> {
     const category = storedCategory();
@@ -65,12 +70,12 @@ export class Product extends Notifier {
     if (keyword !== null && keyword !== undefined && keyword.length >= 1) {
       query.push(['keyword', keyword]);
     }
-    const uri = catalogueUri(PRODUCTS_PATH, query);
+    const uri = this.client.uri(PRODUCTS_PATH, query);
 
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const json = await productClient().getJsonObject(uri);
+      const json = await this.client.getJsonObject(uri);
       const page = ProductPaginator.fromJson(json);
       this.paginator = page;
       if (page.data === undefined) throw new Error('The products page holds no "data" list.');

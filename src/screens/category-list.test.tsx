@@ -3,13 +3,13 @@ import { View } from 'react-native';
 
 import { ConfigKeys, SaveKeys, configsBox, savesBox } from '../box-keys';
 import { Data } from '../models/category/data';
-import { debugLogLines, setDebugLogSink } from '../platform/debug-log';
+import { debugLogLines } from '../platform/debug-log';
 import { Category } from '../providers/category';
 import { Routes } from '../routes';
 import { CategoryList } from './category-list';
 import { CategoryItem } from './components/category-item';
 import { compareCodeUnits } from './components/code-unit-order';
-import { appWith, until, setUpTestWorld, type Holders } from './list-screens.test-kit';
+import { appWith, setUpScreenWorld, until, type CaughtHolders } from '../../test/screens';
 
 // The icon's name is all these tests look at.
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
@@ -19,18 +19,15 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   };
 });
 
-const world = setUpTestWorld();
+const world = setUpScreenWorld();
 
-let restoreLog: ReturnType<typeof setDebugLogSink>;
 beforeEach(() => {
-  restoreLog = setDebugLogSink(() => {});
   jest.useFakeTimers();
 });
-afterEach(() => setDebugLogSink(restoreLog));
 
 /** Renders the category list over a product list and lets its first frame start the fetch. */
-async function openCategories(): Promise<Holders & { category: Category }> {
-  const holders: Holders = {};
+async function openCategories(): Promise<CaughtHolders & { category: Category }> {
+  const holders: CaughtHolders = {};
   await render(appWith(Routes.categoryList, CategoryList, holders));
   await act(async () => {
     jest.advanceTimersByTime(20);
@@ -54,7 +51,7 @@ function shownNames(): string[] {
 
 describe('category list', () => {
   it('shows a spinner while loading, then every category sorted by code units', async () => {
-    const holders: Holders = {};
+    const holders: CaughtHolders = {};
     await render(appWith(Routes.categoryList, CategoryList, holders));
     await act(async () => {
       jest.advanceTimersByTime(20);
@@ -141,7 +138,7 @@ describe('category list', () => {
   });
 
   it('keeps the offset of every scroll in the holder, from the first frame on', async () => {
-    const holders: Holders = {};
+    const holders: CaughtHolders = {};
     await render(appWith(Routes.categoryList, CategoryList, holders));
     const list = screen.getByTestId('category-list');
     const scrollTo = (y: number) =>
@@ -176,7 +173,7 @@ describe('category list', () => {
     expect(screen.getByText('Search in Headphones')).toBeOnTheScreen();
 
     await until(() => product!.items.length > 0 && !product!.isLoading, 'the products');
-    const { products } = await world.stats();
+    const { products } = await world.control.stats();
     expect(products.count).toBe(1);
     expect(new URLSearchParams(products.queries[0]).get('categories')).toBe(
       String(chosen.categoryId),
@@ -184,7 +181,7 @@ describe('category list', () => {
   });
 
   it('a failed fetch leaves empty sections, logs quietly and is tried again on the next visit', async () => {
-    await world.control({ endpoint: 'categories', kind: 'nonJson' });
+    await world.control.fault('categories', 'nonJson');
     const { category } = await openCategories();
     expect(category.categories).toEqual([]);
     expect(screen.queryByTestId('categories-loading')).toBeNull();
@@ -197,14 +194,14 @@ describe('category list', () => {
       jest.advanceTimersByTime(20);
     });
     await until(() => !category.isLoading, 'the categories');
-    expect((await world.stats()).categories.count).toBe(2);
+    expect((await world.control.stats()).categories.count).toBe(2);
     expect(shownNames().length).toBeGreaterThan(0);
   });
 });
 
 describe('category list with 2,000 categories', () => {
   it('draws only a window of cards, not one per category', async () => {
-    const holders: Holders = {};
+    const holders: CaughtHolders = {};
     await render(appWith(Routes.categoryList, CategoryList, holders));
     const category = holders.category!;
     // Filled before the first frame, so the screen sends no request.
@@ -219,7 +216,7 @@ describe('category list with 2,000 categories', () => {
     const drawn = shownNames().length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(200);
-    expect((await world.stats()).categories.count).toBe(0);
+    expect((await world.control.stats()).categories.count).toBe(0);
   });
 });
 

@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/screens/testing/node-fetch-environment.js
- */
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ConfigKeys, configsBox } from '../box-keys';
@@ -9,9 +6,9 @@ import { LANGUAGE_TABLE } from '../languages';
 import { Product } from '../providers/product';
 import { Routes, type RouteName } from '../routes';
 import { ConfigScreen } from './config-screen';
-import { renderStack, stackNames, until, setUpScreenFixture } from './testing/screen-fixture';
+import { renderStack, setUpScreenWorld, stackNames, until } from '../../test/screens';
 
-const fixture = setUpScreenFixture();
+const world = setUpScreenWorld();
 
 type Picker = 'Product language' | 'Currency';
 type Pick = [Picker, string] | [Picker, 'dismiss'];
@@ -83,7 +80,7 @@ describe('CLOSE', () => {
     await pick(['Currency', 'EUR']);
     await fireEvent.press(screen.getByText('CLOSE'));
     await until(() => !holders.product.isLoading, 'the feed to go idle');
-    expect((await fixture().productStats()).queries.at(-1)).toBe(
+    expect((await world.control.stats()).products.queries.at(-1)).toBe(
       'pageNum=1&currency=EUR&language=EN&categories=187',
     );
     expect(holders.product.items[0]?.targetSalePriceCurrency).toBe('EUR');

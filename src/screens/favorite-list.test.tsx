@@ -2,12 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { SaveKeys, savesBox } from '../box-keys';
-import { setDebugLogSink } from '../platform/debug-log';
 import type { FavoriteRecord } from '../providers/favorite';
 import { Routes } from '../routes';
 import { FavoriteItem } from './components/favorite-item';
 import { FavoriteList } from './favorite-list';
-import { appWith, setUpTestWorld, type Holders } from './list-screens.test-kit';
+import { appWith, setUpScreenWorld, type CaughtHolders } from '../../test/screens';
 
 // The icon's name is all these tests look at.
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
@@ -17,14 +16,11 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   };
 });
 
-const world = setUpTestWorld();
+const world = setUpScreenWorld();
 
-let restoreLog: ReturnType<typeof setDebugLogSink>;
 beforeEach(() => {
-  restoreLog = setDebugLogSink(() => {});
   jest.useFakeTimers();
 });
-afterEach(() => setDebugLogSink(restoreLog));
 
 function record(productId: number, productTitle: string | null): FavoriteRecord {
   return {
@@ -42,9 +38,9 @@ function record(productId: number, productTitle: string | null): FavoriteRecord 
 }
 
 /** Saves the records as an earlier run would have, then opens the favourites screen. */
-async function openFavorites(records: FavoriteRecord[]): Promise<Holders> {
+async function openFavorites(records: FavoriteRecord[]): Promise<CaughtHolders> {
   await savesBox().put(SaveKeys.favorites, records);
-  const holders: Holders = {};
+  const holders: CaughtHolders = {};
   await render(appWith(Routes.favoriteList, FavoriteList, holders));
   return holders;
 }

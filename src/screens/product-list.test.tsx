@@ -1,31 +1,18 @@
-/**
- * @jest-environment ./src/screens/testing/node-fetch-environment.js
- */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { ConfigKeys, configsBox } from '../box-keys';
 import * as exitAppModule from '../platform/exit-app';
-import { setDebugLogSink } from '../platform/debug-log';
 import { Product } from '../providers/product';
 import { Routes } from '../routes';
 import { ProductList } from './product-list';
-import {
-  renderStack,
-  stackNames,
-  startFixture,
-  until,
-  type Fixture,
-  type Holders,
-} from './testing/screen-fixture';
+import { renderStack, setUpScreenWorld, stackNames, until, type Holders } from '../../test/screens';
 
-let fixture: Fixture;
-let restoreLog: ReturnType<typeof setDebugLogSink>;
+const world = setUpScreenWorld();
+const productStats = async () => (await world.control.stats()).products;
 let backHandlers: (() => boolean | null | undefined)[];
 
-beforeEach(async () => {
-  restoreLog = setDebugLogSink(() => {});
-  fixture = await startFixture();
+beforeEach(() => {
   backHandlers = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
     backHandlers.push(handler);
@@ -33,13 +20,6 @@ beforeEach(async () => {
   });
   // Real sockets and file writes need the real microtask and immediate queues.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await fixture.close();
-  setDebugLogSink(restoreLog);
 });
 
 async function showProductList(stack = [Routes.productList]) {
@@ -133,7 +113,7 @@ describe('search as you type', () => {
     await advance(1500);
     expect(getProducts).toHaveBeenLastCalledWith('Fishing', true);
     await idle(holders);
-    const { queries } = await fixture.productStats();
+    const { queries } = await productStats();
     expect(queries.at(-1)).toBe('pageNum=1&currency=USD&language=EN&keyword=Fishing');
     expect(screen.getAllByText('GET PRODUCT').length).toBeGreaterThan(0);
   });
@@ -147,7 +127,7 @@ describe('search as you type', () => {
     expect(field()).toHaveDisplayValue('');
     expect(getProducts).toHaveBeenLastCalledWith(undefined, true);
     // Nothing chosen and no keyword: the feed sends nothing and the results stay.
-    expect((await fixture.productStats()).count).toBe(1);
+    expect((await productStats()).count).toBe(1);
     expect(screen.getAllByText('GET PRODUCT').length).toBeGreaterThan(0);
   });
 });
@@ -156,7 +136,7 @@ describe('first load', () => {
   it('with no category stored asks the feed once, sends nothing and offers the categories', async () => {
     const { holders, getProducts } = await showProductList();
     expect(getProducts.mock.calls).toEqual([[undefined, true]]);
-    expect((await fixture.productStats()).count).toBe(0);
+    expect((await productStats()).count).toBe(0);
     expect(holders.product.isFirstLoad).toBe(true);
     expect(screen.getByText('CHOOSE A CATEGORY')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('CHOOSE A CATEGORY'));
@@ -168,7 +148,7 @@ describe('first load', () => {
     await configsBox().put(ConfigKeys.categoryNameSelected, 'Fishing');
     const { holders } = await showProductList();
     await idle(holders);
-    expect((await fixture.productStats()).queries).toEqual([
+    expect((await productStats()).queries).toEqual([
       'pageNum=1&currency=USD&language=EN&categories=187',
     ]);
     expect(screen.getByPlaceholderText('Search in Fishing')).toBeOnTheScreen();
@@ -187,7 +167,7 @@ describe('CLEAR CATEGORY', () => {
     expect(configsBox().get(ConfigKeys.categoryNameSelected)).toBeNull();
     expect(screen.getByPlaceholderText('Search in all AliExpress')).toBeOnTheScreen();
     expect(getProducts).toHaveBeenLastCalledWith(undefined, true);
-    expect((await fixture.productStats()).count).toBe(1);
+    expect((await productStats()).count).toBe(1);
     expect(screen.getAllByText('GET PRODUCT').length).toBeGreaterThan(0);
   });
 
@@ -198,7 +178,7 @@ describe('CLEAR CATEGORY', () => {
     await fireEvent.changeText(field(), 'Nordvik');
     await fireEvent.press(screen.getByText('CLEAR \nCATEGORY'));
     await idle(holders);
-    expect((await fixture.productStats()).queries.at(-1)).toBe(
+    expect((await productStats()).queries.at(-1)).toBe(
       'pageNum=1&currency=USD&language=EN&keyword=Nordvik',
     );
   });
@@ -223,7 +203,7 @@ describe('paging at the bottom', () => {
     await scrollToEnd();
     expect(getProducts.mock.calls).toEqual([[undefined, false]]);
     await idle(holders);
-    expect((await fixture.productStats()).queries.at(-1)).toBe(
+    expect((await productStats()).queries.at(-1)).toBe(
       'pageNum=2&currency=USD&language=EN&categories=187',
     );
   });
@@ -260,7 +240,7 @@ describe('paging at the bottom', () => {
     await configsBox().put(ConfigKeys.categoryIdSelected, 187);
     const { holders, getProducts } = await showProductList();
     await idle(holders);
-    await fixture.queueProductFault('nonJson');
+    await world.control.fault('products', 'nonJson');
     getProducts.mockClear();
     await scrollToEnd();
     await until(() => screen.queryByText('Check your internet connection!') !== null, 'dialog');

@@ -1,8 +1,5 @@
-import {
-  startCatalogueServer,
-  type CatalogueServer,
-  type ControlStats,
-} from '../../../catalogue-server/server';
+import type { FaultKind, FaultOptions } from '../../../catalogue-server/control';
+import { setUpWorld } from '../../../test/fixture';
 import { setDebugLogSink } from '../../platform/debug-log';
 import { settings } from '../../settings';
 import { ProductPaginator } from '../../models/product/product-paginator';
@@ -16,31 +13,20 @@ import {
   formEncode,
 } from './catalogue-client';
 
-let server: CatalogueServer;
 const serverLog: string[] = [];
 const appLog: string[] = [];
-const client = new CatalogueClient();
+const world = setUpWorld({ server: { log: (line) => serverLog.push(line) } });
 
-beforeAll(async () => {
-  server = await startCatalogueServer({ port: 0, log: (line) => serverLog.push(line) });
-  settings.catalogueOrigin = server.origin;
+beforeAll(() => {
   setDebugLogSink((line) => appLog.push(line));
 });
-afterAll(async () => {
+afterAll(() => {
   expect([...serverLog, ...appLog].join('\n')).not.toContain(settings.catalogueToken);
-  await server.close();
 });
-beforeEach(() => control({ action: 'reset' }));
 
-async function control(body: object): Promise<ControlStats> {
-  const answer = await fetch(`${server.origin}/_control`, {
-    method: 'POST',
-    body: JSON.stringify(body),
-  });
-  return answer.json();
-}
-const fault = (kind: string, extra: object = {}) =>
-  control({ action: 'fault', endpoint: 'products', kind, ...extra });
+const fault = (kind: FaultKind, options?: FaultOptions) =>
+  world.control.fault('products', kind, options);
+const stats = () => world.control.stats();
 
 const productsUri = (
   pairs: [string, string][] = [
@@ -48,7 +34,22 @@ const productsUri = (
     ['currency', 'EUR'],
     ['language', 'FR'],
   ],
-) => catalogueUri(PRODUCTS_PATH, pairs);
+) => world.client.uri(PRODUCTS_PATH, pairs);
+
+describe('origin', () => {
+  it("is the app's catalogue unless the client is given one", () => {
+    const pairs: [string, string][] = [['lang', 'EN']];
+    expect(new CatalogueClient().uri(CATEGORIES_PATH, pairs)).toBe(
+      `${settings.catalogueOrigin}/${CATEGORIES_PATH}?lang=EN`,
+    );
+    expect(new CatalogueClient('http://127.0.0.1:1').uri(CATEGORIES_PATH, pairs)).toBe(
+      `http://127.0.0.1:1/${CATEGORIES_PATH}?lang=EN`,
+    );
+    expect(catalogueUri(CATEGORIES_PATH, pairs)).toBe(
+      new CatalogueClient().uri(CATEGORIES_PATH, pairs),
+    );
+  });
+});
 
 describe('form encoding', () => {
   it.each([
@@ -90,25 +91,25 @@ describe('requests on the wire', () => {
       ['categories', '103'],
       ['keyword', keyword],
     ];
-    await client.getJsonObject(productsUri(pairs));
-    const stats = await control({ action: 'stats' });
-    expect(stats.products.queries).toEqual([
+    await world.client.getJsonObject(productsUri(pairs));
+    const answer = await stats();
+    expect(answer.products.queries).toEqual([
       `pageNum=3&currency=BRL&language=PT&categories=103&keyword=${encoded}`,
     ]);
-    expect([...new URLSearchParams(stats.products.queries[0])]).toEqual(pairs);
+    expect([...new URLSearchParams(answer.products.queries[0])]).toEqual(pairs);
   });
 
   it('every request of both endpoints carries both headers with the right token', async () => {
-    await client.getJsonObject(productsUri());
-    await client.getJsonObject(catalogueUri(CATEGORIES_PATH, [['lang', 'DE']]));
-    await new CatalogueClient().getJsonObject(productsUri());
-    const stats = await control({ action: 'stats' });
-    const seen = [...stats.products.headers, ...stats.categories.headers];
+    await world.client.getJsonObject(productsUri());
+    await world.client.getJsonObject(world.client.uri(CATEGORIES_PATH, [['lang', 'DE']]));
+    await new CatalogueClient(world.server.origin).getJsonObject(productsUri());
+    const answer = await stats();
+    const seen = [...answer.products.headers, ...answer.categories.headers];
     expect(seen).toHaveLength(3);
     for (const headers of seen) {
       expect(headers).toEqual({ authorization: 'matches', contentType: 'application/json' });
     }
-    expect(stats.categories.queries).toEqual(['lang=DE']);
+    expect(answer.categories.queries).toEqual(['lang=DE']);
   });
 
   it('the request hook replaces headers of the same name', async () => {
@@ -142,21 +143,21 @@ describe('requests on the wire', () => {
 describe('decoding answers', () => {
   it('a 500 whose body is a JSON object is a page', async () => {
     await fault('status500');
-    const page = ProductPaginator.fromJson(await client.getJsonObject(productsUri()));
+    const page = ProductPaginator.fromJson(await world.client.getJsonObject(productsUri()));
     expect(page.currentPage).toBe(1);
     expect(page.data).toHaveLength(20);
   });
 
   it('a 401 JSON object decodes too, as an envelope without "data"', async () => {
     await fault('status401');
-    const json = await client.getJsonObject(productsUri());
+    const json = await world.client.getJsonObject(productsUri());
     expect(json).toEqual({ status: false, message: 'Unauthorized' });
     expect(ProductPaginator.fromJson(json).data).toBeUndefined();
   });
 
   it('UTF-8 sent without a charset arrives garbled as Latin-1, not failed', async () => {
     await fault('utf8NoCharset');
-    const page = ProductPaginator.fromJson(await client.getJsonObject(productsUri()));
+    const page = ProductPaginator.fromJson(await world.client.getJsonObject(productsUri()));
     expect(page.data![0].productTitle).toBe(
       Buffer.from('Café Ünïcødé 日本', 'utf8').toString('latin1'),
     );
@@ -167,31 +168,37 @@ describe('decoding answers', () => {
     ['a JSON array', 'jsonArray', /an array/],
     ['plain text', 'nonJson', SyntaxError],
     ['a connection reset', 'reset', /fetch failed/],
-  ])('%s fails the request', async (_case, kind, error) => {
+  ] as const)('%s fails the request', async (_case, kind, error) => {
     await fault(kind);
-    await expect(client.getJsonObject(productsUri())).rejects.toThrow(error);
+    await expect(world.client.getJsonObject(productsUri())).rejects.toThrow(error);
     // and the next request is fine again
-    await expect(client.getJsonObject(productsUri())).resolves.toHaveProperty('current_page', 1);
+    await expect(world.client.getJsonObject(productsUri())).resolves.toHaveProperty(
+      'current_page',
+      1,
+    );
   });
 
   it('a product with a number for text fails in the decoder, naming the key', async () => {
     await fault('wrongFieldType');
-    const json = await client.getJsonObject(productsUri());
+    const json = await world.client.getJsonObject(productsUri());
     expect(() => ProductPaginator.fromJson(json)).toThrow(/"target_sale_price" must be text/);
   });
 
   it('a delayed answer waits, no time-out', async () => {
     await fault('delay', { ms: 300 });
-    await expect(client.getJsonObject(productsUri())).resolves.toHaveProperty('current_page', 1);
+    await expect(world.client.getJsonObject(productsUri())).resolves.toHaveProperty(
+      'current_page',
+      1,
+    );
   });
 
   it('a wrong token gets the 401 object', async () => {
-    const stranger = new CatalogueClient(new ApiInterceptor('x'.repeat(32)));
+    const stranger = new CatalogueClient(world.server.origin, new ApiInterceptor('x'.repeat(32)));
     await expect(stranger.getJsonObject(productsUri())).resolves.toEqual({
       status: false,
       message: 'Unauthorized',
     });
-    expect((await control({ action: 'stats' })).products.headers[0].authorization).toBe('wrong');
+    expect((await stats()).products.headers[0].authorization).toBe('wrong');
   });
 
   it('encodeQuery keeps the given order', () => {

@@ -79,13 +79,25 @@ export function encodeQuery(pairs: QueryPairs): string {
   return pairs.map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`).join('&');
 }
 
-/** The origin is read at each call, so a test can point the app at its own server. */
-export function catalogueUri(path: string, pairs: QueryPairs): string {
-  return `${settings.catalogueOrigin}/${path}?${encodeQuery(pairs)}`;
+export function catalogueUri(
+  path: string,
+  pairs: QueryPairs,
+  origin: string = settings.catalogueOrigin,
+): string {
+  return `${origin}/${path}?${encodeQuery(pairs)}`;
 }
 
 export class CatalogueClient {
-  constructor(private readonly hooks: RequestHooks = new ApiInterceptor()) {}
+  /** `origin` is where `uri()` points: the app's catalogue unless a test gives its own server. */
+  constructor(
+    readonly origin: string = settings.catalogueOrigin,
+    private readonly hooks: RequestHooks = new ApiInterceptor(),
+  ) {}
+
+  /** The address of `path` with the query on this client's catalogue. */
+  uri(path: string, pairs: QueryPairs): string {
+    return catalogueUri(path, pairs, this.origin);
+  }
 
   async get(uri: string): Promise<CatalogueResponse> {
     const request = await this.hooks.interceptRequest({

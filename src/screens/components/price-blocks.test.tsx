@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { CONFIGS, ConfigKeys, configsBox } from '../../box-keys';
-import { withTempBoxes } from '../../../test/temp-boxes';
+import { withTempBoxes } from '../../../test/fixture';
 import { PRICE_COLORS, showPriceNormal, showPriceSale } from './price-blocks';
 import { StoreName } from './store-name';
 

@@ -1,6 +1,6 @@
 import { CONFIGS, ConfigKeys, configsBox } from '../../box-keys';
 import { LANGUAGE_TABLE } from '../../languages';
-import { withTempBoxes } from '../../../test/temp-boxes';
+import { withTempBoxes } from '../../../test/fixture';
 import { CURRENCY_PATTERNS, formatPrice, MISSING_PRICE } from './price';
 
 withTempBoxes([CONFIGS]);

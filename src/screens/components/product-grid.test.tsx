@@ -1,11 +1,8 @@
-/**
- * @jest-environment ./src/screens/testing/node-fetch-environment.js
- */
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Data } from '../../models/product/data';
-import { setUpScreenFixture, withHolders } from '../testing/screen-fixture';
+import { setUpScreenWorld, withHolders } from '../../../test/screens';
 import { ProductGrid, getDeviceHeight, isScrolledToEnd } from './product-grid';
 
 describe('getDeviceHeight', () => {
@@ -40,7 +37,7 @@ describe('isScrolledToEnd', () => {
 });
 
 describe('ProductGrid', () => {
-  setUpScreenFixture();
+  setUpScreenWorld();
 
   const products = [1, 2, 3].map(
     (n) => new Data({ productId: n, productTitle: `Product ${n}`, targetSalePrice: '1.00' }),

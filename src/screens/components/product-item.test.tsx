@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/screens/testing/node-fetch-environment.js
- */
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SaveKeys, savesBox } from '../../box-keys';
@@ -8,7 +5,7 @@ import { Data } from '../../models/product/data';
 import * as openLinkModule from '../../platform/open-link';
 import { shareSheet } from '../../platform/share';
 import { shareMessage } from '../../share-message';
-import { setUpScreenFixture, withHolders } from '../testing/screen-fixture';
+import { setUpScreenWorld, withHolders } from '../../../test/screens';
 import { ProductItem, showTitle } from './product-item';
 
 describe('showTitle', () => {
@@ -28,7 +25,7 @@ describe('showTitle', () => {
 });
 
 describe('ProductItem', () => {
-  setUpScreenFixture();
+  setUpScreenWorld();
 
   const product = new Data({
     productId: 1005000007,

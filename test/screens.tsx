@@ -1,0 +1,182 @@
+// The screen tests' side of test/fixture.ts: the screens inside the app's holders (talking to the
+// world's catalogue server) and a real stack navigator, the message host, and waiting in real
+// time while the test's timers may be fake.
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import type { ComponentType, ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../src/box-keys';
+import { MessageModalsHost } from '../src/message-modals';
+import { setDebugLogSink } from '../src/platform/debug-log';
+import { Category } from '../src/providers/category';
+import { Favorite } from '../src/providers/favorite';
+import {
+  HolderProvider,
+  useHolder,
+  type HolderClass,
+  type HolderMaker,
+} from '../src/providers/holders';
+import { Product } from '../src/providers/product';
+import { Routes, useAppNavigation, type RootStackParamList, type RouteName } from '../src/routes';
+import { activeWorld, setUpWorld, type World, type WorldOptions } from './fixture';
+
+export { restoreNodeFetch, setUpWorld, type World } from './fixture';
+
+// Taken before any test fakes the timers: waiting for real sockets needs real time.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Lets real time pass (sockets, file writes) while the test's timers may be fake. */
+export function realPause(ms: number): Promise<void> {
+  return act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
+}
+
+/** Waits, in real time, until the condition holds; fails naming what never happened. */
+export async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited >= ms) throw new Error(`Gave up waiting: ${what}`);
+    await realPause(10);
+  }
+}
+
+/**
+ * The world (test/fixture.ts) with the saves and configs boxes, the debug log silenced and spies
+ * restored after every test, as the screen tests want it.
+ */
+export function setUpScreenWorld(options: WorldOptions = {}): World {
+  let restoreLog: ReturnType<typeof setDebugLogSink> | undefined;
+  beforeEach(() => {
+    restoreLog = setDebugLogSink(() => {});
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    if (restoreLog) setDebugLogSink(restoreLog);
+  });
+  return setUpWorld({ boxes: [SAVES, CONFIGS], ...options });
+}
+
+export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite];
+
+export type Holders = { category: Category; product: Product; favorite: Favorite };
+/** Holders as a screen creates them: only those it looked up are there. */
+export type CaughtHolders = Partial<Holders>;
+
+/** The feed and the categories talk to the running world's server, when there is one. */
+const makeHolder: HolderMaker = (type) => {
+  const client = activeWorld()?.client;
+  if (client && type === Category) return new Category(client);
+  if (client && type === Product) return new Product(client);
+  return new type();
+};
+
+function HolderProbe({ onHolders }: { onHolders: (holders: Holders) => void }) {
+  onHolders({
+    category: useHolder(Category),
+    product: useHolder(Product),
+    favorite: useHolder(Favorite),
+  });
+  return null;
+}
+
+/** The holders and the message host around any element, as the app's root has them. */
+export function withHolders(element: ReactNode, onHolders: (holders: Holders) => void) {
+  return (
+    <HolderProvider types={HOLDER_TYPES} make={makeHolder}>
+      <HolderProbe onHolders={onHolders} />
+      {element}
+      <MessageModalsHost />
+    </HolderProvider>
+  );
+}
+
+function StandIn({ route }: { route: RouteName }) {
+  return <Text>{`Stand-in for ${route}`}</Text>;
+}
+
+/** A stand-in product list: shows the chosen category as the real screen's hint would. */
+export function ProductListStandIn() {
+  const navigation = useAppNavigation();
+  const name = configsBox().get(ConfigKeys.categoryNameSelected);
+  return (
+    <View testID="product-list">
+      <Text>{`Search in ${typeof name === 'string' ? name : 'all AliExpress'}`}</Text>
+      <Pressable
+        accessibilityLabel="Categories"
+        onPress={() => navigation.push(Routes.categoryList)}
+      >
+        <Text>Categories</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export type ScreenSet = Partial<Record<RouteName, ComponentType>>;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const standIns = new Map<RouteName, ComponentType>();
+function standInFor(route: RouteName): ComponentType {
+  let component = standIns.get(route);
+  if (!component) {
+    // named: the navigator warns about nameless (inline) screen components
+    const StandInScreen = () => <StandIn route={route} />;
+    standIns.set(route, (component = StandInScreen));
+  }
+  return component;
+}
+
+type StackNavigation = ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
+
+/** A stack whose first routes are `stack` (the last one on top); other screens are stand-ins. */
+function stackElement(
+  stack: readonly RouteName[],
+  screens: ScreenSet,
+  onHolders: (holders: Holders) => void,
+  navigation?: StackNavigation,
+) {
+  return withHolders(
+    <NavigationContainer
+      ref={navigation}
+      initialState={{ index: stack.length - 1, routes: stack.map((name) => ({ name })) }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        {Object.values(Routes).map((route) => (
+          <Stack.Screen key={route} name={route} component={screens[route] ?? standInFor(route)} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+    onHolders,
+  );
+}
+
+/**
+ * The app frame with a stand-in product list underneath `top`, as the product list opens the
+ * other screens. `holders` receives the holders the screens create.
+ */
+export function appWith(
+  top: RouteName,
+  screen: ComponentType,
+  holders: CaughtHolders,
+): React.ReactElement {
+  return stackElement(
+    [Routes.productList, top],
+    { [Routes.productList]: ProductListStandIn, [top]: screen },
+    (found) => Object.assign(holders, found),
+  );
+}
+
+/** Renders a stack whose first routes are `stack` (the last one on top) with the given screens. */
+export async function renderStack(stack: RouteName[], screens: ScreenSet) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  let holders: Holders | undefined;
+  const result = await render(
+    stackElement(stack, screens, (found) => (holders = found), navigation),
+  );
+  if (!holders) throw new Error('The holders were not looked up.');
+  return { ...result, navigation, holders };
+}
+
+/** Names of the routes on the stack, bottom first. */
+export function stackNames(navigation: StackNavigation): string[] {
+  return navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+}
