@@ -12,7 +12,7 @@ import {
   type CatalogueServer,
   type CatalogueServerOptions,
 } from '../catalogue-server/server';
-import { CatalogueClient } from '../src/providers/interceptor/catalogue-client';
+import type { CatalogueClient } from '../src/providers/interceptor/catalogue-client';
 import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';
 
@@ -51,6 +51,15 @@ export function setUpBoxes(names: readonly string[], per: 'test' | 'file' = 'tes
   const boxes = new BoxFolder(names);
   (per === 'test' ? beforeEach : beforeAll)(() => boxes.open());
   (per === 'test' ? afterEach : afterAll)(() => boxes.remove());
+  return boxes;
+}
+
+/** Box files in a fresh folder, opened now, for runners without jest's hooks (the journeys). */
+export async function openTempBoxes(
+  names: readonly string[],
+): Promise<TempBoxes & { remove(): Promise<void> }> {
+  const boxes = new BoxFolder(names);
+  await boxes.open();
   return boxes;
 }
 
@@ -139,6 +148,11 @@ export function setUpWorld(options: WorldOptions = {}): World {
   beforeAll(async () => {
     restoreNodeFetch();
     server = await startCatalogueServer({ ...options.server, port: 0 });
+    // loaded here, not at the top: the app's settings behind it need jest's module map, and the
+    // journeys import this module for openTempBoxes
+    const { CatalogueClient } = jest.requireActual<
+      typeof import('../src/providers/interceptor/catalogue-client')
+    >('../src/providers/interceptor/catalogue-client');
     client = new CatalogueClient(server.origin);
     active = world;
   });

@@ -1,14 +1,21 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { PAGE_SIZE } from '../../catalogue-server/server';
 import { ConfigKeys, configsBox } from '../box-keys';
 import * as exitAppModule from '../platform/exit-app';
+import { Data } from '../models/product/data';
+import { ProductPaginator } from '../models/product/product-paginator';
+import { PRODUCTS_PATH } from '../providers/interceptor/catalogue-client';
 import { Product } from '../providers/product';
 import { Routes } from '../routes';
+import { showTitle } from './components/product-item';
 import { ProductList } from './product-list';
 import { renderStack, setUpScreenWorld, stackNames, until, type Holders } from '../../test/screens';
 
 const world = setUpScreenWorld();
+// The grid's first window: six rows of two; the rest waits for a scroll.
+const FIRST_DRAWN = 12;
 const productStats = async () => (await world.control.stats()).products;
 let backHandlers: (() => boolean | null | undefined)[];
 
@@ -30,6 +37,29 @@ async function showProductList(stack = [Routes.productList]) {
 }
 
 const field = () => screen.getByPlaceholderText(/^Search in /);
+
+/** The products the catalogue answers to the app's last request, decoded as the feed does. */
+async function lastAnswer(): Promise<Data[]> {
+  const query = (await productStats()).queries.at(-1);
+  const json = await world.client.getJsonObject(`${world.server.origin}/${PRODUCTS_PATH}?${query}`);
+  return ProductPaginator.fromJson(json).data ?? [];
+}
+
+/**
+ * The feed holds exactly `products` (a full page), and the grid shows them in order from the
+ * top, as many cells as it draws before any scroll.
+ */
+function expectGrid(holders: Holders, products: Data[]): void {
+  expect(products).toHaveLength(PAGE_SIZE);
+  expect(holders.product.items.map((item) => item.productId)).toEqual(
+    products.map((item) => item.productId),
+  );
+  const cells = screen.getAllByTestId('product-cell');
+  expect(cells).toHaveLength(FIRST_DRAWN);
+  cells.forEach((cell, i) => {
+    expect(within(cell).getByText(showTitle(products[i].productTitle))).toBeOnTheScreen();
+  });
+}
 const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 const idle = (holders: Holders) => until(() => !holders.product.isLoading, 'the feed to go idle');
 
@@ -115,7 +145,7 @@ describe('search as you type', () => {
     await idle(holders);
     const { queries } = await productStats();
     expect(queries.at(-1)).toBe('pageNum=1&currency=USD&language=EN&keyword=Fishing');
-    expect(screen.getAllByText('GET PRODUCT').length).toBeGreaterThan(0);
+    expectGrid(holders, await lastAnswer());
   });
 
   it('the clear icon empties the field and asks the feed to start over without a keyword', async () => {
@@ -128,7 +158,7 @@ describe('search as you type', () => {
     expect(getProducts).toHaveBeenLastCalledWith(undefined, true);
     // Nothing chosen and no keyword: the feed sends nothing and the results stay.
     expect((await productStats()).count).toBe(1);
-    expect(screen.getAllByText('GET PRODUCT').length).toBeGreaterThan(0);
+    expectGrid(holders, await lastAnswer());
   });
 });
 
@@ -152,7 +182,7 @@ describe('first load', () => {
       'pageNum=1&currency=USD&language=EN&categories=187',
     ]);
     expect(screen.getByPlaceholderText('Search in Fishing')).toBeOnTheScreen();
-    expect(screen.getAllByText('GET PRODUCT').length).toBeGreaterThan(0);
+    expectGrid(holders, await lastAnswer());
   });
 });
 
@@ -168,7 +198,7 @@ describe('CLEAR CATEGORY', () => {
     expect(screen.getByPlaceholderText('Search in all AliExpress')).toBeOnTheScreen();
     expect(getProducts).toHaveBeenLastCalledWith(undefined, true);
     expect((await productStats()).count).toBe(1);
-    expect(screen.getAllByText('GET PRODUCT').length).toBeGreaterThan(0);
+    expectGrid(holders, await lastAnswer());
   });
 
   it('with a word in the field searches it over all categories', async () => {
