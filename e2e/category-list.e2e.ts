@@ -5,6 +5,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { CatalogueControl } from '../catalogue-server/control';
 import { SAVES } from '../src/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
 import {
@@ -14,20 +15,13 @@ import {
   readOpfsFile,
   screenshot,
   waitForText,
-  type App,
 } from './harness';
 
 const app = journeyApp();
 
 const STAR = /^(?:Add|Remove) (.*) (?:to|from) favorite categories$/;
 
-async function control(target: App, command: object): Promise<any> {
-  const answer = await fetch(`${target.catalogue.origin}/_control`, {
-    method: 'POST',
-    body: JSON.stringify(command),
-  });
-  return answer.json();
-}
+const control = new CatalogueControl(() => app.catalogue.origin);
 
 /** Past the first-start configuration screen, on the product list. */
 async function startOnProducts(page: Page): Promise<void> {
@@ -59,8 +53,8 @@ function scroller(page: Page) {
 test('categories load with the spinner, sorted, and a starred one comes first, also after a reload', async () => {
   const { page } = await app.journey();
   await startOnProducts(page);
-  await control(app, { action: 'reset' });
-  await control(app, { endpoint: 'categories', kind: 'delay', ms: 1500 });
+  await control.reset();
+  await control.fault('categories', 'delay', { ms: 1500 });
   await openCategories(page);
   await page.getByTestId('categories-loading').waitFor();
   await screenshot(page, 'categories-1-loading');
@@ -127,22 +121,22 @@ test('the filter narrows both sections after the pause, and clearing brings ever
 test('back leaves the products as they were; choosing a category shows its products on a new product list', async () => {
   const { page } = await app.journey();
   await startOnProducts(page);
-  await control(app, { action: 'reset' });
+  await control.reset();
   await openCategories(page);
   await waitForText(page, 'Headphones');
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('textbox', { name: 'Search in all AliExpress' }).waitFor();
   await waitForText(page, 'CHOOSE A CATEGORY');
-  assert.equal((await control(app, { action: 'stats' })).products.count, 0);
+  assert.equal((await control.stats()).products.count, 0);
 
   await openCategories(page);
   await page.getByRole('button', { name: 'Headphones', exact: true }).click();
   await page.getByRole('textbox', { name: 'Search in Headphones' }).waitFor();
   await page.getByRole('button', { name: 'Add to favorites' }).first().waitFor();
   // The new product list also asks for page 1 while the feed has not finished its first load.
-  const { products } = await control(app, { action: 'stats' });
+  const { products } = await control.stats();
   assert.ok(products.count >= 1);
-  for (const raw of products.queries as string[]) {
+  for (const raw of products.queries) {
     const query = new URLSearchParams(raw);
     assert.equal(query.get('pageNum'), '1');
     assert.ok(query.get('categories'), `request without the category: ${raw}`);
@@ -185,11 +179,11 @@ test('leaving and reopening the list glides back to where it was left', async ()
 test('a failed categories fetch leaves empty sections and is tried again on the next visit', async () => {
   const { page } = await app.journey();
   await startOnProducts(page);
-  await control(app, { action: 'reset' });
-  await control(app, { endpoint: 'categories', kind: 'nonJson' });
+  await control.reset();
+  await control.fault('categories', 'nonJson');
   await openCategories(page);
   await eventually(
-    async () => (await control(app, { action: 'stats' })).categories.count,
+    async () => (await control.stats()).categories.count,
     (count) => count === 1,
   );
   await page.getByTestId('categories-loading').waitFor({ state: 'detached' });
@@ -199,5 +193,5 @@ test('a failed categories fetch leaves empty sections and is tried again on the 
   await page.getByRole('button', { name: 'Back' }).click();
   await openCategories(page);
   await waitForText(page, 'Cellphones');
-  assert.equal((await control(app, { action: 'stats' })).categories.count, 2);
+  assert.equal((await control.stats()).categories.count, 2);
 });

@@ -1,13 +1,11 @@
-// Helpers for the journeys that break things on purpose: the catalogue's control endpoint, the
-// boxes as the app left them in OPFS, editing OPFS while the app is not running, and watching
+// Helpers for the journeys that break things on purpose (the catalogue's faults come from
+// catalogue-server/control.ts): the boxes as the app left them in OPFS, editing OPFS while the app is not running, and watching
 // for the network error dialog.
-import assert from 'node:assert/strict';
-
 import type { Page } from 'playwright-core';
 
 import { CONFIGS, SAVES } from '../src/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
-import { decodeBoxFile, readOpfsFile } from './harness';
+import { decodeBoxFile, eventually, readOpfsFile } from './harness';
 
 export const ERROR_MESSAGE = 'Check your internet connection!';
 
@@ -16,58 +14,6 @@ export const ERROR_MESSAGE = 'Check your internet connection!';
  * connection was reset, and it keeps up to six connections per host.
  */
 export const RESETS = 7;
-
-export type EndpointStats = {
-  count: number;
-  queries: string[];
-  headers: { authorization: string; contentType: string | null }[];
-};
-export type Stats = { products: EndpointStats; categories: EndpointStats };
-
-export type FaultKind =
-  | 'status500'
-  | 'status401'
-  | 'nonJson'
-  | 'jsonArray'
-  | 'wrongFieldType'
-  | 'malformedUtf8'
-  | 'utf8NoCharset'
-  | 'reset'
-  | 'delay'
-  | 'hang'
-  | 'hugeBody'
-  | 'missingData';
-
-export class Control {
-  constructor(private readonly origin: () => string) {}
-
-  private async post(command: object): Promise<unknown> {
-    const answer = await fetch(`${this.origin()}/_control`, {
-      method: 'POST',
-      body: JSON.stringify(command),
-    });
-    const body = await answer.json();
-    assert.equal(answer.status, 200, `control ${JSON.stringify(command)}: ${JSON.stringify(body)}`);
-    return body;
-  }
-
-  /** Clears queued faults and the request counts. */
-  async reset(): Promise<void> {
-    await this.post({ action: 'reset' });
-  }
-
-  async fault(
-    endpoint: 'products' | 'categories',
-    kind: FaultKind,
-    extra: { count?: number; ms?: number } = {},
-  ) {
-    await this.post({ action: 'fault', endpoint, kind, ...extra });
-  }
-
-  async stats(): Promise<Stats> {
-    return (await this.post({ action: 'stats' })) as Stats;
-  }
-}
 
 /** The box file of `name` as the web build keeps it, at the root of OPFS. */
 export const boxFile = (name: string) => [name + BOX_EXTENSION];
@@ -133,15 +79,15 @@ export async function waitForLog(
   from = 0,
   timeout = 15_000,
 ): Promise<string> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const hit = lines.slice(from).find((line) => pattern.test(line));
-    if (hit) return hit;
-    if (Date.now() > until) {
-      throw new Error(`no console line matched ${pattern}; saw:\n${lines.slice(from).join('\n')}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const [hit] = await eventually(
+    async () => lines.slice(from).filter((line) => pattern.test(line)),
+    (hits) => hits.length > 0,
+    timeout,
+    50,
+  ).catch(() => {
+    throw new Error(`no console line matched ${pattern}; saw:\n${lines.slice(from).join('\n')}`);
+  });
+  return hit;
 }
 
 /** The text of the first UTF-8 string read byte for byte as Latin-1, as a charset-less answer is. */

@@ -8,8 +8,8 @@ import { isDeepStrictEqual } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
+import { CatalogueControl, type FaultKind } from '../catalogue-server/control';
 import {
-  Control,
   ERROR_MESSAGE,
   RESETS,
   asLatin1,
@@ -17,12 +17,11 @@ import {
   plain,
   storedBoxes,
   waitForLog,
-  type FaultKind,
 } from './faults-kit';
 import { eventually, journeyApp, screenshot, waitForText, type Journey } from './harness';
 
 const app = journeyApp();
-const control = new Control(() => app.catalogue.origin);
+const control = new CatalogueControl(() => app.catalogue.origin);
 
 // French product data priced in euros, so "unchanged" settings are not just the defaults.
 const LANGUAGE = 'FR | French';

@@ -2,18 +2,15 @@
 // language and currency, paging to the end, a favourite across a reload, a failed request and
 // its retry.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { CatalogueControl } from '../catalogue-server/control';
 import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../src/box-keys';
 import { formatPrice } from '../src/screens/components/price';
 import { BOX_EXTENSION } from '../src/storage/box';
-import { closeAll, init, openBox } from '../src/storage/box-store';
-import { nodeFileSystem } from '../src/storage/node-file-system';
+import { openTempBoxes } from '../test/fixture';
 import {
   E2E_TOKEN,
   decodeBoxFile,
@@ -27,16 +24,11 @@ import {
 const app = journeyApp();
 
 // The price rule itself, run here on a box of our own, tells what a card must show.
-let ruleDir = '';
+let ruleBoxes: Awaited<ReturnType<typeof openTempBoxes>> | undefined;
 before(async () => {
-  ruleDir = await mkdtemp(join(tmpdir(), 'dealwren-e2e-prices-'));
-  await init(ruleDir, nodeFileSystem);
-  await openBox(CONFIGS);
+  ruleBoxes = await openTempBoxes([CONFIGS]);
 });
-after(async () => {
-  await closeAll();
-  await rm(ruleDir, { recursive: true, force: true });
-});
+after(() => ruleBoxes?.remove());
 
 async function expectedPrice(language: string, price: string, currency: string): Promise<string> {
   await configsBox().put(ConfigKeys.languageSelected, language);
@@ -61,16 +53,8 @@ async function cataloguePage(query: string): Promise<PageJson> {
   return (await answer.json()) as PageJson;
 }
 
-async function control(
-  command: object,
-): Promise<{ products: { count: number; queries: string[] } }> {
-  const answer = await fetch(`${app.catalogue.origin}/_control`, {
-    method: 'POST',
-    body: JSON.stringify(command),
-  });
-  return answer.json();
-}
-const productStats = async () => (await control({ action: 'stats' })).products;
+const control = new CatalogueControl(() => app.catalogue.origin);
+const productStats = async () => (await control.stats()).products;
 
 async function firstStart(page: Page, language?: string, currency?: string): Promise<void> {
   await waitForText(page, 'Select products language');
@@ -110,7 +94,7 @@ test('Portuguese and EUR: a keyword search shows cards priced by the rule, pagin
   await firstStart(page, 'PT | Portuguese', 'EUR');
   await page.getByPlaceholder('Search in all AliExpress', { exact: true }).waitFor();
   await screenshot(page, 'product-list-1-empty');
-  await control({ action: 'reset' });
+  await control.reset();
 
   await search(page, 'Search in all AliExpress', 'Pesca');
   await page.getByText('GET PRODUCT', { exact: true }).first().waitFor({ timeout: 15_000 });
@@ -131,7 +115,7 @@ test('Portuguese and EUR: a keyword search shows cards priced by the rule, pagin
   const lastPage = firstPage.last_page;
   assert.ok(lastPage >= 2 && lastPage <= 8, `"Pesca" should give a few pages, got ${lastPage}`);
   // From here on the catalogue counts only what the app asks for.
-  await control({ action: 'reset' });
+  await control.reset();
   for (let i = 0; i < lastPage + 2 && (await page.getByText('END OF LIST').count()) === 0; i++) {
     const before = (await productStats()).count;
     await scrollGridToEnd(page);
@@ -183,8 +167,8 @@ test('a favourite stays after a reload', async () => {
 test('a failed request shows the error dialog and Retry loads the page', async () => {
   const { page } = await app.journey();
   await firstStart(page);
-  await control({ action: 'reset' });
-  await control({ action: 'fault', endpoint: 'products', kind: 'nonJson', count: 1 });
+  await control.reset();
+  await control.fault('products', 'nonJson');
   await search(page, 'Search in all AliExpress', 'Lumora');
   await waitForText(page, 'Error');
   await waitForText(page, 'Check your internet connection!');

@@ -6,8 +6,9 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { CatalogueControl } from '../catalogue-server/control';
 import { launchBrowser } from './browser';
-import { Control, ERROR_MESSAGE, RESETS, dialogsShown, waitForLog } from './faults-kit';
+import { ERROR_MESSAGE, RESETS, dialogsShown, waitForLog } from './faults-kit';
 import {
   DIST,
   E2E_TOKEN,
@@ -23,7 +24,7 @@ let served: Served;
 let catalogue: Catalogue;
 let browser: Browser;
 const serverLog: string[] = [];
-const control = new Control(() => catalogue.origin);
+const control = new CatalogueControl(() => catalogue.origin);
 
 before(async () => {
   const { startCatalogueServer } = await import('../catalogue-server/server');
