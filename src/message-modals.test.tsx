@@ -8,6 +8,7 @@ import {
   MessageModals,
   MessageModalsHost,
   NETWORK_ERROR_MESSAGE,
+  resetMessageModals,
   runWithRetry,
   useRetryingGetProducts,
 } from './message-modals';
@@ -40,6 +41,15 @@ function scriptedCalls() {
 
 const flush = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
+/** Opens a dialog inside act, as a failed request would; `result` is its completion. */
+async function openDialog(): Promise<{ result: Promise<true | undefined> }> {
+  let result: Promise<true | undefined> | undefined;
+  await act(async () => {
+    result = MessageModals.networkError(createScreenHandle());
+  });
+  return { result: result! };
+}
+
 const dialogCount = () => screen.queryAllByText(NETWORK_ERROR_MESSAGE).length;
 
 type CloseBy = 'retry' | 'beside' | 'back';
@@ -57,20 +67,19 @@ let restoreLog: ReturnType<typeof setDebugLogSink>;
 beforeEach(() => {
   restoreLog = setDebugLogSink(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
   setDebugLogSink(restoreLog);
+  await act(async () => resetMessageModals());
 });
 
 describe('network error dialog', () => {
   it('shows the title, the message and one Retry button', async () => {
     await render(<MessageModalsHost />);
-    void MessageModals.networkError(createScreenHandle());
-    await flush();
+    await openDialog();
     expect(screen.getByText('Error')).toBeOnTheScreen();
     expect(screen.getByText('Check your internet connection!')).toBeOnTheScreen();
     expect(screen.getAllByRole('button')).toHaveLength(1);
     expect(screen.getByText('Retry')).toHaveStyle({ color: '#000000' });
-    await closeDialog('retry');
   });
 
   it.each<[CloseBy, true | undefined]>([
@@ -79,10 +88,24 @@ describe('network error dialog', () => {
     ['back', undefined],
   ])('closed by %s completes with %s', async (by, expected) => {
     await render(<MessageModalsHost />);
-    const result = MessageModals.networkError(createScreenHandle());
-    await flush();
+    const { result } = await openDialog();
     await closeDialog(by);
     await expect(result).resolves.toBe(expected);
+    expect(dialogCount()).toBe(0);
+  });
+});
+
+describe('reset for tests', () => {
+  it('forgets the shown dialog and the ones waiting behind it', async () => {
+    await render(<MessageModalsHost />);
+    await openDialog();
+    await openDialog();
+    expect(dialogCount()).toBe(1);
+    await act(async () => resetMessageModals());
+    expect(dialogCount()).toBe(0);
+    await openDialog();
+    expect(dialogCount()).toBe(1);
+    await closeDialog('retry');
     expect(dialogCount()).toBe(0);
   });
 });

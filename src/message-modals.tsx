@@ -40,6 +40,15 @@ function closeDialog(id: number, result: true | undefined): void {
   dialog.resolve(result);
 }
 
+/**
+ * For tests: forgets every dialog, shown or waiting, without completing them. The queue lives
+ * in this module, so a test that leaves a dialog open would hand it to the next one.
+ */
+export function resetMessageModals(): void {
+  nextId = 1;
+  if (queue.length > 0) setQueue([]);
+}
+
 export class MessageModals {
   /**
    * Shows the network error dialog over the top screen. Completes with true when "Retry"

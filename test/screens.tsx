@@ -8,7 +8,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../src/box-keys';
-import { MessageModalsHost } from '../src/message-modals';
+import { MessageModalsHost, resetMessageModals } from '../src/message-modals';
 import { setDebugLogSink } from '../src/platform/debug-log';
 import { Category } from '../src/providers/category';
 import { Favorite } from '../src/providers/favorite';
@@ -41,17 +41,18 @@ export async function until(condition: () => boolean, what: string, ms = 5000): 
 }
 
 /**
- * The world (test/fixture.ts) with the saves and configs boxes, the debug log silenced and spies
- * restored after every test, as the screen tests want it.
+ * The world (test/fixture.ts) with the saves and configs boxes, the debug log silenced, and spies
+ * restored and dialogs forgotten after every test, as the screen tests want it.
  */
 export function setUpScreenWorld(options: WorldOptions = {}): World {
   let restoreLog: ReturnType<typeof setDebugLogSink> | undefined;
   beforeEach(() => {
     restoreLog = setDebugLogSink(() => {});
   });
-  afterEach(() => {
+  afterEach(async () => {
     jest.restoreAllMocks();
     if (restoreLog) setDebugLogSink(restoreLog);
+    await act(async () => resetMessageModals());
   });
   return setUpWorld({ boxes: [SAVES, CONFIGS], ...options });
 }
