@@ -1,4 +1,6 @@
 import { DEVELOPMENT_TOKEN } from '../deployment-settings';
+import { until } from '../test/fixture';
+import { CatalogueControl } from './control';
 import {
   CATEGORIES_ROUTE,
   PRODUCTS_ROUTE,
@@ -179,15 +181,12 @@ it('scales up for large data sets', async () => {
 });
 
 describe('control endpoint', () => {
-  const control = async (body: object) =>
-    (
-      await fetch(`${server.origin}/_control`, { method: 'POST', body: JSON.stringify(body) })
-    ).json();
+  const control = new CatalogueControl(() => server.origin);
 
   it('counts requests, keeps raw queries in order and queues faults for the next N', async () => {
-    await control({ action: 'reset' });
-    await control({ action: 'fault', endpoint: 'products', kind: 'status401', count: 2 });
-    await control({ action: 'fault', endpoint: 'products', kind: 'missingData' });
+    await control.reset();
+    await control.fault('products', 'status401', { count: 2 });
+    await control.fault('products', 'missingData');
     const statuses: number[] = [];
     const bodies: unknown[] = [];
     for (const q of ['pageNum=1&keyword=a+b', 'pageNum=2', 'pageNum=3', 'pageNum=4']) {
@@ -200,7 +199,9 @@ describe('control endpoint', () => {
     expect(statuses).toEqual([401, 401, 200, 200]);
     expect(bodies[2]).not.toHaveProperty('data');
     expect(bodies[3]).toHaveProperty('data');
+    // GET answers what the client's stats() asks for by POST
     const stats = await (await fetch(`${server.origin}/_control`)).json();
+    expect(stats).toEqual(await control.stats());
     expect(stats.products.count).toBe(4);
     expect(stats.products.queries).toEqual([
       'pageNum=1&keyword=a+b',
@@ -218,21 +219,20 @@ describe('control endpoint', () => {
 
   it('a hung request ends when the server closes', async () => {
     const other = await startCatalogueServer({ port: 0, token: TOKEN });
-    await fetch(`${other.origin}/_control`, {
-      method: 'POST',
-      body: JSON.stringify({ action: 'fault', endpoint: 'categories', kind: 'hang' }),
-    });
+    const otherControl = new CatalogueControl(other.origin);
+    await otherControl.fault('categories', 'hang');
     const pending = fetch(`${other.origin}${CATEGORIES_ROUTE}?lang=EN`, { headers: auth });
     // wait until the server holds the request, so close() is what ends it
-    while ((await (await fetch(`${other.origin}/_control`)).json()).categories.count === 0) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await until(
+      async () => (await otherControl.stats()).categories.count > 0,
+      'the hung request to arrive',
+    );
     await other.close();
     await expect(pending).rejects.toThrow();
   });
 
   it('a huge body is about 10 MB of valid JSON', async () => {
-    await control({ action: 'fault', endpoint: 'products', kind: 'hugeBody' });
+    await control.fault('products', 'hugeBody');
     const answer = await fetch(`${server.origin}${PRODUCTS_ROUTE}?pageNum=1`, { headers: auth });
     const text = await answer.text();
     expect(text.length).toBeGreaterThan(9_000_000);
@@ -245,6 +245,11 @@ describe('control endpoint', () => {
       body: JSON.stringify({ action: 'fault', endpoint: 'products', kind: 'meteor' }),
     });
     expect(answer.status).toBe(400);
+  });
+
+  it('the control client fails on a refused command, naming it and the answer', async () => {
+    const refused = control.fault('products', 'meteor' as never);
+    await expect(refused).rejects.toThrow(/"kind":"meteor".* answered 400: .*kind one of/);
   });
 });
 

@@ -16,6 +16,30 @@ import type { CatalogueClient } from '../src/providers/interceptor/catalogue-cli
 import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';
 
+// Taken before any test fakes the timers: waiting for real sockets needs real time.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Lets real time pass, whatever timers the test faked. */
+export function realSleep(ms: number): Promise<void> {
+  return new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+}
+
+/**
+ * Waits, in real time, until the condition holds; fails naming what never happened. `pause`
+ * is how to let time pass between looks (test/screens.tsx passes one inside act()).
+ */
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  ms = 5000,
+  pause: (ms: number) => Promise<void> = realSleep,
+): Promise<void> {
+  for (let waited = 0; !(await condition()); waited += 10) {
+    if (waited >= ms) throw new Error(`Gave up waiting: ${what}`);
+    await pause(10);
+  }
+}
+
 type NodeFetch = {
   fetch: typeof fetch;
   Headers: typeof Headers;

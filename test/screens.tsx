@@ -20,24 +20,25 @@ import {
 } from '../src/providers/holders';
 import { Product } from '../src/providers/product';
 import { Routes, useAppNavigation, type RootStackParamList, type RouteName } from '../src/routes';
-import { activeWorld, setUpWorld, type World, type WorldOptions } from './fixture';
+import {
+  activeWorld,
+  realSleep,
+  setUpWorld,
+  until as waitUntil,
+  type World,
+  type WorldOptions,
+} from './fixture';
 
 export { restoreNodeFetch, setUpWorld, type World } from './fixture';
 
-// Taken before any test fakes the timers: waiting for real sockets needs real time.
-const realSetTimeout = globalThis.setTimeout;
-
-/** Lets real time pass (sockets, file writes) while the test's timers may be fake. */
+/** Lets real time pass (sockets, file writes) inside act(), while the timers may be fake. */
 export function realPause(ms: number): Promise<void> {
-  return act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
+  return act(() => realSleep(ms));
 }
 
-/** Waits, in real time, until the condition holds; fails naming what never happened. */
-export async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited >= ms) throw new Error(`Gave up waiting: ${what}`);
-    await realPause(10);
-  }
+/** test/fixture.ts's until(), letting React render between looks. */
+export function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
+  return waitUntil(condition, what, ms, realPause);
 }
 
 /**
