@@ -12,12 +12,7 @@ import { compareCodeUnits } from './components/code-unit-order';
 import { appWith, setUpScreenWorld, until, type CaughtHolders } from '../../test/screens';
 
 // The icon's name is all these tests look at.
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { Text } = jest.requireActual('react-native');
-  return function MaterialIcons({ name }: { name: string }) {
-    return <Text testID={`icon:${name}`} />;
-  };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('../../test/icon-names'));
 
 const world = setUpScreenWorld();
 

@@ -9,12 +9,7 @@ import { FavoriteList } from './favorite-list';
 import { appWith, setUpScreenWorld, type CaughtHolders } from '../../test/screens';
 
 // The icon's name is all these tests look at.
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { Text } = jest.requireActual('react-native');
-  return function MaterialIcons({ name }: { name: string }) {
-    return <Text testID={`icon:${name}`} />;
-  };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('../../test/icon-names'));
 
 const world = setUpScreenWorld();
 
