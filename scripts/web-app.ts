@@ -2,8 +2,9 @@
 // manifest with icons made from the app icon, the manifest and theme links in index.html, and a
 // service worker that precaches the app shell so the app starts without a network.
 //
-// The service worker holds no runtime route at all: catalogue requests and product pictures never
-// pass through it and never enter its cache, so the feed is always live.
+// Catalogue requests never pass through the service worker and never enter its cache, so the feed
+// is always live. Product pictures pass through it only to skip the browser's HTTP cache: as on
+// phones, where start-up empties the picture cache, a new run never shows an earlier run's pictures.
 //
 //   tsx scripts/web-app.ts <dist folder>     (`npm run build:web` runs it after the export)
 import { spawnSync } from 'node:child_process';
@@ -64,11 +65,21 @@ export async function finishWebApp(distDir: string): Promise<WebAppResult> {
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        // Written into the service worker as source: it must use nothing from this module.
+        urlPattern: ({ request, url }) =>
+          request.destination === 'image' && url.origin !== self.location.origin,
+        handler: 'NetworkOnly',
+        options: { fetchOptions: { cache: 'no-store' } },
+      },
+    ],
     inlineWorkboxRuntime: true,
     sourcemap: false,
     mode: 'production',
   });
-  if (warnings.length > 0) throw new Error(`The service worker build warned: ${warnings.join('; ')}`);
+  if (warnings.length > 0)
+    throw new Error(`The service worker build warned: ${warnings.join('; ')}`);
   if (!filePaths.some((path) => path.endsWith(SERVICE_WORKER_FILE))) {
     throw new Error('The service worker build wrote no service worker.');
   }
