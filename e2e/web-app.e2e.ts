@@ -155,6 +155,14 @@ async function favouriteTitles(page: Page): Promise<string[]> {
 test('after one online visit the app starts offline with its favourites, and Retry works once the catalogue is back', async () => {
   await startServers();
   let page = await openProfile();
+  // Catalogue answers the page got, and whether the service worker handed them over.
+  const answers: { url: string; viaWorker: boolean }[] = [];
+  page.on('response', (response) => {
+    const url = response.url();
+    if (url.startsWith(builtCatalogueOrigin()) && !new URL(url).pathname.startsWith('/img/')) {
+      answers.push({ url, viaWorker: response.fromServiceWorker() });
+    }
+  });
   // Counts this page's requests for persistent storage (headless Chromium answers no).
   await page.context().addInitScript(() => {
     const ask = StorageManager.prototype.persist;
@@ -185,6 +193,13 @@ test('after one online visit the app starts offline with its favourites, and Ret
   await page.getByRole('button', { name: 'Back' }).click();
   // Nothing chosen and nothing typed: the offline start sends nothing until a search.
   await page.getByRole('button', { name: 'Clear category' }).filter({ visible: true }).click();
+
+  // Catalogue requests never pass through the service worker.
+  assert.ok(answers.length > 0, 'no catalogue answer was seen');
+  assert.deepEqual(
+    answers.filter(({ viaWorker }) => viaWorker),
+    [],
+  );
 
   // The caches hold the shell and nothing else: no catalogue answer, no picture, no token.
   const shell = new Set(
