@@ -52,8 +52,11 @@ const TYPES: Record<string, string> = {
 
 export type Served = { origin: string; close(): Promise<void> };
 
-/** Serves a folder on 127.0.0.1; unknown paths get index.html, as a single-page app expects. */
-export async function serveStatic(dir: string): Promise<Served> {
+/**
+ * Serves a folder on 127.0.0.1; unknown paths get index.html, as a single-page app expects.
+ * A given port keeps the origin, and so its storage and service worker, across restarts.
+ */
+export async function serveStatic(dir: string, port = 0): Promise<Served> {
   const root = resolve(dir);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
@@ -69,10 +72,10 @@ export async function serveStatic(dir: string): Promise<Served> {
     });
     createReadStream(file).pipe(response);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+  const address = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://127.0.0.1:${address.port}`,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();

@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
+import { finishWebAppSync } from '../scripts/web-app';
+
 const ROOT = resolve(__dirname, '..');
 
 /** A loopback port free right now; a catalogue server takes it later. */
@@ -37,4 +39,5 @@ export function exportWeb(outDir: string, origin: string, quiet = false): void {
   );
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`The web export failed (exit ${result.status}).`);
+  finishWebAppSync(outDir, quiet);
 }

@@ -13,6 +13,7 @@ import { MessageModalsHost } from './message-modals';
 import { debugLog, errorText } from './platform/debug-log';
 import { clearImageDiskCache } from './platform/image';
 import { lockPortrait } from './platform/orientation';
+import { startWebApp } from './platform/web-app';
 import { Category } from './providers/category';
 import { Favorite } from './providers/favorite';
 import { HolderProvider, type HolderClass } from './providers/holders';
@@ -59,6 +60,7 @@ export function AppRoot() {
 
 export async function main(): Promise<void> {
   // 1. The toolkit is ready: index.ts registered AppRoot before calling this.
+  startWebApp();
   try {
     // 2–4. Both boxes are open before any screen exists; screens never open one themselves.
     await init(documentsDirectory(), createPlatformFileSystem());

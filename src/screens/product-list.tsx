@@ -97,6 +97,18 @@ export function ProductList() {
     remakeSearch(true);
   };
 
+  // The pull-down gesture repeats the search from page 1; the indicator shows for its loads only.
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(() => {
+    const text = fieldText.current;
+    // Nothing chosen and nothing typed: the feed would send nothing, so the indicator never starts.
+    if ((configsBox().get(ConfigKeys.categoryIdSelected) ?? null) === null && text === '') return;
+    setRefreshing(true);
+    void runWithRetry(screen, () =>
+      product.getProducts(text === '' ? undefined : text, true),
+    ).finally(() => setRefreshing(false));
+  }, [screen, product]);
+
   // The bottom-of-list trigger; uses this rebuild's isLoading, as the grid gets a new one each time.
   const activeScrollListener = useCallback(() => {
     if (!isLoading) remakeSearch();
@@ -196,6 +208,8 @@ export function ProductList() {
         screenHeight={height}
         onScrolledToEnd={activeScrollListener}
         onChooseCategory={chooseCategory}
+        refreshing={refreshing}
+        onRefresh={refresh}
       />
       <FloatingButton
         icon="favorite"

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import type { Data } from '../../models/product/data';
+import { pullToRefresh } from '../../platform/refresh-control';
 import { colors } from '../../theme';
 import { ProductItem } from './product-item';
 
@@ -71,6 +72,10 @@ type Props = {
   screenHeight: number;
   onScrolledToEnd: () => void;
   onChooseCategory: () => void;
+  /** The pull-down indicator: on for loads the gesture started only. */
+  refreshing?: boolean;
+  /** Called on the pull-down gesture; without it the list has none. */
+  onRefresh?: () => void;
 };
 
 export function ProductGrid({
@@ -83,6 +88,8 @@ export function ProductGrid({
   screenHeight,
   onScrolledToEnd,
   onChooseCategory,
+  refreshing = false,
+  onRefresh,
 }: Props) {
   const cellWidth = Math.max(0, (width - GRID_SPACING * (COLUMNS - 1)) / COLUMNS);
   const cellHeight = cellWidth / cellAspectRatio(screenHeight);
@@ -126,6 +133,7 @@ export function ProductGrid({
       ListEmptyComponent={empty}
       ListFooterComponent={footer}
       onScroll={onScroll}
+      refreshControl={onRefresh && pullToRefresh(refreshing, onRefresh)}
       scrollEventThrottle={16}
       windowSize={7}
       initialNumToRender={6}

@@ -1,0 +1,99 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { MANIFEST_FILE, SERVICE_WORKER_FILE, finishWebApp } from './web-app';
+
+// A small export as `expo export --platform web` lays it out, plus what the build leaves beside it.
+const BUNDLE = '_expo/static/js/web/index-3b68b321eaf24af0d0988aac03fddb6b.js';
+const FONT = 'assets/node_modules/fonts/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf';
+const INDEX = `<!DOCTYPE html>
+<html lang="en">
+  <head>
+    <title>Dealwren</title>
+  <link rel="icon" href="/favicon.ico" /></head>
+  <body>
+    <div id="root"></div>
+  <script src="/${BUNDLE}" defer></script>
+</body>
+</html>
+`;
+const FILES: Record<string, string> = {
+  'index.html': INDEX,
+  [BUNDLE]: 'console.log("app");',
+  [`${BUNDLE}.map`]: '{}',
+  [FONT]: 'font',
+  'favicon.ico': 'icon',
+  'metadata.json': '{}',
+  'e2e-catalogue-origin.txt': 'http://127.0.0.1:1\n',
+};
+
+let dist: string;
+
+beforeEach(async () => {
+  dist = await mkdtemp(join(tmpdir(), 'dealwren-web-app-'));
+  for (const [path, text] of Object.entries(FILES)) {
+    await mkdir(dirname(join(dist, path)), { recursive: true });
+    await writeFile(join(dist, path), text);
+  }
+});
+
+afterEach(async () => {
+  await rm(dist, { recursive: true, force: true });
+});
+
+/** Width and height from a PNG's header. */
+async function pngSize(path: string): Promise<[number, number]> {
+  const bytes = await readFile(path);
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+it('writes an installable manifest whose icons exist at their stated sizes', async () => {
+  await finishWebApp(dist);
+  const manifest = JSON.parse(await readFile(join(dist, MANIFEST_FILE), 'utf8'));
+  expect(manifest).toMatchObject({
+    name: 'Dealwren',
+    short_name: 'Dealwren',
+    start_url: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#D32F2F',
+  });
+  const sizes = new Set<string>();
+  for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+    const [width, height] = await pngSize(join(dist, icon.src));
+    expect(`${width}x${height}`).toBe(icon.sizes);
+    sizes.add(icon.sizes);
+  }
+  expect([...sizes].sort()).toEqual(['192x192', '512x512']);
+});
+
+it('precaches the shell only, and a second run over the same folder changes nothing', async () => {
+  const first = await finishWebApp(dist);
+  const html = await readFile(join(dist, 'index.html'), 'utf8');
+  const worker = await readFile(join(dist, SERVICE_WORKER_FILE), 'utf8');
+  const again = await finishWebApp(dist);
+
+  expect(again.precached).toEqual(first.precached);
+  expect(await readFile(join(dist, 'index.html'), 'utf8')).toBe(html);
+  expect(await readFile(join(dist, SERVICE_WORKER_FILE), 'utf8')).toBe(worker);
+
+  expect([...first.precached].sort()).toEqual(
+    [
+      'index.html',
+      BUNDLE,
+      FONT,
+      'favicon.ico',
+      MANIFEST_FILE,
+      'icons/icon-192.png',
+      'icons/icon-512.png',
+      'icons/apple-touch-icon.png',
+    ].sort(),
+  );
+  // Hashed names need no revision; index.html does, or a deployment would never replace it.
+  expect(worker).toContain(`{url:"${BUNDLE}",revision:null}`);
+  expect(worker).toMatch(/\{url:"index\.html",revision:"[0-9a-f]{32}"\}/);
+  expect(html.match(/rel="manifest" href="\/manifest\.webmanifest"/g)).toHaveLength(1);
+  expect(html.match(/name="theme-color" content="#D32F2F"/g)).toHaveLength(1);
+});

@@ -1,0 +1,11 @@
+import type { ReactElement } from 'react';
+import type { RefreshControlProps } from 'react-native';
+
+/**
+ * The list's pull-down refresh control, or undefined where the platform has no such gesture.
+ * `refreshing` shows the indicator; `onRefresh` is called when the user pulls.
+ */
+export type PullToRefresh = (
+  refreshing: boolean,
+  onRefresh: () => void,
+) => ReactElement<RefreshControlProps> | undefined;

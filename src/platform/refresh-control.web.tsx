@@ -1,0 +1,5 @@
+// Web: React Native has no pull gesture here, and a refresh control would only wrap the list in
+// another element.
+import type { PullToRefresh } from './refresh-control.types';
+
+export const pullToRefresh = (() => undefined) satisfies PullToRefresh;

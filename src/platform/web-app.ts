@@ -1,0 +1,4 @@
+// Phones: the app is installed already and its storage is the app's own.
+import type { StartWebApp } from './web-app.types';
+
+export const startWebApp = (() => {}) satisfies StartWebApp;
