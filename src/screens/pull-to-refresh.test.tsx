@@ -1,38 +1,23 @@
-/**
- * @jest-environment ./src/screens/testing/node-fetch-environment.js
- */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { isValidElement, type ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import { ConfigKeys, configsBox } from '../box-keys';
-import { setDebugLogSink } from '../platform/debug-log';
 import { Product } from '../providers/product';
 import { Routes } from '../routes';
 import { ProductList } from './product-list';
-import {
-  renderStack,
-  startFixture,
-  until,
-  type Fixture,
-  type Holders,
-} from './testing/screen-fixture';
+import { renderStack, setUpScreenWorld, until, type Holders } from '../../test/screens';
 
-let fixture: Fixture;
-let restoreLog: ReturnType<typeof setDebugLogSink>;
+const world = setUpScreenWorld();
+const productStats = async () => (await world.control.stats()).products;
 
-beforeEach(async () => {
-  restoreLog = setDebugLogSink(() => {});
-  fixture = await startFixture();
+beforeEach(() => {
   // The search field's delay must not fire a search of its own; sockets and files run for real.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.useRealTimers();
-  jest.restoreAllMocks();
-  await fixture.close();
-  setDebugLogSink(restoreLog);
 });
 
 async function showProductList() {
@@ -57,7 +42,7 @@ async function pull(): Promise<void> {
   await act(async () => onRefresh());
 }
 const idle = (holders: Holders) => until(() => !holders.product.isLoading, 'the feed to go idle');
-const lastQuery = async () => (await fixture.productStats()).queries.at(-1);
+const lastQuery = async () => (await productStats()).queries.at(-1);
 
 const scrollToEnd = () =>
   fireEvent.scroll(screen.getByTestId('product-grid'), {
@@ -110,14 +95,14 @@ describe('pull to refresh', () => {
     expect(indicatorOn()).toBe(false);
     await pull();
     expect(indicatorOn()).toBe(false);
-    expect((await fixture.productStats()).count).toBe(0);
+    expect((await productStats()).count).toBe(0);
   });
 
   it('a failed refresh shows the error dialog, Retry asks for page 1 again, and the indicator stays until it loads', async () => {
     await configsBox().put(ConfigKeys.categoryIdSelected, 187);
     const { holders, getProducts } = await showProductList();
     await idle(holders);
-    await fixture.queueProductFault('nonJson');
+    await world.control.fault('products', 'nonJson');
     getProducts.mockClear();
 
     await pull();
@@ -132,7 +117,7 @@ describe('pull to refresh', () => {
     ]);
     expect(screen.queryByText('Check your internet connection!')).toBeNull();
     expect(indicatorOn()).toBe(false);
-    expect((await fixture.productStats()).queries.slice(-2)).toEqual([
+    expect((await productStats()).queries.slice(-2)).toEqual([
       'pageNum=1&currency=USD&language=EN&categories=187',
       'pageNum=1&currency=USD&language=EN&categories=187',
     ]);
