@@ -62,7 +62,8 @@ export const storeContract: ContractCheck[] = [
       await appender.append(bytes(9), 4); // back at a known offset, over the old byte
       await appender.close();
       same(await readAll(fs, a), bytes(1, 2, 3, 4, 9), 'after appends');
-      await fs.truncate(a, 2);
+      await fs.truncate(a, 2, fs.join(dir, 'a.binc'));
+      same(await fs.exists(fs.join(dir, 'a.binc')), false, 'spare after truncate');
       same(await readAll(fs, a), bytes(1, 2), 'after truncate');
       await fs.createEmpty(b);
       const other = await fs.openAppender(b);
