@@ -21,6 +21,7 @@ import {
   readFileSync,
   readSync,
   renameSync,
+  rmSync,
   statSync,
   unlinkSync,
   writeFileSync,
@@ -61,6 +62,11 @@ export interface PhoneOptions {
   platform?: PhonePlatform;
   /** Milliseconds a queued job waits before it runs (a background queue's latency). */
   queueDelay?: () => number;
+  /**
+   * 'any': the next job is any waiting one, as on Android, where moves and copies run on the
+   * IO thread pool. Default 'fifo'.
+   */
+  queueOrder?: 'fifo' | 'any';
 }
 
 interface Relocation {
@@ -104,6 +110,7 @@ export class PhoneProcess {
   private faults: (PhoneFault & { at: number })[] = [];
   private readonly stepCounts = new Map<string, number>();
   private readonly queueDelay: () => number;
+  private readonly queueOrder: 'fifo' | 'any';
   private announceDeath: () => void = () => {};
   /** Resolves when the process dies. */
   readonly died = new Promise<void>((resolve) => (this.announceDeath = resolve));
@@ -111,6 +118,7 @@ export class PhoneProcess {
   constructor(options: PhoneOptions = {}) {
     this.platform = options.platform ?? 'android';
     this.queueDelay = options.queueDelay ?? (() => 0);
+    this.queueOrder = options.queueOrder ?? 'fifo';
     const phone = this;
     this.File = class extends PhoneFileDouble {
       constructor(uri: string) {
@@ -212,7 +220,8 @@ export class PhoneProcess {
     if (this.draining) return;
     this.draining = true;
     const next = () => {
-      const job = this.queue.shift();
+      const index = this.queueOrder === 'any' ? Math.floor(Math.random() * this.queue.length) : 0;
+      const [job] = this.queue.splice(index, 1);
       if (!job || this.dead) {
         this.draining = false;
         return;
@@ -274,7 +283,8 @@ export class PhoneFileHandleDouble {
   }
 
   set offset(value: number | null) {
-    this.phone.alive();
+    // FileChannel.position on a closed channel throws (iOS's seek raises).
+    this.ensureOpen();
     if (value !== null) this.position = value;
   }
 
@@ -349,7 +359,7 @@ abstract class PathDouble {
     if (kindAt(this.path) === null)
       throw new Error(`Unable to delete '${this.uri}': it does not exist`);
     this.phone.step('delete');
-    unlinkSync(this.path);
+    rmSync(this.path, { recursive: true });
   }
 }
 

@@ -80,10 +80,9 @@ describe.each(platforms)('the double, as on %s', (platform) => {
 
     // Killed between the delete and the rename: neither file is at the destination.
     new p.File(uri('d')).write(new Uint8Array([4]));
-    const killed = new p.File(uri('d')).move(new p.File(uri('b')), { overwrite: true });
+    void new p.File(uri('d')).move(new p.File(uri('b')), { overwrite: true });
     p.killAtStep(2);
     await p.died;
-    void killed;
     expect([existsSync(at('b')), existsSync(at('d'))]).toEqual([false, true]);
     expect(() => new p.File(uri('d')).exists).toThrow(ProcessKilled);
   });
@@ -127,10 +126,11 @@ describe.each(platforms)('the double, as on %s', (platform) => {
       (p, uri) => new p.File(uri('none')).open(p.FileMode.ReadOnly),
     ],
   ])('fails as the native code does: %s', async (_name, call) => {
-    const { p, uri } = setUp();
+    const { p, uri, at } = setUp();
     new p.File(uri('x')).write(new Uint8Array([1]));
     new p.File(uri('y')).write(new Uint8Array([2]));
     await expect((async () => call(p, uri))()).rejects.toThrow();
+    expect([...readFileSync(at('y'))]).toEqual([2]);
   });
 
   it(`opens a missing file read-write the way ${platform} does`, () => {
@@ -148,7 +148,10 @@ describe.each(platforms)('the double, as on %s', (platform) => {
 describe.each<[string, PhoneOptions]>([
   ['android', { platform: 'android' }],
   ['ios', { platform: 'ios' }],
-  ['android, a slow queue', { platform: 'android', queueDelay: () => 1 + Math.random() }],
+  [
+    'android, a slow queue finishing jobs in any order',
+    { platform: 'android', queueDelay: () => Math.random() * 2, queueOrder: 'any' },
+  ],
 ])('the store contract through the phone adapter (%s)', (_name, options) => {
   it.each(storeContract.map((c) => [c.name, c] as const))('%s', async (_n, check) => {
     await check.run(phone(options).fs, documentsUri(join(tempDir(), 'docs')));
@@ -180,46 +183,46 @@ describe.each(platforms)('faults through the phone adapter (%s)', (platform) => 
 
   // The native steps of one good compaction, each failed in turn. Whatever step fails, every put
   // that resolved is there after a reopen and the compacted copy is gone.
-  async function prepare(platformName: PhonePlatform) {
+  async function prepare() {
     const nodeDir = tempDir();
     const dir = documentsUri(nodeDir);
-    const { process: p, fs } = phone({ platform: platformName });
+    const { process: p, fs } = phone({ platform });
     const box = await openBox(fs, dir);
     await box.put('keep', 'k');
-    for (let i = 0; i <= 60; i++) await box.put('y', i);
+    for (let i = 0; i < 10; i++) await box.put('y', i);
     return { nodeDir, dir, p, box };
   }
 
   it('a failure at any native step of compaction loses no put that resolved', async () => {
-    const probe = await prepare(platform);
+    const probe = await prepare();
     const names: string[] = [];
     const step = probe.p.step.bind(probe.p);
     probe.p.step = (name) => (names.push(name), step(name));
-    await probe.box.put('y', 'trigger');
-    // The trigger's own append comes first; the rest is the compaction.
-    const plan = names.slice(1).map((name, i, all) => {
-      return [name, all.slice(0, i + 1).filter((n) => n === name).length] as const;
-    });
-    expect(new Set(plan.map(([name]) => name))).toEqual(
+    await probe.box.compact();
+    const plan = names.map(
+      (name, i) => [name, names.slice(0, i + 1).filter((n) => n === name).length] as const,
+    );
+    expect(new Set(names)).toEqual(
       new Set(['create', 'open', 'readBytes', 'writeBytes', 'delete', 'move']),
     );
 
     for (const [name, nth] of plan) {
-      const { nodeDir, dir, p, box } = await prepare(platform);
-      // The trigger's append is a writeBytes of its own before the compaction's.
-      p.fail({ step: name, nth: name === 'writeBytes' ? nth + 1 : nth });
-      const trigger = box.put('y', 'trigger');
-      await expect(trigger).rejects.toThrow('Injected native fault');
+      const { nodeDir, dir, p, box } = await prepare();
+      p.fail({ step: name, nth });
+      await expect(box.compact()).rejects.toThrow('Injected native fault');
+      // A failed rename after the delete leaves no box file: this run's later puts fail, and
+      // the next opening restores the copy.
       const after = await box.put('y', 'after').then(
         () => true,
         () => false,
       );
+      expect([name, nth, after]).toEqual([name, nth, !(name === 'move')]);
       p.kill();
       const reopened = await openBox(phone({ platform }).fs, dir);
       expect([name, nth, snapshot(reopened)]).toEqual([
         name,
         nth,
-        { keep: 'k', y: after ? 'after' : 'trigger' },
+        { keep: 'k', y: after ? 'after' : 9 },
       ]);
       expect(existsSync(join(nodeDir, 'b.wrenc'))).toBe(false);
     }
@@ -296,7 +299,7 @@ describe.each(platforms)('killed at random steps (%s)', (platform) => {
     };
 
     for (let i = 0; i < ROUNDS; i++) {
-      const { process: p, fs } = phone({ platform });
+      const { process: p, fs } = phone({ platform, queueOrder: 'any' });
       // Half the rounds die at any step, half inside a queued job (a move's delete or rename).
       if (i % 2) p.killAtStep(1 + Math.floor(rand() * 400));
       else p.killAtQueuedStep(1 + Math.floor(rand() * 8));

@@ -41,7 +41,10 @@ export interface FileSystem {
    * `path` is missing, and must open new handles on `path` afterwards.
    */
   truncate(path: string, length: number, spare: string): Promise<void>;
-  /** Renames, replacing `to` when it exists. */
+  /**
+   * Renames, replacing `to` when it exists. Not atomic everywhere (the phone deletes `to`, then
+   * renames), so the store renames only onto a path whose loss its opening repairs.
+   */
   rename(from: string, to: string): Promise<void>;
   /** Deletes the file; fine when it is missing. */
   remove(path: string): Promise<void>;
