@@ -67,6 +67,8 @@ export interface PhoneOptions {
    * IO thread pool. Default 'fifo'.
    */
   queueOrder?: 'fifo' | 'any';
+  /** Picks the next job for 'any' (a seeded one lets a test replay a run). */
+  random?: () => number;
 }
 
 interface Relocation {
@@ -111,6 +113,7 @@ export class PhoneProcess {
   private readonly stepCounts = new Map<string, number>();
   private readonly queueDelay: () => number;
   private readonly queueOrder: 'fifo' | 'any';
+  private readonly random: () => number;
   private announceDeath: () => void = () => {};
   /** Resolves when the process dies. */
   readonly died = new Promise<void>((resolve) => (this.announceDeath = resolve));
@@ -119,6 +122,7 @@ export class PhoneProcess {
     this.platform = options.platform ?? 'android';
     this.queueDelay = options.queueDelay ?? (() => 0);
     this.queueOrder = options.queueOrder ?? 'fifo';
+    this.random = options.random ?? Math.random;
     const phone = this;
     this.File = class extends PhoneFileDouble {
       constructor(uri: string) {
@@ -220,7 +224,7 @@ export class PhoneProcess {
     if (this.draining) return;
     this.draining = true;
     const next = () => {
-      const index = this.queueOrder === 'any' ? Math.floor(Math.random() * this.queue.length) : 0;
+      const index = this.queueOrder === 'any' ? Math.floor(this.random() * this.queue.length) : 0;
       const [job] = this.queue.splice(index, 1);
       if (!job || this.dead) {
         this.draining = false;
@@ -403,6 +407,8 @@ export class PhoneFileDouble extends PathDouble {
   /** Replaces the content (FileOutputStream without append; Data.write without .atomic). */
   write(content: string | Uint8Array): void {
     this.validateType();
+    // Android creates a missing file first, then writes it: a death between leaves it empty.
+    if (this.phone.platform === 'android' && !this.exists) this.create();
     if (!existsSync(dirname(this.path))) throw new Error('No such file or directory');
     this.phone.step('write');
     writeFileSync(this.path, content);

@@ -299,7 +299,7 @@ describe.each(platforms)('killed at random steps (%s)', (platform) => {
     };
 
     for (let i = 0; i < ROUNDS; i++) {
-      const { process: p, fs } = phone({ platform, queueOrder: 'any' });
+      const { process: p, fs } = phone({ platform, queueOrder: 'any', random: rand });
       // Half the rounds die at any step, half inside a queued job (a move's delete or rename).
       if (i % 2) p.killAtStep(1 + Math.floor(rand() * 400));
       else p.killAtQueuedStep(1 + Math.floor(rand() * 8));
