@@ -60,6 +60,8 @@ export interface PhoneFault {
 
 export interface PhoneOptions {
   platform?: PhonePlatform;
+  /** The real folder that plays the app's documents directory (Paths.document). */
+  documents?: string;
   /** Milliseconds a queued job waits before it runs (a background queue's latency). */
   queueDelay?: () => number;
   /**
@@ -111,6 +113,7 @@ export class PhoneProcess {
   private queuedKillAt = Infinity;
   private faults: (PhoneFault & { at: number })[] = [];
   private readonly stepCounts = new Map<string, number>();
+  private readonly documents: string | null;
   private readonly queueDelay: () => number;
   private readonly queueOrder: 'fifo' | 'any';
   private readonly random: () => number;
@@ -120,6 +123,7 @@ export class PhoneProcess {
 
   constructor(options: PhoneOptions = {}) {
     this.platform = options.platform ?? 'android';
+    this.documents = options.documents ?? null;
     this.queueDelay = options.queueDelay ?? (() => 0);
     this.queueOrder = options.queueOrder ?? 'fifo';
     this.random = options.random ?? Math.random;
@@ -134,6 +138,12 @@ export class PhoneProcess {
         super(phone, uri);
       }
     };
+  }
+
+  /** As expo-file-system's Paths: the documents directory, its URI ending in a slash. */
+  get Paths(): { document: PhoneDirectoryDouble } {
+    if (this.documents === null) throw new Error('This phone has no documents directory.');
+    return { document: new this.Directory(documentsUri(this.documents)) };
   }
 
   get isDead(): boolean {

@@ -154,7 +154,9 @@ describe.each<[string, PhoneOptions]>([
   ],
 ])('the store contract through the phone adapter (%s)', (_name, options) => {
   it.each(storeContract.map((c) => [c.name, c] as const))('%s', async (_n, check) => {
-    await check.run(phone(options).fs, documentsUri(join(tempDir(), 'docs')));
+    // The app's own directory, as the app gets it: a URI ending in a slash.
+    const { process: p, fs } = phone({ ...options, documents: join(tempDir(), 'docs') });
+    await check.run(fs, p.Paths.document.uri);
   });
 });
 
