@@ -156,9 +156,15 @@ export const storeContract: ContractCheck[] = [
       await appender.append(torn, good.length);
       await appender.close();
       const again = await storeAt(fs, dir);
-      same((await again.openBox('b')).get('a'), 'kept', 'value after recovery');
-      await again.closeAll();
+      const recovered = await again.openBox('b');
+      same(recovered.get('a'), 'kept', 'value after recovery');
       same(await readAll(fs, path), good, 'file after recovery');
+      // The cut file is the one that this run's writes reach.
+      await recovered.put('after', 1);
+      await again.closeAll();
+      const last = await storeAt(fs, dir);
+      same((await last.openBox('b')).get('after'), 1, 'put after recovery');
+      await last.closeAll();
     },
   },
   {
