@@ -14,6 +14,7 @@ import {
   type PhonePlatform,
 } from './expo-file-system-double';
 import { createExpoFileSystem } from './expo-file-system';
+import { FaultyFileSystem } from './faulty-file-system';
 import type { FileSystem } from './file-system';
 import { storeContract } from './store-contract';
 import { captureLog, concat, frame, removeTempDirs, tempDir } from './test-helpers';
@@ -189,10 +190,11 @@ describe.each(platforms)('faults through the phone adapter (%s)', (platform) => 
     const nodeDir = tempDir();
     const dir = documentsUri(nodeDir);
     const { process: p, fs } = phone({ platform });
-    const box = await openBox(fs, dir);
+    const faulty = new FaultyFileSystem(fs);
+    const box = await openBox(faulty, dir);
     await box.put('keep', 'k');
     for (let i = 0; i < 10; i++) await box.put('y', i);
-    return { nodeDir, dir, p, box };
+    return { nodeDir, dir, p, faulty, box };
   }
 
   it('a failure at any native step of compaction loses no put that resolved', async () => {
@@ -225,6 +227,35 @@ describe.each(platforms)('faults through the phone adapter (%s)', (platform) => 
         name,
         nth,
         { keep: 'k', y: after ? 'after' : 9 },
+      ]);
+      expect(existsSync(join(nodeDir, 'b.wrenc'))).toBe(false);
+    }
+  });
+
+  it('a failure at any port operation of compaction leaves the box as it was', async () => {
+    const probe = await prepare();
+    const from = probe.faulty.log.length;
+    await probe.box.compact();
+    // Closing the old appending handle may fail harmlessly: the next write opens a new one.
+    const ops = probe.faulty.log.slice(from).filter((op) => op !== 'closeAppender');
+    const plan = ops.map(
+      (op, i) => [op, ops.slice(0, i + 1).filter((o) => o === op).length] as const,
+    );
+    expect(ops).toEqual(expect.arrayContaining(['openWriter', 'read', 'write', 'rename']));
+
+    for (const [operation, nth] of plan) {
+      const { nodeDir, dir, p, faulty, box } = await prepare();
+      const before = readFileSync(join(nodeDir, 'b.wren'));
+      faulty.failNth(operation, nth);
+      await expect(box.compact()).rejects.toThrow(`Injected fault: ${operation}`);
+      expect(readFileSync(join(nodeDir, 'b.wren'))).toEqual(before);
+      await box.put('y', 'after');
+      p.kill();
+      const reopened = await openBox(phone({ platform }).fs, dir);
+      expect([operation, nth, snapshot(reopened)]).toEqual([
+        operation,
+        nth,
+        { keep: 'k', y: 'after' },
       ]);
       expect(existsSync(join(nodeDir, 'b.wrenc'))).toBe(false);
     }
