@@ -162,17 +162,25 @@ describe.each<[string, PhoneOptions]>([
 });
 
 describe.each(platforms)('faults through the phone adapter (%s)', (platform) => {
-  it.each([
-    ['a torn native write', 3],
-    ['a native write that got nothing out', 0],
-  ])('%s rolls the put back; every later put of the run lands', async (_name, tornAfter) => {
+  it.each<[string, (p: PhoneProcess, faulty: FaultyFileSystem) => void]>([
+    ['a torn native write', (p) => p.fail({ step: 'writeBytes', nth: 1, tornAfter: 3 })],
+    [
+      'a native write that got nothing out',
+      (p) => p.fail({ step: 'writeBytes', nth: 1, tornAfter: 0 }),
+    ],
+    [
+      'a torn append (fault wrapper)',
+      (_p, faulty) => faulty.failNth('append', 1, { tornAfter: 5 }),
+    ],
+  ])('%s rolls the put back; every later put of the run lands', async (_name, arm) => {
     const nodeDir = tempDir();
     const dir = documentsUri(nodeDir);
     const { process: p, fs } = phone({ platform });
-    const box = await openBox(fs, dir);
+    const faulty = new FaultyFileSystem(fs);
+    const box = await openBox(faulty, dir);
     await box.put('a', 1);
-    p.fail({ step: 'writeBytes', nth: 1, tornAfter });
-    await expect(box.put('a', 2)).rejects.toThrow('Injected native fault');
+    arm(p, faulty);
+    await expect(box.put('a', 2)).rejects.toThrow(/Injected (native )?fault/);
     expect(box.get('a')).toBe(1);
     for (let i = 0; i < 3; i++) await box.put(`k${i}`, i);
     expect(readFileSync(join(nodeDir, 'b.wren'))).toEqual(
