@@ -288,7 +288,7 @@ describe.each(platforms)('killed at random steps (%s)', (platform) => {
     const dir = documentsUri(tempDir());
     const history = new Map<string, Write[]>(KEYS.map((k) => [k, []]));
     let count = 0;
-    let kills = 0;
+    let plannedKills = 0; // the rest died when their round ran out of work
     let killsWithQueuedWork = 0;
     let opened = 0;
     let compactions = 0; // asked for; more run on their own trigger
@@ -310,12 +310,16 @@ describe.each(platforms)('killed at random steps (%s)', (platform) => {
       }
     };
 
+    // A dead round's code may still run on (its calls all fail): it touches nothing shared with
+    // later rounds after its death.
+    const ranOut = new Set<PhoneProcess>();
     const round = async (p: PhoneProcess, fs: FileSystem) => {
       const box = await openBox(fs, dir);
+      if (p.isDead) return;
       opened++;
       check(box);
-      const ops = 20 + Math.floor(rand() * 120);
-      for (let i = 0; i < ops; i++) {
+      const inFlight: Promise<void>[] = [];
+      for (let i = 0; i < 400 && !p.isDead; i++) {
         const r = rand();
         if (r < 0.02) {
           compactions++;
@@ -333,27 +337,29 @@ describe.each(platforms)('killed at random steps (%s)', (platform) => {
           },
           () => {},
         );
+        inFlight.push(settled);
         if (rand() < 0.3) await settled;
       }
-      // Out of work before the planned step: killed now, with whatever is still queued.
+      await Promise.all(inFlight);
+      if (p.isDead) return;
+      // Out of work before the planned step: killed now.
+      ranOut.add(p);
       p.kill();
     };
 
     for (let i = 0; i < ROUNDS; i++) {
       const { process: p, fs } = phone({ platform, queueOrder: 'any', random: rand });
-      // Half the rounds die at any step, half inside a queued job (a move's delete or rename).
-      if (i % 2) p.killAtStep(1 + Math.floor(rand() * 400));
-      else p.killAtQueuedStep(1 + Math.floor(rand() * 8));
+      // Half the rounds die at any step, half inside a queued job (a read, a move's delete or
+      // its rename).
+      if (i % 2) p.killAtStep(1 + Math.floor(rand() * 150));
+      else p.killAtQueuedStep(1 + Math.floor(rand() * 5));
       const restoresBefore = log.lines.filter((l) => l === 'Restoring compacted file.').length;
-      const outcome = await Promise.race([
-        round(p, fs).then(
-          () => 'done',
-          (error: unknown) => (error instanceof ProcessKilled ? 'killed' : Promise.reject(error)),
-        ),
-        p.died.then(() => 'killed'),
-      ]);
-      expect(outcome).toBe('killed');
-      kills++;
+      // A killed round may never settle (its queued work is gone): its death ends the wait.
+      const work = round(p, fs).catch((error: unknown) => {
+        if (!(error instanceof ProcessKilled)) throw error;
+      });
+      await Promise.race([work, p.died]);
+      if (!ranOut.has(p)) plannedKills++;
       if (p.droppedJobs > 0) killsWithQueuedWork++;
       restores +=
         log.lines.filter((l) => l === 'Restoring compacted file.').length - restoresBefore;
@@ -361,12 +367,22 @@ describe.each(platforms)('killed at random steps (%s)', (platform) => {
     const last = phone({ platform });
     check(await openBox(last.fs, dir));
     if (process.env.KILL_STATS) {
-      const stats = { platform, seed, kills, killsWithQueuedWork, opened, compactions, restores };
+      const stats = {
+        platform,
+        seed,
+        kills: ROUNDS,
+        plannedKills,
+        killsWithQueuedWork,
+        opened,
+        compactions,
+        restores,
+      };
       process.stderr.write(`${JSON.stringify(stats)}\n`);
     }
-    // Most rounds got past the opening, and kills landed with queued work in hand.
-    expect(kills).toBe(ROUNDS);
+    // Most rounds got past the opening and died at their planned step, many with queued work
+    // in hand, some between a move's delete and its rename.
     expect(opened).toBeGreaterThan(ROUNDS / 2);
+    expect(plannedKills).toBeGreaterThan(ROUNDS * 0.8);
     expect(killsWithQueuedWork).toBeGreaterThan(0);
     expect(restores).toBeGreaterThan(0);
   }, 60_000);
