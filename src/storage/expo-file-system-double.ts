@@ -9,7 +9,9 @@
 // One PhoneProcess plays one app process. kill() ends it at once: queued work is dropped, its
 // handles close, and every later call of its classes fails, so a test can reopen the files from a
 // new process as a phone would after the app was killed. killAtStep() does the same at the Nth
-// step that changes or reads the files, including each step inside a queued move.
+// step that changes or reads the files, including each step inside a queued move;
+// killAtQueuedStep() counts only the steps of queued jobs. The app's writes reach the OS at once
+// (no buffer in between), so what a killed process wrote stays in the files, as on a phone.
 import {
   closeSync,
   copyFileSync,
