@@ -91,7 +91,7 @@ export class Box implements BoxLike {
     const { validBytes, damaged } = this.readFrames(bytes);
     if (damaged) {
       debugLog('Recovering corrupted box.');
-      await fs.truncate(paths.box, validBytes);
+      await fs.truncate(paths.box, validBytes, paths.compacted);
     }
     this.writeOffset = validBytes;
   }
@@ -226,7 +226,10 @@ export class Box implements BoxLike {
         await this.appender.append(bytes, this.writeOffset);
       } catch (error) {
         // Drop whatever part of the frame got out, so the next frame starts at the write offset.
-        await this.fs.truncate(this.paths.box, this.writeOffset).catch(() => {});
+        await this.releaseAppender();
+        await this.fs
+          .truncate(this.paths.box, this.writeOffset, this.paths.compacted)
+          .catch(() => {});
         throw error;
       }
     } catch (error) {
@@ -242,6 +245,15 @@ export class Box implements BoxLike {
       return { compaction: this.enqueue(() => this.runCompaction()) };
     }
     return {};
+  }
+
+  // A step that may replace the box file (a cut, a compaction's rename) lets go of the appending
+  // handle first: a handle stays on the file it opened, so writes through it after the replacement
+  // would land in a file no longer at the path. The next write opens a new handle.
+  private async releaseAppender(): Promise<void> {
+    const appender = this.appender;
+    this.appender = null;
+    await appender?.close().catch(() => {});
   }
 
   /** True when no later write of the key is waiting. */
@@ -286,10 +298,7 @@ export class Box implements BoxLike {
       throw error;
     }
     await writer.close();
-    // The appending handle points at the old file: let it go before the rename replaces it.
-    const appender = this.appender;
-    this.appender = null;
-    await appender?.close().catch(() => {});
+    await this.releaseAppender();
     await fs.rename(paths.compacted, paths.box);
     let offset = 0;
     for (const frame of frames) {

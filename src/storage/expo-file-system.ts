@@ -1,104 +1,148 @@
-// Phone adapter over expo-file-system's File/Directory API. One app process owns its files, so
-// the lock is the lock file plus a registry of the boxes this process holds.
-import { Directory, File, FileMode, Paths } from 'expo-file-system';
-
+// Phone adapter over expo-file-system's File/Directory API (bound to the real module in
+// platform-file-system.native.ts; tests hand it the Node double).
+//
+// What this API cannot promise, and why that is acceptable here:
+// - Nothing reaches the device on request: handles have no flush and the files no sync call.
+//   Every write goes straight to the OS (no buffer in the app), so a killed or crashed app loses
+//   nothing that a put reported as written; only a power cut could, as on any phone app.
+// - The lock is this adapter's own set of held paths. An Android or iOS app runs in one process,
+//   so no other process can open the boxes; the set keeps a second store in the app out.
+// - move, copy and bytes do their work later on a background queue: every one is awaited.
+// - A move with overwrite deletes the destination, then renames. So a file is only ever replaced
+//   from the spare the caller names (the box's compacted copy), which opening restores when the
+//   box file itself is gone.
+// - A handle stays on the file it opened after its path is replaced: the store opens a new one.
 import type { FileAppender, FileLock, FileReader, FileSystem, FileWriter } from './file-system';
 
-const held = new Set<string>();
-
-export function expoDocumentsDirectory(): string {
-  return Paths.document.uri;
+export interface PhoneFileHandle {
+  offset: number | null;
+  readBytes(length: number): Uint8Array;
+  writeBytes(bytes: Uint8Array): void;
+  close(): void;
 }
 
-export const expoFileSystem: FileSystem = {
-  join: (dir, name) => (dir.endsWith('/') ? dir + name : `${dir}/${name}`),
+/** `F` is the implementation's own file class: a move takes another of its files. */
+export interface PhoneFile<F> {
+  readonly exists: boolean;
+  create(options?: { overwrite?: boolean }): void;
+  /** Creates or replaces the file with these bytes, at once. */
+  write(content: Uint8Array): void;
+  bytes(): Promise<Uint8Array>;
+  move(to: F, options?: { overwrite?: boolean }): Promise<void>;
+  delete(): void;
+  open(mode?: string): PhoneFileHandle;
+}
 
-  async exists(path) {
-    return new File(path).exists;
-  },
+export interface PhoneDirectory {
+  create(options?: { intermediates?: boolean; idempotent?: boolean }): void;
+}
 
-  async mkdirp(path) {
-    new Directory(path).create({ intermediates: true, idempotent: true });
-  },
+/** The part of expo-file-system that the adapter uses. */
+export interface PhoneFileApi<F extends PhoneFile<F>> {
+  File: new (uri: string) => F;
+  Directory: new (uri: string) => PhoneDirectory;
+  FileMode: { ReadOnly: string; ReadWrite: string; Truncate: string };
+}
 
-  async readFile(path) {
-    return new File(path).bytes();
-  },
+/** One adapter a process: its lock set is the process's. */
+export function createExpoFileSystem<F extends PhoneFile<F>>(api: PhoneFileApi<F>): FileSystem {
+  const { File, Directory, FileMode } = api;
+  const held = new Set<string>();
 
-  async createEmpty(path) {
-    new File(path).create({ overwrite: true });
-  },
+  return {
+    join: (dir, name) => (dir.endsWith('/') ? dir + name : `${dir}/${name}`),
 
-  async truncate(path, length) {
-    // No truncate in this API: write the kept bytes to a side file and move it over the box file,
-    // so a crash midway leaves one whole file or the other.
-    const source = new File(path);
-    const kept = (await source.bytes()).subarray(0, length);
-    const side = new File(`${path}.cut`);
-    side.create({ overwrite: true });
-    side.write(kept);
-    side.move(new File(path), { overwrite: true });
-  },
+    async exists(path) {
+      return new File(path).exists;
+    },
 
-  async rename(from, to) {
-    new File(from).move(new File(to), { overwrite: true });
-  },
+    async mkdirp(path) {
+      new Directory(path).create({ intermediates: true, idempotent: true });
+    },
 
-  async remove(path) {
-    const file = new File(path);
-    if (file.exists) file.delete();
-  },
+    async readFile(path) {
+      return await new File(path).bytes();
+    },
 
-  async openAppender(path): Promise<FileAppender> {
-    const handle = new File(path).open(FileMode.ReadWrite);
-    return {
-      async append(bytes, offset) {
-        handle.offset = offset;
-        handle.writeBytes(bytes);
-      },
-      async close() {
-        handle.close();
-      },
-    };
-  },
+    async createEmpty(path) {
+      new File(path).create({ overwrite: true });
+    },
 
-  async openReader(path): Promise<FileReader> {
-    const handle = new File(path).open(FileMode.ReadOnly);
-    return {
-      async read(into, position) {
-        handle.offset = position;
-        const bytes = handle.readBytes(into.length);
-        into.set(bytes);
-        return bytes.length;
-      },
-      async close() {
-        handle.close();
-      },
-    };
-  },
+    async truncate(path, length, spare) {
+      // No truncate in this API. The kept bytes become the spare, which then replaces the file:
+      // a death after the move's delete leaves the spare alone, and opening restores it.
+      const file = new File(path);
+      const bytes = await file.bytes();
+      if (length >= bytes.length) return;
+      const copy = new File(spare);
+      copy.write(bytes.subarray(0, length));
+      await copy.move(file, { overwrite: true });
+    },
 
-  async openWriter(path): Promise<FileWriter> {
-    const file = new File(path);
-    file.create({ overwrite: true });
-    const handle = file.open(FileMode.Truncate);
-    return {
-      async write(bytes) {
-        handle.writeBytes(bytes);
-      },
-      async close() {
-        handle.close();
-      },
-    };
-  },
+    async rename(from, to) {
+      await new File(from).move(new File(to), { overwrite: true });
+    },
 
-  async tryLock(path): Promise<FileLock | null> {
-    if (held.has(path)) return null;
-    new File(path).create({ overwrite: true });
-    held.add(path);
-    return {
-      async release() {
-        held.delete(path);
-      },
-    };
-  },
-};
+    async remove(path) {
+      const file = new File(path);
+      if (file.exists) file.delete();
+    },
+
+    async openAppender(path): Promise<FileAppender> {
+      const file = new File(path);
+      // Android's read-write open creates a missing file; frames appended at the store's offset
+      // into that new file would follow a run of zeros, and opening would cut the box to nothing.
+      if (!file.exists) throw new Error(`Cannot append: ${path} does not exist.`);
+      const handle = file.open(FileMode.ReadWrite);
+      return {
+        async append(bytes, offset) {
+          handle.offset = offset;
+          handle.writeBytes(bytes);
+        },
+        async close() {
+          handle.close();
+        },
+      };
+    },
+
+    async openReader(path): Promise<FileReader> {
+      const handle = new File(path).open(FileMode.ReadOnly);
+      return {
+        async read(into, position) {
+          handle.offset = position;
+          const bytes = handle.readBytes(into.length);
+          into.set(bytes);
+          return bytes.length;
+        },
+        async close() {
+          handle.close();
+        },
+      };
+    },
+
+    async openWriter(path): Promise<FileWriter> {
+      const file = new File(path);
+      file.create({ overwrite: true });
+      const handle = file.open(FileMode.Truncate);
+      return {
+        async write(bytes) {
+          handle.writeBytes(bytes);
+        },
+        async close() {
+          handle.close();
+        },
+      };
+    },
+
+    async tryLock(path): Promise<FileLock | null> {
+      if (held.has(path)) return null;
+      new File(path).create({ overwrite: true });
+      held.add(path);
+      return {
+        async release() {
+          held.delete(path);
+        },
+      };
+    },
+  };
+}

@@ -81,8 +81,8 @@ export class FaultyFileSystem implements FileSystem {
   createEmpty(path: string) {
     return this.run('createEmpty', () => this.inner.createEmpty(path));
   }
-  truncate(path: string, length: number) {
-    return this.run('truncate', () => this.inner.truncate(path, length));
+  truncate(path: string, length: number, spare: string) {
+    return this.run('truncate', () => this.inner.truncate(path, length, spare));
   }
   rename(from: string, to: string) {
     return this.run('rename', () => this.inner.rename(from, to));

@@ -16,7 +16,10 @@ export interface FileReader {
 export interface FileWriter {
   /** Appends bytes; the caller may reuse `bytes` once the promise settles. */
   write(bytes: Uint8Array): Promise<void>;
-  /** Flushes what was written to the device and closes. */
+  /**
+   * Closes; what was written is then in the file for every later reader. Adapters flush to the
+   * device where the platform can (the phone's API has no flush).
+   */
   close(): Promise<void>;
 }
 
@@ -32,8 +35,16 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** Creates the file, or empties it when it exists. */
   createEmpty(path: string): Promise<void>;
-  truncate(path: string, length: number): Promise<void>;
-  /** Renames, replacing `to` when it exists. */
+  /**
+   * Cuts the file to `length` bytes. A platform without truncation in place may write the kept
+   * bytes to `spare` and move it over `path`; the caller's opening must restore `spare` when
+   * `path` is missing, and must open new handles on `path` afterwards.
+   */
+  truncate(path: string, length: number, spare: string): Promise<void>;
+  /**
+   * Renames, replacing `to` when it exists. Not atomic everywhere (the phone deletes `to`, then
+   * renames), so the store renames only onto a path whose loss its opening repairs.
+   */
   rename(from: string, to: string): Promise<void>;
   /** Deletes the file; fine when it is missing. */
   remove(path: string): Promise<void>;

@@ -1,14 +1,18 @@
 // Phones: expo-file-system in the app's documents directory.
-import { expoDocumentsDirectory, expoFileSystem } from './expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+
+import { createExpoFileSystem } from './expo-file-system';
 import type { FileSystem } from './file-system';
 import type { PlatformFileSystem } from './platform-file-system.types';
 
+const phoneFileSystem = createExpoFileSystem({ File, Directory, FileMode });
+
 export function createPlatformFileSystem(): FileSystem {
-  return expoFileSystem;
+  return phoneFileSystem;
 }
 
 export function documentsDirectory(): string {
-  return expoDocumentsDirectory();
+  return Paths.document.uri;
 }
 
 export default { createPlatformFileSystem, documentsDirectory } satisfies PlatformFileSystem;

@@ -62,7 +62,8 @@ export const storeContract: ContractCheck[] = [
       await appender.append(bytes(9), 4); // back at a known offset, over the old byte
       await appender.close();
       same(await readAll(fs, a), bytes(1, 2, 3, 4, 9), 'after appends');
-      await fs.truncate(a, 2);
+      await fs.truncate(a, 2, fs.join(dir, 'a.binc'));
+      same(await fs.exists(fs.join(dir, 'a.binc')), false, 'spare after truncate');
       same(await readAll(fs, a), bytes(1, 2), 'after truncate');
       await fs.createEmpty(b);
       const other = await fs.openAppender(b);
@@ -155,9 +156,15 @@ export const storeContract: ContractCheck[] = [
       await appender.append(torn, good.length);
       await appender.close();
       const again = await storeAt(fs, dir);
-      same((await again.openBox('b')).get('a'), 'kept', 'value after recovery');
-      await again.closeAll();
+      const recovered = await again.openBox('b');
+      same(recovered.get('a'), 'kept', 'value after recovery');
       same(await readAll(fs, path), good, 'file after recovery');
+      // The cut file is the one that this run's writes reach.
+      await recovered.put('after', 1);
+      await again.closeAll();
+      const last = await storeAt(fs, dir);
+      same((await last.openBox('b')).get('after'), 1, 'put after recovery');
+      await last.closeAll();
     },
   },
   {

@@ -1,0 +1,528 @@
+// Test double of the expo-file-system 56 File/Directory/FileHandle surface that the phone adapter
+// uses, over real files, doing what the installed Kotlin and Swift code does rather than what the
+// package's jest mock does:
+// - move, copy and bytes are AsyncFunctions: their work waits on a background queue and the
+//   promise settles after it; moveSync, copySync and bytesSync work at once;
+// - a move or copy with overwrite deletes the destination, then renames (two steps, not atomic);
+// - a handle keeps its descriptor, so it stays on the file it opened after that path is replaced;
+// - calls throw where the native code throws (missing file, existing destination, closed handle).
+// One PhoneProcess plays one app process. kill() ends it at once: queued work is dropped, its
+// handles close, and every later call of its classes fails, so a test can reopen the files from a
+// new process as a phone would after the app was killed. killAtStep() does the same at the Nth
+// step that changes or reads the files, including each step inside a queued move;
+// killAtQueuedStep() counts only the steps of queued jobs. The app's writes reach the OS at once
+// (no buffer in between), so what a killed process wrote stays in the files, as on a phone.
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  ftruncateSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export type PhonePlatform = 'android' | 'ios';
+
+export const FileMode = {
+  ReadOnly: 'r',
+  ReadWrite: 'rw',
+  WriteOnly: 'w',
+  Append: 'wa',
+  Truncate: 'wt',
+} as const;
+type Mode = (typeof FileMode)[keyof typeof FileMode];
+
+/** Thrown by every call of a process after its death. */
+export class ProcessKilled extends Error {
+  constructor() {
+    super('The app process was killed.');
+    this.name = 'ProcessKilled';
+  }
+}
+
+export interface PhoneFault {
+  /** A step name: 'write', 'writeBytes', 'move', 'copy', 'create', 'delete', 'open', 'bytes'... */
+  step: string;
+  /** 1-based count of that step from when the fault was armed. */
+  nth: number;
+  /** writeBytes only: this many bytes reach the file before the failure. */
+  tornAfter?: number;
+}
+
+export interface PhoneOptions {
+  platform?: PhonePlatform;
+  /** The real folder that plays the app's documents directory (Paths.document). */
+  documents?: string;
+  /** Milliseconds a queued job waits before it runs (a background queue's latency). */
+  queueDelay?: () => number;
+  /**
+   * 'any': the next job is any waiting one, as on Android, where moves and copies run on the
+   * IO thread pool. Default 'fifo'.
+   */
+  queueOrder?: 'fifo' | 'any';
+  /** Picks the next job for 'any' (a seeded one lets a test replay a run). */
+  random?: () => number;
+}
+
+interface Relocation {
+  overwrite?: boolean;
+}
+
+interface Creation {
+  overwrite?: boolean;
+  intermediates?: boolean;
+  idempotent?: boolean;
+}
+
+function toPath(uri: string): string {
+  if (!uri.startsWith('file://')) throw new Error(`Not a file URI: ${uri}`);
+  return fileURLToPath(uri);
+}
+
+function kindAt(path: string): 'file' | 'directory' | null {
+  try {
+    return statSync(path).isDirectory() ? 'directory' : 'file';
+  } catch {
+    return null;
+  }
+}
+
+export class PhoneProcess {
+  readonly platform: PhonePlatform;
+  readonly File: new (uri: string) => PhoneFileDouble;
+  readonly Directory: new (uri: string) => PhoneDirectoryDouble;
+  readonly FileMode = FileMode;
+  private readonly queue: (() => void)[] = [];
+  private readonly handles = new Set<number>();
+  private draining = false;
+  private dead = false;
+  private steps = 0;
+  private dropped = 0;
+  private running = false;
+  private killAt = Infinity;
+  private queuedSteps = 0;
+  private queuedKillAt = Infinity;
+  private faults: (PhoneFault & { at: number })[] = [];
+  private readonly stepCounts = new Map<string, number>();
+  private readonly documents: string | null;
+  private readonly queueDelay: () => number;
+  private readonly queueOrder: 'fifo' | 'any';
+  private readonly random: () => number;
+  private announceDeath: () => void = () => {};
+  /** Resolves when the process dies. */
+  readonly died = new Promise<void>((resolve) => (this.announceDeath = resolve));
+
+  constructor(options: PhoneOptions = {}) {
+    this.platform = options.platform ?? 'android';
+    this.documents = options.documents ?? null;
+    this.queueDelay = options.queueDelay ?? (() => 0);
+    this.queueOrder = options.queueOrder ?? 'fifo';
+    this.random = options.random ?? Math.random;
+    const phone = this;
+    this.File = class extends PhoneFileDouble {
+      constructor(uri: string) {
+        super(phone, uri);
+      }
+    };
+    this.Directory = class extends PhoneDirectoryDouble {
+      constructor(uri: string) {
+        super(phone, uri);
+      }
+    };
+  }
+
+  /** As expo-file-system's Paths: the documents directory, its URI ending in a slash. */
+  get Paths(): { document: PhoneDirectoryDouble } {
+    if (this.documents === null) throw new Error('This phone has no documents directory.');
+    return { document: new this.Directory(documentsUri(this.documents)) };
+  }
+
+  get isDead(): boolean {
+    return this.dead;
+  }
+
+  /** Jobs waiting on the background queue. */
+  get pending(): number {
+    return this.queue.length;
+  }
+
+  /** Jobs queued or under way when the process died. */
+  get droppedJobs(): number {
+    return this.dropped;
+  }
+
+  /** Steps taken so far. */
+  get stepCount(): number {
+    return this.steps;
+  }
+
+  /** Ends the process: queued work never runs, handles close, later calls throw. */
+  kill(): void {
+    if (this.dead) return;
+    this.dead = true;
+    this.dropped = this.queue.length + (this.running ? 1 : 0);
+    this.queue.length = 0;
+    for (const fd of this.handles) closeSync(fd);
+    this.handles.clear();
+    this.announceDeath();
+  }
+
+  /** Dies when the nth step from now is about to run (that step does not happen). */
+  killAtStep(nth: number): void {
+    this.killAt = this.steps + nth;
+  }
+
+  /** The same, counting only the steps of queued jobs (moves, copies, reads). */
+  killAtQueuedStep(nth: number): void {
+    this.queuedKillAt = this.queuedSteps + nth;
+  }
+
+  /** Fails the nth step of this name from now, as the native call would throw. */
+  fail(fault: PhoneFault): void {
+    this.faults.push({ ...fault, at: (this.stepCounts.get(fault.step) ?? 0) + fault.nth });
+  }
+
+  /** Guards every call: a dead process does nothing. */
+  alive(): void {
+    if (this.dead) throw new ProcessKilled();
+  }
+
+  /** One step that touches the files; may kill the process or fail as armed. */
+  step(name: string): PhoneFault | undefined {
+    this.alive();
+    this.steps++;
+    if (this.running) this.queuedSteps++;
+    if (this.steps >= this.killAt || this.queuedSteps >= this.queuedKillAt) {
+      this.kill();
+      throw new ProcessKilled();
+    }
+    const n = (this.stepCounts.get(name) ?? 0) + 1;
+    this.stepCounts.set(name, n);
+    const index = this.faults.findIndex((f) => f.step === name && f.at === n);
+    if (index < 0) return undefined;
+    const [fault] = this.faults.splice(index, 1);
+    if (fault.tornAfter === undefined) throw new Error(`Injected native fault: ${name} #${n}`);
+    return fault;
+  }
+
+  /** Runs `work` on the background queue; the promise settles after it ran. */
+  later<T>(work: () => T): Promise<T> {
+    this.alive();
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          // A job cut short by the process's death settles nothing: nobody is left to hear it.
+          if (!(error instanceof ProcessKilled)) reject(error);
+        }
+      });
+      this.drain();
+    });
+  }
+
+  private drain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    const next = () => {
+      const index = this.queueOrder === 'any' ? Math.floor(this.random() * this.queue.length) : 0;
+      const [job] = this.queue.splice(index, 1);
+      if (!job || this.dead) {
+        this.draining = false;
+        return;
+      }
+      this.running = true;
+      job();
+      this.running = false;
+      schedule();
+    };
+    const schedule = () => {
+      const delay = this.queueDelay();
+      if (delay > 0) setTimeout(next, delay);
+      else setImmediate(next);
+    };
+    schedule();
+  }
+
+  openDescriptor(path: string, mode: Mode): number {
+    this.step('open');
+    const exists = kindAt(path) === 'file';
+    let fd: number;
+    if (mode === FileMode.ReadOnly) {
+      fd = openSync(path, 'r');
+    } else if (exists) {
+      fd = openSync(path, 'r+');
+    } else if (this.platform === 'android') {
+      // RandomAccessFile(file, "rw") creates a missing file.
+      fd = openSync(path, 'w+');
+    } else {
+      throw new Error(
+        `The file “${basename(path)}” couldn’t be opened because there is no such file.`,
+      );
+    }
+    if (mode === FileMode.Truncate) ftruncateSync(fd, 0);
+    this.handles.add(fd);
+    return fd;
+  }
+
+  closeDescriptor(fd: number): void {
+    if (this.handles.delete(fd)) closeSync(fd);
+  }
+}
+
+export class PhoneFileHandleDouble {
+  private position: number;
+  private open = true;
+
+  constructor(
+    private readonly phone: PhoneProcess,
+    private readonly fd: number,
+    private readonly mode: Mode,
+  ) {
+    this.position = mode === FileMode.Append ? fstatSync(fd).size : 0;
+  }
+
+  get offset(): number | null {
+    this.phone.alive();
+    return this.open ? this.position : null;
+  }
+
+  set offset(value: number | null) {
+    // FileChannel.position on a closed channel throws (iOS's seek raises).
+    this.ensureOpen();
+    if (value !== null) this.position = value;
+  }
+
+  get size(): number | null {
+    this.phone.alive();
+    return this.open ? fstatSync(this.fd).size : null;
+  }
+
+  readBytes(length: number): Uint8Array<ArrayBuffer> {
+    this.ensureOpen();
+    if (this.mode !== FileMode.ReadOnly && this.mode !== FileMode.ReadWrite) {
+      throw new Error('Cannot read. File opened in write-only mode.');
+    }
+    this.phone.step('readBytes');
+    const available = fstatSync(this.fd).size - this.position;
+    const count = Math.max(0, Math.min(length, available));
+    const out = new Uint8Array(count);
+    let done = 0;
+    while (done < count) {
+      const n = readSync(this.fd, out, done, count - done, this.position + done);
+      if (n === 0) break;
+      done += n;
+    }
+    this.position += done;
+    return done === count ? out : out.slice(0, done);
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    this.ensureOpen();
+    if (this.mode === FileMode.ReadOnly)
+      throw new Error('Cannot write. File opened in read-only mode.');
+    const fault = this.phone.step('writeBytes');
+    const count = fault ? Math.min(fault.tornAfter ?? 0, bytes.length) : bytes.length;
+    let done = 0;
+    while (done < count) {
+      done += writeSync(this.fd, bytes, done, count - done, this.position + done);
+    }
+    this.position += done;
+    if (fault) throw new Error(`Injected native fault: writeBytes after ${count} bytes`);
+  }
+
+  close(): void {
+    this.phone.alive();
+    if (!this.open) return;
+    this.open = false;
+    this.phone.closeDescriptor(this.fd);
+  }
+
+  private ensureOpen(): void {
+    this.phone.alive();
+    if (!this.open) throw new Error('Unable to access file handle: file handle is closed');
+  }
+}
+
+abstract class PathDouble {
+  protected path: string;
+
+  constructor(
+    protected readonly phone: PhoneProcess,
+    uri: string,
+  ) {
+    phone.alive();
+    this.path = toPath(uri);
+  }
+
+  get uri(): string {
+    return pathToFileURL(this.path).href;
+  }
+
+  delete(): void {
+    this.phone.alive();
+    if (kindAt(this.path) === null)
+      throw new Error(`Unable to delete '${this.uri}': it does not exist`);
+    this.phone.step('delete');
+    rmSync(this.path, { recursive: true });
+  }
+}
+
+export class PhoneFileDouble extends PathDouble {
+  constructor(phone: PhoneProcess, uri: string) {
+    super(phone, uri);
+    if (phone.platform === 'ios' && uri.endsWith('/')) {
+      throw new Error('tried to create a file with a directory path');
+    }
+  }
+
+  get exists(): boolean {
+    this.phone.alive();
+    return kindAt(this.path) === 'file';
+  }
+
+  get size(): number | null {
+    this.phone.alive();
+    return this.exists ? statSync(this.path).size : null;
+  }
+
+  create(options: Creation = {}): void {
+    this.validateType();
+    if (!options.overwrite && kindAt(this.path) !== null) {
+      throw new Error('Unable to create file: it already exists');
+    }
+    if (options.overwrite && this.exists) {
+      this.phone.step('delete');
+      unlinkSync(this.path);
+    }
+    if (options.intermediates) mkdirSync(dirname(this.path), { recursive: true });
+    this.phone.step('create');
+    if (!existsSync(dirname(this.path))) {
+      // Android's createNewFile throws; iOS's FileManager.createFile only returns false.
+      if (this.phone.platform === 'android') throw new Error('No such file or directory');
+      return;
+    }
+    writeFileSync(this.path, new Uint8Array(0), { flag: 'wx' });
+  }
+
+  /** Replaces the content (FileOutputStream without append; Data.write without .atomic). */
+  write(content: string | Uint8Array): void {
+    this.validateType();
+    // Android creates a missing file first, then writes it: a death between leaves it empty.
+    if (this.phone.platform === 'android' && !this.exists) this.create();
+    if (!existsSync(dirname(this.path))) throw new Error('No such file or directory');
+    this.phone.step('write');
+    writeFileSync(this.path, content);
+  }
+
+  bytes(): Promise<Uint8Array<ArrayBuffer>> {
+    this.phone.alive();
+    return this.phone.later(() => this.bytesSync());
+  }
+
+  bytesSync(): Uint8Array<ArrayBuffer> {
+    this.validateType();
+    this.phone.step('bytes');
+    return new Uint8Array(readFileSync(this.path));
+  }
+
+  open(mode: string = FileMode.ReadWrite): PhoneFileHandleDouble {
+    this.validateType();
+    const known = Object.values(FileMode) as string[];
+    if (!known.includes(mode)) throw new Error(`Unsupported file mode: '${mode}'`);
+    const fd = this.phone.openDescriptor(this.path, mode as Mode);
+    return new PhoneFileHandleDouble(this.phone, fd, mode as Mode);
+  }
+
+  move(destination: PathDouble, options: Relocation = {}): Promise<void> {
+    this.phone.alive();
+    return this.phone.later(() => this.moveSync(destination, options));
+  }
+
+  moveSync(destination: PathDouble, options: Relocation = {}): void {
+    const target = this.relocationTarget(destination, options);
+    this.phone.step('move');
+    renameSync(this.path, target);
+    this.path = target;
+  }
+
+  copy(destination: PathDouble, options: Relocation = {}): Promise<void> {
+    this.phone.alive();
+    return this.phone.later(() => this.copySync(destination, options));
+  }
+
+  copySync(destination: PathDouble, options: Relocation = {}): void {
+    const target = this.relocationTarget(destination, options);
+    this.phone.step('copy');
+    copyFileSync(this.path, target);
+  }
+
+  // Resolves the destination and, with overwrite, deletes what is there: a step of its own
+  // before the rename, as in both platforms' code.
+  private relocationTarget(destination: PathDouble, options: Relocation): string {
+    this.validateType();
+    if (!this.exists) throw new Error(`Unable to move or copy: '${this.uri}' does not exist`);
+    const target =
+      destination instanceof PhoneDirectoryDouble
+        ? join(destination.nodePath, basename(this.path))
+        : (destination as PhoneFileDouble).path;
+    if (!existsSync(dirname(target))) throw new Error('Destination does not exist');
+    const there = kindAt(target);
+    if (there !== null) {
+      if (!options.overwrite) throw new Error('Destination already exists');
+      if (there === 'directory') throw new Error('Destination is a directory');
+      this.phone.step('delete');
+      unlinkSync(target);
+    }
+    return target;
+  }
+
+  private validateType(): void {
+    this.phone.alive();
+    if (kindAt(this.path) === 'directory')
+      throw new Error('A folder with the same name already exists');
+  }
+}
+
+export class PhoneDirectoryDouble extends PathDouble {
+  get nodePath(): string {
+    return this.path;
+  }
+
+  override get uri(): string {
+    return `${super.uri.replace(/\/$/, '')}/`;
+  }
+
+  get exists(): boolean {
+    this.phone.alive();
+    return kindAt(this.path) === 'directory';
+  }
+
+  create(options: Creation = {}): void {
+    this.phone.alive();
+    if (kindAt(this.path) === 'file') throw new Error('A file with the same name already exists');
+    if (this.exists && options.idempotent) return;
+    if (this.exists) throw new Error('Unable to create directory: it already exists');
+    this.phone.step('mkdir');
+    if (!options.intermediates && !existsSync(dirname(this.path))) {
+      throw new Error('Unable to create directory: the parent does not exist');
+    }
+    mkdirSync(this.path, { recursive: options.intermediates === true });
+  }
+}
+
+/** The documents directory URI of a test's phone, a real temp folder. */
+export function documentsUri(nodeDir: string): string {
+  return pathToFileURL(nodeDir).href;
+}
