@@ -155,6 +155,17 @@ describe('opening', () => {
 });
 
 describe('reopening', () => {
+  it.each([
+    ['a leading U+FEFF', '\ufeffHello'],
+    ['only U+FEFF', '\ufeff'],
+    ['U+FEFF twice, long', '\ufeff\ufeff'.padEnd(40, 'x')],
+    ['U+FEFF inside a list and as a map key', ['\ufeffa', { '\ufeffk': '\ufeffv' }]],
+  ])('keeps %s across a reopen', async (_what, value) => {
+    const dir = tempDir();
+    await withBox(dir, 'b', (box) => box.put('t', value));
+    await withBox(dir, 'b', (box) => expect(box.get('t')).toEqual(value));
+  });
+
   it('gives the keys the order of their frames, a deleted and re-put key last', async () => {
     const dir = tempDir();
     await withBox(dir, 'b', async (box) => {

@@ -358,6 +358,7 @@ describe('UTF-8', () => {
     '€uro',
     '😀 and 🎉',
     '\u07ff\u0800\uffff',
+    '\ufeffa text that starts with a byte order mark',
   ];
   it.each(samples)('the strict fallback decodes %p like TextDecoder', (text) => {
     const bytes = new TextEncoder().encode(text);
