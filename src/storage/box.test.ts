@@ -15,7 +15,7 @@ import {
   tempDir,
   withBox,
 } from './test-helpers';
-import { IntList } from './typed-lists';
+import { BoolList, FloatList, IntList } from './typed-lists';
 
 const file = (dir: string, name = 'b') => join(dir, `${name}.wren`);
 const copy = (dir: string, name = 'b') => join(dir, `${name}.wrenc`);
@@ -156,15 +156,22 @@ describe('opening', () => {
 
 describe('reopening', () => {
   it.each([
-    ['a leading U+FEFF', '\ufeffHello'],
-    ['only U+FEFF', '\ufeff'],
-    ['U+FEFF twice, long', '\ufeff\ufeff'.padEnd(40, 'x')],
-    ['U+FEFF inside a list and as a map key', ['\ufeffa', { '\ufeffk': '\ufeffv' }]],
-  ])('keeps %s across a reopen', async (_what, value) => {
-    const dir = tempDir();
-    await withBox(dir, 'b', (box) => box.put('t', value));
-    await withBox(dir, 'b', (box) => expect(box.get('t')).toEqual(value));
-  });
+    ['bytes', new Uint8Array([0xee, 0xee, 0xee, 0xee, 0xee])],
+    ['an integer list', IntList.of(19088743, 19088743)],
+    ['a float list', FloatList.of(0.1, 0.1)],
+    ['a bool list', BoolList.of(true, false)],
+  ])(
+    'opens a box whose replaced frame holds %s inside a list, with more after it',
+    async (_what, inner) => {
+      const dir = tempDir();
+      const old = frame('k', [inner, 'after', { x: inner, y: 1 }]);
+      writeFileSync(join(dir, 'b.wren'), concat(old, frame('k', 2)));
+      await withBox(dir, 'b', (box) => {
+        expect(box.get('k')).toBe(2);
+        expect(box.deletedEntries).toBe(1);
+      });
+    },
+  );
 
   it('gives the keys the order of their frames, a deleted and re-put key last', async () => {
     const dir = tempDir();

@@ -1,7 +1,7 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 
 import { BoxDecodeError } from './errors';
-import { DELETED, FrameEncoder, parseFrames, scanFrames, TypeId } from './frame';
+import { DELETED, FrameDecoder, FrameEncoder, parseFrames, scanFrames, TypeId } from './frame';
 import { crc32 } from './crc';
 import { frame, hex } from './test-helpers';
 import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
@@ -176,6 +176,30 @@ describe('value round trip', () => {
 
   it('skips bytes left between the value and the checksum', () => {
     expect(decodeOne(rawFrame([...key('k'), TypeId.bool, 1, 9, 9, 9])).value).toBe(true);
+  });
+});
+
+describe('checking a value without building it', () => {
+  it.each([
+    ['bytes', new Uint8Array([1, 2, 3])],
+    ['an integer list', IntList.of(7, 8)],
+    ['a float list', FloatList.of(0.5)],
+    ['a bool list', BoolList.of(true, false, true)],
+    ['a text list', TextList.of('a', 'é')],
+    ['a nested mix', [{ a: IntList.of(1), b: new Uint8Array(2) }, 10n, new Date(0), null]],
+  ])('ends %s where decoding it ends', (_what, value) => {
+    const bytes = frame('k', [value, 'after']);
+    const start = 4 + 3;
+    const read = new FrameDecoder(bytes);
+    read.pos = start;
+    read.end = bytes.length - 4;
+    read.readValue();
+    const skip = new FrameDecoder(bytes);
+    skip.pos = start;
+    skip.end = bytes.length - 4;
+    skip.skipValue();
+    expect(skip.pos).toBe(read.pos);
+    expect(skip.pos).toBe(bytes.length - 4);
   });
 });
 

@@ -457,14 +457,19 @@ export class FrameDecoder {
         return;
       case TypeId.text:
         return this.skipText();
+      // The count first: `this.pos += this.count(…)` would add to the position before the count.
       case TypeId.bytes:
-      case TypeId.boolList:
-        this.pos += this.count(1);
+      case TypeId.boolList: {
+        const n = this.count(1);
+        this.pos += n;
         return;
+      }
       case TypeId.intList:
-      case TypeId.doubleList:
-        this.pos += this.count(8) * 8;
+      case TypeId.doubleList: {
+        const n = this.count(8);
+        this.pos += n * 8;
         return;
+      }
       case TypeId.textList: {
         const n = this.count(4);
         for (let i = 0; i < n; i++) this.skipText();
