@@ -191,6 +191,61 @@ describe('reopening', () => {
   });
 });
 
+describe('deeply nested frames', () => {
+  // A checksum-valid frame for key "k": lists of one list each, `levels` deep, around `leaf`.
+  function nested(levels: number, leaf: number[], map = false): Uint8Array {
+    const level = map ? [11, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0x6d] : [10, 1, 0, 0, 0];
+    const body = new Uint8Array(3 + levels * level.length + leaf.length);
+    body.set([1, 1, 0x6b]);
+    for (let i = 0; i < levels; i++) body.set(level, 3 + i * level.length);
+    body.set(leaf, 3 + levels * level.length);
+    const out = new Uint8Array(body.length + 8);
+    const view = new DataView(out.buffer);
+    view.setUint32(0, out.length, true);
+    out.set(body, 4);
+    view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+    return out;
+  }
+  const depth = (value: unknown, step: (v: unknown) => unknown): number => {
+    let n = 0;
+    for (let v = step(value); v !== undefined; v = step(v)) n++;
+    return n;
+  };
+  const inList = (v: unknown) => (Array.isArray(v) ? v[0] : undefined);
+  const inMap = (v: unknown) => (v && typeof v === 'object' ? (v as { m?: unknown }).m : undefined);
+
+  it.each([
+    ['lists', false, inList],
+    ['maps', true, inMap],
+  ])(
+    'opens %s nested 100,000 levels deep, live and replaced, without cutting the file',
+    async (_what, map, step) => {
+      const dir = tempDir();
+      const deep = nested(100_000, [4, 1, 0, 0, 0, 0x61], map);
+      writeFileSync(file(dir), concat(deep, frame('other', 1), deep));
+      await withBox(dir, 'b', (box) => {
+        expect(depth(box.get('k'), step)).toBe(100_000);
+        expect(box.deletedEntries).toBe(1);
+      });
+      expect(statSync(file(dir)).size).toBe(deep.length * 2 + frame('other', 1).length);
+    },
+  );
+
+  it('fails the opening with its decode error on a deep frame cut short inside, and keeps the file', async () => {
+    const dir = tempDir();
+    const bytes = concat(frame('a', 1), nested(100_000, []));
+    writeFileSync(file(dir), bytes);
+    const store = await openStore(dir);
+    const failure = await store.openBox('b').then(
+      () => null,
+      (error: Error) => `${error.name}: ${error.message}`,
+    );
+    expect(failure).toBe('BoxDecodeError: Not enough bytes available.');
+    await store.closeAll();
+    expect(readFileSync(file(dir)).equals(bytes)).toBe(true);
+  });
+});
+
 describe('recovery', () => {
   const frames = [
     frame('a', 1),

@@ -361,8 +361,44 @@ export class FrameDecoder {
     return n;
   }
 
+  /**
+   * One value. Lists and maps are read with a stack of their own, not by recursion, so a frame
+   * nested thousands of levels deep decodes instead of overflowing the call stack.
+   */
   readValue(): unknown {
     const typeId = this.u8();
+    return typeId === TypeId.list || typeId === TypeId.map
+      ? this.readNested(typeId)
+      : this.readLeaf(typeId);
+  }
+
+  private openNest(typeId: number): Nest {
+    return typeId === TypeId.list ? new Nest(this.count(1), true) : new Nest(this.count(2), false);
+  }
+
+  private readNested(typeId: number): unknown {
+    const stack: Nest[] = [];
+    let top = this.openNest(typeId);
+    for (;;) {
+      if (top.left === 0) {
+        const done = top.value();
+        const parent = stack.pop();
+        if (parent === undefined) return done;
+        top = parent;
+        top.add(done);
+        continue;
+      }
+      const id = this.u8();
+      if (id === TypeId.list || id === TypeId.map) {
+        stack.push(top);
+        top = this.openNest(id);
+      } else {
+        top.add(this.readLeaf(id));
+      }
+    }
+  }
+
+  private readLeaf(typeId: number): unknown {
     switch (typeId) {
       case TypeId.null:
         return null;
@@ -404,14 +440,6 @@ export class FrameDecoder {
         for (let i = 0; i < n; i++) out.push(this.text());
         return out;
       }
-      case TypeId.list: {
-        const n = this.count(1);
-        const out: unknown[] = [];
-        for (let i = 0; i < n; i++) out.push(this.readValue());
-        return out;
-      }
-      case TypeId.map:
-        return this.readMap(this.count(2));
       case TypeId.referenceList: {
         const n = this.u32();
         const name = this.ascii(this.u8());
@@ -442,7 +470,32 @@ export class FrameDecoder {
    * nothing. Opening checks superseded frames this way and decodes only the last frame of a key.
    */
   skipValue(): void {
-    const typeId = this.u8();
+    // Values still to walk at each open level; lists and maps push a level instead of recursing.
+    const stack: number[] = [];
+    let left = 1;
+    for (;;) {
+      if (left === 0) {
+        if (stack.length === 0) return;
+        left = stack.pop()!;
+        continue;
+      }
+      left--;
+      const typeId = this.u8();
+      if (typeId === TypeId.list) {
+        const n = this.count(1);
+        stack.push(left);
+        left = n;
+      } else if (typeId === TypeId.map) {
+        const n = this.count(2);
+        stack.push(left);
+        left = n * 2;
+      } else {
+        this.skipLeaf(typeId);
+      }
+    }
+  }
+
+  private skipLeaf(typeId: number): void {
     switch (typeId) {
       case TypeId.null:
         return;
@@ -475,24 +528,10 @@ export class FrameDecoder {
         for (let i = 0; i < n; i++) this.skipText();
         return;
       }
-      case TypeId.list: {
-        const n = this.count(1);
-        for (let i = 0; i < n; i++) this.skipValue();
-        return;
-      }
-      case TypeId.map: {
-        const n = this.count(2);
-        for (let i = 0; i < n; i++) {
-          this.skipValue();
-          this.skipValue();
-        }
-        return;
-      }
       case TypeId.referenceList:
       case TypeId.bigInt:
         // Rare and small: decoding them is as cheap as walking them.
-        this.pos--;
-        this.readValue();
+        this.readLeaf(typeId);
         return;
       case TypeId.date:
         this.need(9);
@@ -515,33 +554,64 @@ export class FrameDecoder {
     if (high >= 0x80) decodeUtf8(bytes, start, end);
     this.pos = end;
   }
+}
 
-  // Plain object while every key is a text JS keeps in insertion order; a Map otherwise, so the
-  // stored order survives (objects move integer-like keys to the front).
-  private readMap(n: number): Record<string, unknown> | Map<unknown, unknown> {
-    let obj: Record<string, unknown> | null = {};
-    let map: Map<unknown, unknown> | null = null;
-    for (let i = 0; i < n; i++) {
-      const key = this.readValue();
-      const value = this.readValue();
-      if (obj !== null) {
-        if (typeof key === 'string' && !isIntegerLike(key)) {
-          if (key === '__proto__') {
-            Object.defineProperty(obj, key, {
-              value,
-              enumerable: true,
-              writable: true,
-              configurable: true,
-            });
-          } else obj[key] = value;
-          continue;
-        }
-        map = new Map(Object.entries(obj));
-        obj = null;
-      }
-      map!.set(key, value);
+/**
+ * A list or map being read: what is built so far and how many values are still to come. A map is
+ * a plain object while every key is a text JS keeps in insertion order, and a Map otherwise, so
+ * the stored order survives (objects move integer-like keys to the front).
+ */
+class Nest {
+  private readonly list: unknown[] | null;
+  private obj: Record<string, unknown> | null = null;
+  private map: Map<unknown, unknown> | null = null;
+  private key: unknown = undefined;
+  private hasKey = false;
+
+  constructor(
+    public left: number,
+    isList: boolean,
+  ) {
+    this.list = isList ? [] : null;
+    if (!isList) this.obj = {};
+  }
+
+  add(value: unknown): void {
+    if (this.list !== null) {
+      this.list.push(value);
+      this.left--;
+      return;
     }
-    return obj ?? map!;
+    if (!this.hasKey) {
+      this.key = value;
+      this.hasKey = true;
+      return;
+    }
+    const key = this.key;
+    this.hasKey = false;
+    this.key = undefined;
+    this.left--;
+    const obj = this.obj;
+    if (obj !== null) {
+      if (typeof key === 'string' && !isIntegerLike(key)) {
+        if (key === '__proto__') {
+          Object.defineProperty(obj, key, {
+            value,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        } else obj[key] = value;
+        return;
+      }
+      this.map = new Map(Object.entries(obj));
+      this.obj = null;
+    }
+    this.map!.set(key, value);
+  }
+
+  value(): unknown {
+    return this.list ?? this.obj ?? this.map;
   }
 }
 

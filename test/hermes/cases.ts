@@ -417,8 +417,8 @@ async function boxCases(out: CaseResults): Promise<void> {
       })(),
     ],
     ['nested 20 levels', deep(20, [4, 1, 0, 0, 0, 0x61])],
-    ['nested 3,000 levels', deep(3000, [0])],
-    ['nested 3,000 levels, cut short', deep(3000, [])],
+    ['nested 100,000 levels', deep(100_000, [0])],
+    ['nested 100,000 levels, cut short', deep(100_000, [])],
   ] as const) {
     fs.files.set('/d/x.wren', bytes.slice());
     let b: Box | null = null;
