@@ -9,6 +9,7 @@ import { nodeFileSystem } from './node-file-system';
 import {
   captureLog,
   concat,
+  deletion,
   frame,
   openStore,
   removeTempDirs,
@@ -342,6 +343,59 @@ describe('compaction', () => {
     parseFrames(bytes, () => n++);
     return n;
   };
+
+  describe('on superseded bytes', () => {
+    const KiB = 1024;
+    // Frame counts after each put of `key`, every value the same size so the sums are exact.
+    async function framesAfterPuts(
+      dir: string,
+      live: string[],
+      key: string,
+      puts: number,
+      size: number,
+    ): Promise<number[]> {
+      const counts: number[] = [];
+      await withBox(dir, 'b', async (box) => {
+        for (const k of live) await box.put(k, 'l'.repeat(size));
+        for (let i = 0; i < puts; i++) {
+          await box.put(key, String(i % 10).repeat(size));
+          counts.push(parseCount(bytesOf(dir)));
+        }
+      });
+      return counts;
+    }
+
+    it('compacts the put whose replaced frames first pass 1 MiB (and half the file), not before', async () => {
+      // 300 KiB frames: the 4th replacement makes 1.2 MiB superseded in a 1.5 MiB file.
+      expect(await framesAfterPuts(tempDir(), [], 'k', 6, 300 * KiB)).toEqual([1, 2, 3, 4, 1, 2]);
+    });
+
+    it('waits while the replaced frames are under half the file, however many bytes they take', async () => {
+      // Three live 400 KiB keys: 3 replacements of one are exactly half the file, the 4th passes it.
+      expect(await framesAfterPuts(tempDir(), ['a', 'b', 'c'], 'a', 5, 400 * KiB)).toEqual([
+        4, 5, 6, 3, 4,
+      ]);
+    });
+
+    it('waits under the 1 MiB floor even when most of the file is replaced frames', async () => {
+      expect(await framesAfterPuts(tempDir(), [], 'k', 40, 20 * KiB)).toEqual(
+        Array.from({ length: 40 }, (_, i) => i + 1),
+      );
+    });
+
+    it('counts them at opening; the next put compacts', async () => {
+      const dir = tempDir();
+      const big = frame('k', 'x'.repeat(600 * KiB));
+      writeFileSync(file(dir), concat(big, deletion('k'), big, big, frame('small', 1)));
+      await withBox(dir, 'b', async (box) => {
+        expect(box.supersededBytes).toBe(2 * big.length + deletion('k').length);
+        expect(box.deletedEntries).toBe(2);
+        await box.put('small', 2);
+        expect(box.supersededBytes).toBe(0);
+      });
+      expect(parseCount(bytesOf(dir))).toBe(2);
+    });
+  });
 
   it('with two live keys, the 60th replacement does not compact', async () => {
     expect(await replacements(tempDir(), 60)).toBe(62);
