@@ -61,6 +61,23 @@ describe('frame bytes', () => {
     }
   });
 
+  it.each([0, 1, 2, 3])(
+    'checksums long ranges of a view starting %i bytes into its buffer the way zlib does',
+    (shift) => {
+      const buffer = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7919 + 13) & 0xff);
+      const view = buffer.subarray(shift);
+      for (const [start, end] of [
+        [0, view.length],
+        [1, 64],
+        [5, 69],
+        [3, 4099],
+        [17, 4000],
+      ]) {
+        expect(crc32(view, start, end)).toBe(zlibCrc32(view.subarray(start, end)));
+      }
+    },
+  );
+
   it('writes integer keys as type 0 plus 4 bytes', () => {
     expect(hex(frame(4294967295, null).subarray(4, 10))).toBe('00ffffffff00');
   });
