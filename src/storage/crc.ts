@@ -26,8 +26,18 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const WORDS_FROM = 64;
 
 export function crc32(bytes: Uint8Array, start: number, end: number): number {
+  return ~crc32Update(-1, bytes, start, end) >>> 0;
+}
+
+/** The CRC register after bytes[start, end), from `register`; no complement on either side. */
+export function crc32Update(
+  register: number,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+): number {
   const t = TABLES;
-  let c = -1;
+  let c = register;
   let i = start;
   if (LITTLE_ENDIAN && end - start >= WORDS_FROM) {
     for (; ((bytes.byteOffset + i) & 3) !== 0; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
@@ -59,5 +69,52 @@ export function crc32(bytes: Uint8Array, start: number, end: number): number {
     i += n * 4;
   }
   for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
+  return c;
+}
+
+// The register is linear in what it has read: after bytes B it is (register before, moved on by
+// |B| zero bytes) ^ (the register B alone gives from 0). Moving on by 2^k zero bytes is a fixed
+// 32×32 bit matrix, kept as four 256-entry tables, one per byte of the register. The encoder uses
+// this to take the sum of a record it copies from memory without reading the record's bytes.
+const shiftTables: Int32Array[] = [];
+
+function applyShift(t: Int32Array, c: number): number {
+  return (
+    t[c & 0xff] ^ t[256 + ((c >>> 8) & 0xff)] ^ t[512 + ((c >>> 16) & 0xff)] ^ t[768 + (c >>> 24)]
+  );
+}
+
+function tableOf(columns: Int32Array): Int32Array {
+  const t = new Int32Array(1024);
+  for (let j = 0; j < 4; j++) {
+    for (let b = 1; b < 256; b++) {
+      const low = b & -b;
+      t[j * 256 + b] = t[j * 256 + (b ^ low)] ^ columns[j * 8 + 31 - Math.clz32(low)];
+    }
+  }
+  return t;
+}
+
+function shiftTable(k: number): Int32Array {
+  while (shiftTables.length <= k) {
+    const columns = new Int32Array(32);
+    const previous = shiftTables[shiftTables.length - 1];
+    for (let bit = 0; bit < 32; bit++) {
+      const c = 1 << bit;
+      columns[bit] = previous
+        ? applyShift(previous, applyShift(previous, c))
+        : TABLES[c & 0xff] ^ (c >>> 8);
+    }
+    shiftTables.push(tableOf(columns));
+  }
+  return shiftTables[k];
+}
+
+/** The register as it would be after `length` more zero bytes. */
+export function crc32Shift(register: number, length: number): number {
+  let c = register;
+  for (let k = 0, n = length; n > 0; k++, n = Math.floor(n / 2)) {
+    if (n % 2 === 1) c = applyShift(shiftTable(k), c);
+  }
+  return c;
 }

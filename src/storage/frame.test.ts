@@ -2,7 +2,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 
 import { BoxDecodeError } from './errors';
 import { DELETED, FrameDecoder, FrameEncoder, parseFrames, scanFrames, TypeId } from './frame';
-import { crc32 } from './crc';
+import { crc32, crc32Shift, crc32Update } from './crc';
 import { frame, hex } from './test-helpers';
 import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
 import { decodeStrict, decodeUtf8 } from './utf8';
@@ -77,6 +77,21 @@ describe('frame bytes', () => {
       }
     },
   );
+
+  it('steps the checksum over a part by its own sum as reading it would', () => {
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 2654435761) >>> 24);
+    for (const [start, mid, end] of [
+      [0, 0, 1],
+      [0, 1, 2],
+      [3, 100, 3000],
+      [0, 5, 69_999],
+      [7, 65_536, 70_000],
+    ]) {
+      const register = crc32Shift(crc32Update(-1, bytes, start, mid), end - mid);
+      const sum = ~(register ^ crc32Update(0, bytes, mid, end)) >>> 0;
+      expect(sum).toBe(zlibCrc32(bytes.subarray(start, end)));
+    }
+  });
 
   it('writes integer keys as type 0 plus 4 bytes', () => {
     expect(hex(frame(4294967295, null).subarray(4, 10))).toBe('00ffffffff00');
@@ -435,6 +450,46 @@ describe('UTF-8', () => {
 
   it('writes a lone surrogate as U+FFFD, as TextEncoder does', () => {
     expect(decodeOne(frame('k', 'a\ud800b')).value).toBe('a\ufffdb');
+  });
+});
+
+describe('records written again', () => {
+  type Rec = Record<string, unknown>;
+  it.each<[string, (r: Rec) => void]>([
+    ['a value changed', (r) => (r.title = 'Lamp 2')],
+    ['a number turned to -0', (r) => (r.price = -0)],
+    ['an integer turned to a fraction', (r) => (r.id = 7.5)],
+    ['a key added', (r) => (r.extra = true)],
+    ['a key removed', (r) => delete r.show],
+    [
+      'the keys reordered',
+      (r) => {
+        const { id } = r;
+        delete r.id;
+        r.id = id;
+      },
+    ],
+    ['a value turned into a record', (r) => (r.show = { on: true })],
+    ['a value that was null set', (r) => (r.none = 'now')],
+    ['nothing', () => {}],
+  ])('encode like a fresh encoder after %s', (_what, change) => {
+    const encoder = new FrameEncoder();
+    const rec: Rec = { id: 7, title: 'Lamp', price: 0, show: true, none: null };
+    const nested: Rec = { inner: rec, n: 1 };
+    encoder.encode('k', [rec, nested, rec]);
+    change(rec);
+    expect(hex(encoder.encode('k', [rec, nested, rec]))).toBe(hex(frame('k', [rec, nested, rec])));
+    change(rec);
+    expect(hex(encoder.encode('k', [nested, rec]))).toBe(hex(frame('k', [nested, rec])));
+  });
+
+  it('encodes a record again after a change inside one of its records', () => {
+    const encoder = new FrameEncoder();
+    const inner: Rec = { a: 1 };
+    const outer: Rec = { inner, b: 2 };
+    encoder.encode('k', outer);
+    inner.a = 2;
+    expect(hex(encoder.encode('k', outer))).toBe(hex(frame('k', { inner: { a: 2 }, b: 2 })));
   });
 });
 

@@ -5,6 +5,9 @@ import type { FileLock, FileSystem } from '../../src/storage/file-system';
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
   readonly dirs = new Set<string>();
+  /** The largest content each file has had, as it was then. */
+  readonly peaks = new Map<string, Uint8Array>();
+  private readonly room = new Map<string, Uint8Array>();
   private readonly locks = new Set<string>();
 
   join(dir: string, name: string): string {
@@ -54,10 +57,20 @@ export class MemoryFileSystem implements FileSystem {
     return {
       append: async (bytes: Uint8Array, offset: number) => {
         const old = this.file(path);
-        const next = new Uint8Array(Math.max(old.length, offset + bytes.length));
-        next.set(old.subarray(0, Math.min(old.length, offset)));
-        next.set(bytes, offset);
-        this.files.set(path, next);
+        const end = offset + bytes.length;
+        // Appends at the end go into spare room behind the file, so a long run of appends costs
+        // what it writes. Bytes already there are never changed: earlier views stay as they were.
+        let room = this.room.get(path);
+        if (!room || room.buffer !== old.buffer || offset !== old.length || room.length < end) {
+          room = new Uint8Array(Math.max(2 * Math.max(end, old.length), 4096));
+          room.set(old.subarray(0, Math.min(old.length, offset)));
+          if (offset < old.length) room.set(old.subarray(end), end);
+          this.room.set(path, room);
+        }
+        room.set(bytes, offset);
+        const file = room.subarray(0, Math.max(old.length, end));
+        this.files.set(path, file);
+        if (file.length > (this.peaks.get(path)?.length ?? 0)) this.peaks.set(path, file);
       },
       close: async () => {},
     };
