@@ -37,6 +37,21 @@ async function time(now: Clock, work: () => unknown, minMs = 400, minRuns = 3): 
   return elapsed / runs;
 }
 
+/**
+ * Two pieces of work timed in turns, five rounds of at least 100 ms each: the machine's load
+ * then weighs on both alike. Medians of the rounds.
+ */
+async function paired(now: Clock, a: () => unknown, b: () => unknown): Promise<[number, number]> {
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    as.push(await time(now, a, 100, 2));
+    bs.push(await time(now, b, 100, 2));
+  }
+  const median = (xs: number[]) => xs.sort((x, y) => x - y)[2];
+  return [median(as), median(bs)];
+}
+
 async function openBytes(bytes: Uint8Array): Promise<void> {
   const fs = new MemoryFileSystem();
   fs.files.set(SAVES, bytes);
@@ -80,23 +95,29 @@ export async function measure(now: Clock): Promise<WorkFigures> {
   scanFrames(worst, () => frames++);
   out['saves worst frame count'] = frames;
 
-  out['open saves, worst point'] = await time(now, () => openBytes(worst));
-  out['open saves, just compacted'] = await time(now, () => openBytes(compacted));
+  [out['open saves, worst point'], out['open saves, just compacted']] = await paired(
+    now,
+    () => openBytes(worst),
+    () => openBytes(compacted),
+  );
   out['crc-32 of the worst file'] = await time(now, () => crc32(worst, 0, worst.length));
   out['check frames of the worst file'] = await time(now, () => scanFrames(worst, () => {}));
 
   // A heart tap: one favourite more or less, then the whole list written again.
   const encoder = new FrameEncoder();
   let taps = 0;
-  out['encode favourites, a tap'] = await time(now, () => {
-    if (taps++ % 2 === 0) list.push(favoriteRecord(200_000 + taps));
-    else list.pop();
-    return encoder.encode('favorites', list);
-  });
+  [out['encode favourites, a tap'], out['JSON.stringify favourites']] = await paired(
+    now,
+    () => {
+      if (taps++ % 2 === 0) list.push(favoriteRecord(200_000 + taps));
+      else list.pop();
+      return encoder.encode('favorites', list);
+    },
+    () => JSON.stringify(list),
+  );
   out['encode favourites, first time'] = await time(now, () =>
     new FrameEncoder().encode('favorites', list),
   );
-  out['JSON.stringify favourites'] = await time(now, () => JSON.stringify(list));
 
   const catalogue = makeCatalogue(20240607, { categories: 12, products: 20 });
   const page = JSON.stringify({
