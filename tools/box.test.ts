@@ -1,6 +1,6 @@
 // The inspector's command-line contract, as other tools use it.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { concat, frame, deletion, removeTempDirs, tempDir } from '../src/storage/test-helpers';
@@ -103,6 +103,43 @@ describe('box put and get', () => {
     const m = box('get', dir, 'saves', 'm');
     expect(m.out.trim()).toBe('{"b":1,"2":[true,null,"x"]}');
     expect(box('get', dir, 'saves', 'missing').out.trim()).toBe('null');
+  });
+
+  // Every file in the directory with its bytes, so a test can see that nothing changed.
+  const snapshot = (dir: string) =>
+    Object.fromEntries(
+      readdirSync(dir).map((f) => [f, readFileSync(join(dir, f)).toString('hex')]),
+    );
+
+  it.each([
+    [
+      'a torn box',
+      { 'b.wren': concat(frame('k', 'one'), frame('k', 'two').subarray(0, 9)) },
+      'one',
+    ],
+    ['stray bytes after the last frame', { 'b.wren': concat(frame('k', 1), Uint8Array.of(7)) }, 1],
+    ['only the compacted copy', { 'b.wrenc': frame('k', [true]) }, [true]],
+    [
+      'the box file beside a compacted copy',
+      { 'b.wren': concat(frame('k', 1), deletion('k')), 'b.wrenc': frame('k', 2) },
+      null,
+    ],
+    ['no box file at all', { 'other.wren': frame('k', 1) }, null],
+  ])('get reads %s and changes nothing on disk', (_what, files, expected) => {
+    const dir = tempDir();
+    for (const [name, bytes] of Object.entries(files)) writeFileSync(join(dir, name), bytes);
+    const before = snapshot(dir);
+    const r = box('get', dir, 'B', 'k');
+    expect(r).toMatchObject({ code: 0, err: '' });
+    expect(JSON.parse(r.out)).toEqual(expected);
+    expect(snapshot(dir)).toEqual(before);
+  });
+
+  it('get on a missing directory prints null and creates nothing', () => {
+    const dir = join(tempDir(), 'not', 'there');
+    const r = box('get', dir, 'saves', 'favorites');
+    expect(r).toMatchObject({ code: 0, out: 'null\n' });
+    expect(existsSync(join(dir, '..'))).toBe(false);
   });
 
   it('recovers a damaged box the way the app does before putting', () => {

@@ -1,9 +1,12 @@
 // Box file inspector: `dump FILE`, `put DIR BOX KEY JSON [--as KIND]`, `get DIR BOX KEY`.
 // Other tools read its output: one JSON object per line, plain JSON values.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
+import { BOX_EXTENSION, COMPACTED_SUFFIX } from '../src/storage/box';
 import { BoxStore } from '../src/storage/box-store';
-import { parseFrames } from '../src/storage/frame';
+import type { BoxKey } from '../src/storage/box-api';
+import { DELETED, parseFrames } from '../src/storage/frame';
 import { nodeFileSystem } from '../src/storage/node-file-system';
 import {
   BoolList,
@@ -180,6 +183,24 @@ function dump(file: string): number {
   }
 }
 
+/**
+ * The value a fresh opening would give the key, read without writing anything: no lock, no cut of
+ * a torn end, no restore of a compacted copy (its bytes are read in place), no files created.
+ */
+function get(dir: string, name: string, key: BoxKey): unknown {
+  const lower = name.toLowerCase();
+  if (!lower || /[/\\\0]/.test(lower)) throw new Error(`Invalid box name: "${name}".`);
+  const path = join(dir, lower + BOX_EXTENSION);
+  const file = existsSync(path) ? path : path + COMPACTED_SUFFIX;
+  if (!existsSync(file)) return null;
+  let value: unknown = null;
+  // Frames up to the first damaged one count, the last of a key wins: what opening keeps.
+  parseFrames(readFileSync(file), (k, v) => {
+    if (k === key) value = v === DELETED ? null : v;
+  });
+  return value;
+}
+
 async function withBox<T>(
   dir: string,
   name: string,
@@ -201,8 +222,7 @@ async function main(args: string[]): Promise<number> {
   if (command === 'dump' && rest.length === 1) return dump(rest[0]);
   if (command === 'get' && rest.length === 3) {
     const [dir, name, key] = rest;
-    const value = await withBox(dir, name, async (box) => box.get(key));
-    process.stdout.write(jsonText(value) + '\n');
+    process.stdout.write(jsonText(get(dir, name, key)) + '\n');
     return 0;
   }
   if (command === 'put' && (rest.length === 4 || (rest.length === 6 && rest[4] === '--as'))) {

@@ -9,13 +9,14 @@ import { nodeFileSystem } from './node-file-system';
 import {
   captureLog,
   concat,
+  deletion,
   frame,
   openStore,
   removeTempDirs,
   tempDir,
   withBox,
 } from './test-helpers';
-import { IntList } from './typed-lists';
+import { BoolList, FloatList, IntList } from './typed-lists';
 
 const file = (dir: string, name = 'b') => join(dir, `${name}.wren`);
 const copy = (dir: string, name = 'b') => join(dir, `${name}.wrenc`);
@@ -155,6 +156,24 @@ describe('opening', () => {
 });
 
 describe('reopening', () => {
+  it.each([
+    ['bytes', new Uint8Array([0xee, 0xee, 0xee, 0xee, 0xee])],
+    ['an integer list', IntList.of(19088743, 19088743)],
+    ['a float list', FloatList.of(0.1, 0.1)],
+    ['a bool list', BoolList.of(true, false)],
+  ])(
+    'opens a box whose replaced frame holds %s inside a list, with more after it',
+    async (_what, inner) => {
+      const dir = tempDir();
+      const old = frame('k', [inner, 'after', { x: inner, y: 1 }]);
+      writeFileSync(join(dir, 'b.wren'), concat(old, frame('k', 2)));
+      await withBox(dir, 'b', (box) => {
+        expect(box.get('k')).toBe(2);
+        expect(box.deletedEntries).toBe(1);
+      });
+    },
+  );
+
   it('gives the keys the order of their frames, a deleted and re-put key last', async () => {
     const dir = tempDir();
     await withBox(dir, 'b', async (box) => {
@@ -170,6 +189,61 @@ describe('reopening', () => {
       expect(box.keys.map((k) => box.get(k))).toEqual(['a2', 'd', 'b2']);
       expect(box.deletedEntries).toBe(3);
     });
+  });
+});
+
+describe('deeply nested frames', () => {
+  // A checksum-valid frame for key "k": lists of one list each, `levels` deep, around `leaf`.
+  function nested(levels: number, leaf: number[], map = false): Uint8Array {
+    const level = map ? [11, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0x6d] : [10, 1, 0, 0, 0];
+    const body = new Uint8Array(3 + levels * level.length + leaf.length);
+    body.set([1, 1, 0x6b]);
+    for (let i = 0; i < levels; i++) body.set(level, 3 + i * level.length);
+    body.set(leaf, 3 + levels * level.length);
+    const out = new Uint8Array(body.length + 8);
+    const view = new DataView(out.buffer);
+    view.setUint32(0, out.length, true);
+    out.set(body, 4);
+    view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+    return out;
+  }
+  const depth = (value: unknown, step: (v: unknown) => unknown): number => {
+    let n = 0;
+    for (let v = step(value); v !== undefined; v = step(v)) n++;
+    return n;
+  };
+  const inList = (v: unknown) => (Array.isArray(v) ? v[0] : undefined);
+  const inMap = (v: unknown) => (v && typeof v === 'object' ? (v as { m?: unknown }).m : undefined);
+
+  it.each([
+    ['lists', false, inList],
+    ['maps', true, inMap],
+  ])(
+    'opens %s nested 100,000 levels deep, live and replaced, without cutting the file',
+    async (_what, map, step) => {
+      const dir = tempDir();
+      const deep = nested(100_000, [4, 1, 0, 0, 0, 0x61], map);
+      writeFileSync(file(dir), concat(deep, frame('other', 1), deep));
+      await withBox(dir, 'b', (box) => {
+        expect(depth(box.get('k'), step)).toBe(100_000);
+        expect(box.deletedEntries).toBe(1);
+      });
+      expect(statSync(file(dir)).size).toBe(deep.length * 2 + frame('other', 1).length);
+    },
+  );
+
+  it('fails the opening with its decode error on a deep frame cut short inside, and keeps the file', async () => {
+    const dir = tempDir();
+    const bytes = concat(frame('a', 1), nested(100_000, []));
+    writeFileSync(file(dir), bytes);
+    const store = await openStore(dir);
+    const failure = await store.openBox('b').then(
+      () => null,
+      (error: Error) => `${error.name}: ${error.message}`,
+    );
+    expect(failure).toBe('BoxDecodeError: Not enough bytes available.');
+    await store.closeAll();
+    expect(readFileSync(file(dir)).equals(bytes)).toBe(true);
   });
 });
 
@@ -269,6 +343,59 @@ describe('compaction', () => {
     parseFrames(bytes, () => n++);
     return n;
   };
+
+  describe('on superseded bytes', () => {
+    const KiB = 1024;
+    // Frame counts after each put of `key`, every value the same size so the sums are exact.
+    async function framesAfterPuts(
+      dir: string,
+      live: string[],
+      key: string,
+      puts: number,
+      size: number,
+    ): Promise<number[]> {
+      const counts: number[] = [];
+      await withBox(dir, 'b', async (box) => {
+        for (const k of live) await box.put(k, 'l'.repeat(size));
+        for (let i = 0; i < puts; i++) {
+          await box.put(key, String(i % 10).repeat(size));
+          counts.push(parseCount(bytesOf(dir)));
+        }
+      });
+      return counts;
+    }
+
+    it('compacts the put whose replaced frames first pass 1 MiB (and half the file), not before', async () => {
+      // 300 KiB frames: the 4th replacement makes 1.2 MiB superseded in a 1.5 MiB file.
+      expect(await framesAfterPuts(tempDir(), [], 'k', 6, 300 * KiB)).toEqual([1, 2, 3, 4, 1, 2]);
+    });
+
+    it('waits while the replaced frames are under half the file, however many bytes they take', async () => {
+      // Three live 400 KiB keys: 3 replacements of one are exactly half the file, the 4th passes it.
+      expect(await framesAfterPuts(tempDir(), ['a', 'b', 'c'], 'a', 5, 400 * KiB)).toEqual([
+        4, 5, 6, 3, 4,
+      ]);
+    });
+
+    it('waits under the 1 MiB floor even when most of the file is replaced frames', async () => {
+      expect(await framesAfterPuts(tempDir(), [], 'k', 40, 20 * KiB)).toEqual(
+        Array.from({ length: 40 }, (_, i) => i + 1),
+      );
+    });
+
+    it('counts them at opening; the next put compacts', async () => {
+      const dir = tempDir();
+      const big = frame('k', 'x'.repeat(600 * KiB));
+      writeFileSync(file(dir), concat(big, deletion('k'), big, big, frame('small', 1)));
+      await withBox(dir, 'b', async (box) => {
+        expect(box.supersededBytes).toBe(2 * big.length + deletion('k').length);
+        expect(box.deletedEntries).toBe(2);
+        await box.put('small', 2);
+        expect(box.supersededBytes).toBe(0);
+      });
+      expect(parseCount(bytesOf(dir))).toBe(2);
+    });
+  });
 
   it('with two live keys, the 60th replacement does not compact', async () => {
     expect(await replacements(tempDir(), 60)).toBe(62);

@@ -20,6 +20,10 @@ export const COMPACTED_SUFFIX = 'c';
 export const LOCK_EXTENSION = '.lock';
 
 const COMPACTION_BUFFER = 64_000;
+// Besides the count of replaced frames, compaction runs once the bytes they take pass this floor
+// and half the file: one large key rewritten often (the favourites list) would otherwise let the
+// file grow to 61 copies of itself before the count catches up.
+const SUPERSEDED_BYTES_FLOOR = 1 << 20;
 
 export interface BoxPaths {
   box: string;
@@ -49,6 +53,8 @@ export class Box implements BoxLike {
   private tail: Promise<unknown> = Promise.resolve();
   private appender: FileAppender | null = null;
   private deleted = 0;
+  // Bytes of the live frames; the rest of the file up to the write offset is superseded.
+  private liveBytes = 0;
   private writeOffset = 0;
   private compactionScheduled = false;
   private closed = false;
@@ -123,6 +129,7 @@ export class Box implements BoxLike {
     for (const [key, frame] of onFile) {
       frame.value = decodeFrameValue(decoder, frame.offset, frame.length);
       values.set(key, frame.value);
+      this.liveBytes += frame.length;
     }
     return result;
   }
@@ -147,6 +154,11 @@ export class Box implements BoxLike {
   /** Superseded frames counted since opening or the last compaction. */
   get deletedEntries(): number {
     return this.deleted;
+  }
+
+  /** Bytes of the file that a compaction would drop: replaced frames and deletions. */
+  get supersededBytes(): number {
+    return this.writeOffset - this.liveBytes;
   }
 
   get isOpen(): boolean {
@@ -237,8 +249,13 @@ export class Box implements BoxLike {
       throw error;
     }
     this.doneWaiting(key);
+    const replaced = this.onFile.get(key);
+    if (replaced) this.liveBytes -= replaced.length;
     if (value === DELETED) this.onFile.delete(key);
-    else this.onFile.set(key, { offset: this.writeOffset, length, value });
+    else {
+      this.onFile.set(key, { offset: this.writeOffset, length, value });
+      this.liveBytes += length;
+    }
     this.writeOffset += length;
     if (!this.compactionScheduled && this.shouldCompact()) {
       this.compactionScheduled = true;
@@ -276,6 +293,8 @@ export class Box implements BoxLike {
   }
 
   private shouldCompact(): boolean {
+    const superseded = this.supersededBytes;
+    if (superseded > SUPERSEDED_BYTES_FLOOR && superseded > this.writeOffset / 2) return true;
     if (this.deleted <= 60) return false;
     const live = this.values.size;
     return live === 0 || this.deleted / live > 0.15;
@@ -306,6 +325,7 @@ export class Box implements BoxLike {
       offset += frame.length;
     }
     this.writeOffset = newLength;
+    this.liveBytes = newLength;
     this.deleted = 0;
     this.compactionScheduled = false;
   }

@@ -1,8 +1,8 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 
 import { BoxDecodeError } from './errors';
-import { DELETED, FrameEncoder, parseFrames, scanFrames, TypeId } from './frame';
-import { crc32 } from './crc';
+import { DELETED, FrameDecoder, FrameEncoder, parseFrames, scanFrames, TypeId } from './frame';
+import { crc32, crc32Shift, crc32Update } from './crc';
 import { frame, hex } from './test-helpers';
 import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
 import { decodeStrict, decodeUtf8 } from './utf8';
@@ -58,6 +58,38 @@ describe('frame bytes', () => {
           throw new Error(`crc32 differs from zlib for bytes ${start}..${end}`);
         }
       }
+    }
+  });
+
+  it.each([0, 1, 2, 3])(
+    'checksums long ranges of a view starting %i bytes into its buffer the way zlib does',
+    (shift) => {
+      const buffer = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7919 + 13) & 0xff);
+      const view = buffer.subarray(shift);
+      for (const [start, end] of [
+        [0, view.length],
+        [1, 64],
+        [5, 69],
+        [3, 4099],
+        [17, 4000],
+      ]) {
+        expect(crc32(view, start, end)).toBe(zlibCrc32(view.subarray(start, end)));
+      }
+    },
+  );
+
+  it('steps the checksum over a part by its own sum as reading it would', () => {
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 2654435761) >>> 24);
+    for (const [start, mid, end] of [
+      [0, 0, 1],
+      [0, 1, 2],
+      [3, 100, 3000],
+      [0, 5, 69_999],
+      [7, 65_536, 70_000],
+    ]) {
+      const register = crc32Shift(crc32Update(-1, bytes, start, mid), end - mid);
+      const sum = ~(register ^ crc32Update(0, bytes, mid, end)) >>> 0;
+      expect(sum).toBe(zlibCrc32(bytes.subarray(start, end)));
     }
   });
 
@@ -176,6 +208,30 @@ describe('value round trip', () => {
 
   it('skips bytes left between the value and the checksum', () => {
     expect(decodeOne(rawFrame([...key('k'), TypeId.bool, 1, 9, 9, 9])).value).toBe(true);
+  });
+});
+
+describe('checking a value without building it', () => {
+  it.each([
+    ['bytes', new Uint8Array([1, 2, 3])],
+    ['an integer list', IntList.of(7, 8)],
+    ['a float list', FloatList.of(0.5)],
+    ['a bool list', BoolList.of(true, false, true)],
+    ['a text list', TextList.of('a', 'é')],
+    ['a nested mix', [{ a: IntList.of(1), b: new Uint8Array(2) }, 10n, new Date(0), null]],
+  ])('ends %s where decoding it ends', (_what, value) => {
+    const bytes = frame('k', [value, 'after']);
+    const start = 4 + 3;
+    const read = new FrameDecoder(bytes);
+    read.pos = start;
+    read.end = bytes.length - 4;
+    read.readValue();
+    const skip = new FrameDecoder(bytes);
+    skip.pos = start;
+    skip.end = bytes.length - 4;
+    skip.skipValue();
+    expect(skip.pos).toBe(read.pos);
+    expect(skip.pos).toBe(bytes.length - 4);
   });
 });
 
@@ -358,6 +414,7 @@ describe('UTF-8', () => {
     '€uro',
     '😀 and 🎉',
     '\u07ff\u0800\uffff',
+    '\ufeffa text that starts with a byte order mark',
   ];
   it.each(samples)('the strict fallback decodes %p like TextDecoder', (text) => {
     const bytes = new TextEncoder().encode(text);
@@ -393,6 +450,46 @@ describe('UTF-8', () => {
 
   it('writes a lone surrogate as U+FFFD, as TextEncoder does', () => {
     expect(decodeOne(frame('k', 'a\ud800b')).value).toBe('a\ufffdb');
+  });
+});
+
+describe('records written again', () => {
+  type Rec = Record<string, unknown>;
+  it.each<[string, (r: Rec) => void]>([
+    ['a value changed', (r) => (r.title = 'Lamp 2')],
+    ['a number turned to -0', (r) => (r.price = -0)],
+    ['an integer turned to a fraction', (r) => (r.id = 7.5)],
+    ['a key added', (r) => (r.extra = true)],
+    ['a key removed', (r) => delete r.show],
+    [
+      'the keys reordered',
+      (r) => {
+        const { id } = r;
+        delete r.id;
+        r.id = id;
+      },
+    ],
+    ['a value turned into a record', (r) => (r.show = { on: true })],
+    ['a value that was null set', (r) => (r.none = 'now')],
+    ['nothing', () => {}],
+  ])('encode like a fresh encoder after %s', (_what, change) => {
+    const encoder = new FrameEncoder();
+    const rec: Rec = { id: 7, title: 'Lamp', price: 0, show: true, none: null };
+    const nested: Rec = { inner: rec, n: 1 };
+    encoder.encode('k', [rec, nested, rec]);
+    change(rec);
+    expect(hex(encoder.encode('k', [rec, nested, rec]))).toBe(hex(frame('k', [rec, nested, rec])));
+    change(rec);
+    expect(hex(encoder.encode('k', [nested, rec]))).toBe(hex(frame('k', [nested, rec])));
+  });
+
+  it('encodes a record again after a change inside one of its records', () => {
+    const encoder = new FrameEncoder();
+    const inner: Rec = { a: 1 };
+    const outer: Rec = { inner, b: 2 };
+    encoder.encode('k', outer);
+    inner.a = 2;
+    expect(hex(encoder.encode('k', outer))).toBe(hex(frame('k', { inner: { a: 2 }, b: 2 })));
   });
 });
 

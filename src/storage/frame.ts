@@ -1,7 +1,7 @@
 // The bytes of a box file: frames of [length u32][key][type byte + payload][crc32 u32], all
 // little-endian, no header. Encoding and decoding work in place on one buffer.
 import type { BoxKey } from './box-api';
-import { crc32 } from './crc';
+import { crc32, crc32Shift, crc32Update } from './crc';
 import {
   BoxEncodeError,
   corrupt,
@@ -79,14 +79,37 @@ function kindName(value: unknown): string {
   return ctor?.name || 'Object';
 }
 
+/** The bytes a flat record encoded to, and the keys and values they came from. */
+interface Encoded {
+  keys: string[];
+  values: unknown[];
+  bytes: Uint8Array;
+  /** The CRC register the bytes alone give from 0, taken at the first copy. */
+  crc: number | null;
+}
+
+// Records with more fields than this are not remembered: checking them would cost about as
+// much as encoding them.
+const MEMO_FIELDS = 64;
+
 /**
  * Encodes frames into one growing buffer, reused from frame to frame. The buffer starts at 256
  * bytes and, when too small, grows to the smallest power of two at least twice the size needed.
+ *
+ * A list of flat records (the favourites) is written whole at every change, though one record
+ * changed at most. The encoder keeps each flat record's bytes (plain object, texts, numbers,
+ * booleans and nulls only) with the keys and values they came from; a record whose keys and
+ * values are all still the same is copied instead of encoded again, and the frame's checksum
+ * steps over the copy with the record's own (see crc32Shift) instead of reading its bytes. On
+ * Hermes, an interpreter, that is what brings a 1,000-favourite write near JSON.stringify's cost.
  */
 export class FrameEncoder {
   private buf = new Uint8Array(256);
   private view = new DataView(this.buf.buffer);
   private pos = 0;
+  private memo = new WeakMap<object, Encoded>();
+  // Copied records of the frame being written: position, length and CRC register, in order.
+  private copies: number[] = [];
 
   get capacity(): number {
     return this.buf.length;
@@ -95,6 +118,7 @@ export class FrameEncoder {
   /** The frame's bytes: a view into the encoder's buffer, valid until the next encode. */
   encode(key: BoxKey, value: FrameValue): Uint8Array {
     checkKey(key);
+    this.copies.length = 0;
     this.pos = 0;
     this.ensure(4);
     this.pos = 4;
@@ -104,9 +128,20 @@ export class FrameEncoder {
     const length = this.pos + 4;
     if (length > MAX_U32) throw new BoxEncodeError('Frame too large.');
     this.view.setUint32(0, length, true);
-    this.view.setUint32(this.pos, crc32(this.buf, 0, this.pos), true);
+    this.view.setUint32(this.pos, this.checksum(), true);
     this.pos = length;
     return this.buf.subarray(0, length);
+  }
+
+  private checksum(): number {
+    const { buf, copies } = this;
+    let c = -1;
+    let at = 0;
+    for (let i = 0; i < copies.length; i += 3) {
+      c = crc32Shift(crc32Update(c, buf, at, copies[i]), copies[i + 1]) ^ copies[i + 2];
+      at = copies[i] + copies[i + 1];
+    }
+    return ~crc32Update(c, buf, at, this.pos) >>> 0;
   }
 
   private ensure(n: number): void {
@@ -187,6 +222,8 @@ export class FrameEncoder {
         return this.ascii(digits);
       }
       case 'object':
+        // Records first: lists of them are what gets written most.
+        if (isPlainObject(value)) return this.writeRecord(value as Record<string, unknown>);
         if (Array.isArray(value)) return this.writeList(value);
         if (value instanceof Uint8Array) {
           this.u8(TypeId.bytes);
@@ -216,21 +253,56 @@ export class FrameEncoder {
           this.u8(TypeId.double);
           return this.f64(value.value);
         }
-        if (isPlainObject(value)) {
-          const keys = Object.keys(value);
-          this.u8(TypeId.map);
-          this.count(keys.length);
-          for (const k of keys) {
-            this.u8(TypeId.text);
-            this.text(k);
-            this.writeValue((value as Record<string, unknown>)[k]);
-          }
-          return;
-        }
         throw unknownType(kindName(value));
       default:
         throw unknownType(typeof value);
     }
+  }
+
+  private writeRecord(record: Record<string, unknown>): void {
+    const keys = Object.keys(record);
+    const n = keys.length;
+    const known = this.memo.get(record);
+    if (known !== undefined && known.keys.length === n) {
+      const knownKeys = known.keys;
+      const knownValues = known.values;
+      let i = 0;
+      for (; i < n; i++) {
+        const k = keys[i];
+        if (k !== knownKeys[i]) break;
+        const v = record[k];
+        const w = knownValues[i];
+        // 0 and -0 are equal to !== but not to the encoder (the sign is stored).
+        if (v !== w || (v === 0 && 1 / v !== 1 / (w as number))) break;
+      }
+      if (i === n) {
+        const { bytes } = known;
+        known.crc ??= crc32Update(0, bytes, 0, bytes.length);
+        this.ensure(bytes.length);
+        this.buf.set(bytes, this.pos);
+        this.copies.push(this.pos, bytes.length, known.crc);
+        this.pos += bytes.length;
+        return;
+      }
+    }
+    const start = this.pos;
+    const values: unknown[] = [];
+    let flat = n <= MEMO_FIELDS;
+    this.u8(TypeId.map);
+    this.count(n);
+    for (let i = 0; i < n; i++) {
+      const v = record[keys[i]];
+      this.u8(TypeId.text);
+      this.text(keys[i]);
+      this.writeValue(v);
+      if (flat) {
+        if (v === null || (typeof v !== 'object' && typeof v !== 'function')) values.push(v);
+        else flat = false;
+      }
+    }
+    if (flat) {
+      this.memo.set(record, { keys, values, bytes: this.buf.slice(start, this.pos), crc: null });
+    } else if (known !== undefined) this.memo.delete(record);
   }
 
   private writeList(list: unknown[]): void {
@@ -361,8 +433,44 @@ export class FrameDecoder {
     return n;
   }
 
+  /**
+   * One value. Lists and maps are read with a stack of their own, not by recursion, so a frame
+   * nested thousands of levels deep decodes instead of overflowing the call stack.
+   */
   readValue(): unknown {
     const typeId = this.u8();
+    return typeId === TypeId.list || typeId === TypeId.map
+      ? this.readNested(typeId)
+      : this.readLeaf(typeId);
+  }
+
+  private openNest(typeId: number): Nest {
+    return typeId === TypeId.list ? new Nest(this.count(1), true) : new Nest(this.count(2), false);
+  }
+
+  private readNested(typeId: number): unknown {
+    const stack: Nest[] = [];
+    let top = this.openNest(typeId);
+    for (;;) {
+      if (top.left === 0) {
+        const done = top.value();
+        const parent = stack.pop();
+        if (parent === undefined) return done;
+        top = parent;
+        top.add(done);
+        continue;
+      }
+      const id = this.u8();
+      if (id === TypeId.list || id === TypeId.map) {
+        stack.push(top);
+        top = this.openNest(id);
+      } else {
+        top.add(this.readLeaf(id));
+      }
+    }
+  }
+
+  private readLeaf(typeId: number): unknown {
     switch (typeId) {
       case TypeId.null:
         return null;
@@ -404,14 +512,6 @@ export class FrameDecoder {
         for (let i = 0; i < n; i++) out.push(this.text());
         return out;
       }
-      case TypeId.list: {
-        const n = this.count(1);
-        const out: unknown[] = [];
-        for (let i = 0; i < n; i++) out.push(this.readValue());
-        return out;
-      }
-      case TypeId.map:
-        return this.readMap(this.count(2));
       case TypeId.referenceList: {
         const n = this.u32();
         const name = this.ascii(this.u8());
@@ -442,7 +542,48 @@ export class FrameDecoder {
    * nothing. Opening checks superseded frames this way and decodes only the last frame of a key.
    */
   skipValue(): void {
-    const typeId = this.u8();
+    // Values still to walk at each open level; lists and maps push a level instead of recursing.
+    const stack: number[] = [];
+    const bytes = this.bytes;
+    const end = this.end;
+    let left = 1;
+    for (;;) {
+      if (left === 0) {
+        if (stack.length === 0) return;
+        left = stack.pop()!;
+        continue;
+      }
+      left--;
+      const typeId = this.u8();
+      if (typeId === TypeId.text) {
+        // Texts are most of a record: walked here, without the calls skipText makes.
+        let pos = this.pos;
+        if (end - pos < 4) throw notEnoughBytes();
+        const n =
+          (bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16) | (bytes[pos + 3] << 24)) >>>
+          0;
+        pos += 4;
+        if (n > end - pos) throw notEnoughBytes();
+        const stop = pos + n;
+        let high = 0;
+        for (let i = pos; i < stop; i++) high |= bytes[i];
+        if (high >= 0x80) decodeUtf8(bytes, pos, stop);
+        this.pos = stop;
+      } else if (typeId === TypeId.list) {
+        const n = this.count(1);
+        stack.push(left);
+        left = n;
+      } else if (typeId === TypeId.map) {
+        const n = this.count(2);
+        stack.push(left);
+        left = n * 2;
+      } else {
+        this.skipLeaf(typeId);
+      }
+    }
+  }
+
+  private skipLeaf(typeId: number): void {
     switch (typeId) {
       case TypeId.null:
         return;
@@ -457,37 +598,28 @@ export class FrameDecoder {
         return;
       case TypeId.text:
         return this.skipText();
+      // The count first: `this.pos += this.count(…)` would add to the position before the count.
       case TypeId.bytes:
-      case TypeId.boolList:
-        this.pos += this.count(1);
+      case TypeId.boolList: {
+        const n = this.count(1);
+        this.pos += n;
         return;
+      }
       case TypeId.intList:
-      case TypeId.doubleList:
-        this.pos += this.count(8) * 8;
+      case TypeId.doubleList: {
+        const n = this.count(8);
+        this.pos += n * 8;
         return;
+      }
       case TypeId.textList: {
         const n = this.count(4);
         for (let i = 0; i < n; i++) this.skipText();
         return;
       }
-      case TypeId.list: {
-        const n = this.count(1);
-        for (let i = 0; i < n; i++) this.skipValue();
-        return;
-      }
-      case TypeId.map: {
-        const n = this.count(2);
-        for (let i = 0; i < n; i++) {
-          this.skipValue();
-          this.skipValue();
-        }
-        return;
-      }
       case TypeId.referenceList:
       case TypeId.bigInt:
         // Rare and small: decoding them is as cheap as walking them.
-        this.pos--;
-        this.readValue();
+        this.readLeaf(typeId);
         return;
       case TypeId.date:
         this.need(9);
@@ -510,33 +642,64 @@ export class FrameDecoder {
     if (high >= 0x80) decodeUtf8(bytes, start, end);
     this.pos = end;
   }
+}
 
-  // Plain object while every key is a text JS keeps in insertion order; a Map otherwise, so the
-  // stored order survives (objects move integer-like keys to the front).
-  private readMap(n: number): Record<string, unknown> | Map<unknown, unknown> {
-    let obj: Record<string, unknown> | null = {};
-    let map: Map<unknown, unknown> | null = null;
-    for (let i = 0; i < n; i++) {
-      const key = this.readValue();
-      const value = this.readValue();
-      if (obj !== null) {
-        if (typeof key === 'string' && !isIntegerLike(key)) {
-          if (key === '__proto__') {
-            Object.defineProperty(obj, key, {
-              value,
-              enumerable: true,
-              writable: true,
-              configurable: true,
-            });
-          } else obj[key] = value;
-          continue;
-        }
-        map = new Map(Object.entries(obj));
-        obj = null;
-      }
-      map!.set(key, value);
+/**
+ * A list or map being read: what is built so far and how many values are still to come. A map is
+ * a plain object while every key is a text JS keeps in insertion order, and a Map otherwise, so
+ * the stored order survives (objects move integer-like keys to the front).
+ */
+class Nest {
+  private readonly list: unknown[] | null;
+  private obj: Record<string, unknown> | null = null;
+  private map: Map<unknown, unknown> | null = null;
+  private key: unknown = undefined;
+  private hasKey = false;
+
+  constructor(
+    public left: number,
+    isList: boolean,
+  ) {
+    this.list = isList ? [] : null;
+    if (!isList) this.obj = {};
+  }
+
+  add(value: unknown): void {
+    if (this.list !== null) {
+      this.list.push(value);
+      this.left--;
+      return;
     }
-    return obj ?? map!;
+    if (!this.hasKey) {
+      this.key = value;
+      this.hasKey = true;
+      return;
+    }
+    const key = this.key;
+    this.hasKey = false;
+    this.key = undefined;
+    this.left--;
+    const obj = this.obj;
+    if (obj !== null) {
+      if (typeof key === 'string' && !isIntegerLike(key)) {
+        if (key === '__proto__') {
+          Object.defineProperty(obj, key, {
+            value,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        } else obj[key] = value;
+        return;
+      }
+      this.map = new Map(Object.entries(obj));
+      this.obj = null;
+    }
+    this.map!.set(key, value);
+  }
+
+  value(): unknown {
+    return this.list ?? this.obj ?? this.map;
   }
 }
 

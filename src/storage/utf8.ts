@@ -7,7 +7,10 @@ export const MALFORMED_UTF8 = 'Malformed UTF-8 text.';
 
 const fatalDecoder: { decode(bytes: Uint8Array): string } | null = (() => {
   try {
-    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
+    // ignoreBOM: a stored text that starts with U+FEFF must read back with it.
+    return typeof TextDecoder === 'function'
+      ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+      : null;
   } catch {
     return null;
   }
