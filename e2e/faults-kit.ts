@@ -36,7 +36,10 @@ export type FaultKind =
   | 'delay'
   | 'hang'
   | 'hugeBody'
-  | 'missingData';
+  | 'missingData'
+  | 'gzipBomb'
+  | 'hugeNumber'
+  | 'hugeDeclared';
 
 export class Control {
   constructor(private readonly origin: () => string) {}
