@@ -256,7 +256,8 @@ describe('failures', () => {
 });
 
 describe('a request that a later reset has superseded', () => {
-  const delay = (ms: number) => control({ action: 'fault', endpoint: 'products', kind: 'delay', ms });
+  const delay = (ms: number) =>
+    control({ action: 'fault', endpoint: 'products', kind: 'delay', ms });
 
   it('lands after the current one: appends nothing, keeps the paginator and does not fail', async () => {
     await setCategory(103);

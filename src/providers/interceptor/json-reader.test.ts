@@ -161,19 +161,22 @@ describe('hostile pages', () => {
     ['a float', `1.${'5'.repeat(MAX_NUMBER_CHARS)}`],
     ['an exponent', `1e${'1'.repeat(MAX_NUMBER_CHARS)}`],
     ['ten million digits', '7'.repeat(10_000_000)],
-  ])('a number literal longer than the limit (%s) is refused, and the message is short', (_c, n) => {
-    for (const text of [`{"total":${n}}`, n]) {
-      let error: unknown;
-      try {
-        readJson(text);
-      } catch (caught) {
-        error = caught;
+  ])(
+    'a number literal longer than the limit (%s) is refused, and the message is short',
+    (_c, n) => {
+      for (const text of [`{"total":${n}}`, n]) {
+        let error: unknown;
+        try {
+          readJson(text);
+        } catch (caught) {
+          error = caught;
+        }
+        expect(error).toBeInstanceOf(JsonReadError);
+        expect((error as Error).message).toMatch(/longer than 400/);
+        expect((error as Error).message.length).toBeLessThanOrEqual(200);
       }
-      expect(error).toBeInstanceOf(JsonReadError);
-      expect((error as Error).message).toMatch(/longer than 400/);
-      expect((error as Error).message.length).toBeLessThanOrEqual(200);
-    }
-  });
+    },
+  );
 
   it('a literal of exactly the limit still reads', () => {
     const digits = '9'.repeat(MAX_NUMBER_CHARS);
