@@ -11,6 +11,7 @@ import { Product } from '../providers/product';
 import { Routes } from '../routes';
 import { ProductList } from './product-list';
 import {
+  realPause,
   renderStack,
   stackNames,
   startFixture,
@@ -205,23 +206,54 @@ describe('CLEAR CATEGORY', () => {
 });
 
 describe('paging at the bottom', () => {
-  const scrollToEnd = () =>
+  const scrollTo = (y: number, height = 4800) =>
     fireEvent.scroll(screen.getByTestId('product-grid'), {
       nativeEvent: {
-        contentOffset: { x: 0, y: 4000 },
-        contentSize: { width: 400, height: 4800 },
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height },
         layoutMeasurement: { width: 400, height: 800 },
       },
     });
+  /** The user's scroll down onto the end, from a little above it. */
+  const scrollToEnd = async () => {
+    await scrollTo(3000);
+    await scrollTo(4000);
+  };
+
+  it('the offset moving at the end without the user (footer change, shorter list) asks for nothing', async () => {
+    await configsBox().put(ConfigKeys.categoryIdSelected, 187);
+    const { holders, getProducts } = await showProductList();
+    await idle(holders);
+    getProducts.mockClear();
+    await scrollToEnd();
+    await idle(holders);
+    expect(getProducts).toHaveBeenCalledTimes(1);
+    // The footer's spinner gave way: the content is shorter and the browser pulls the offset up.
+    await scrollTo(3980, 4780);
+    // A reset or a failed search empties the list under a scrolled-down body.
+    await scrollTo(0, 68);
+    expect(getProducts).toHaveBeenCalledTimes(1);
+    expect(holders.product.paginator.currentPage).toBe(2);
+  });
 
   it('reaching the end twice while a page loads asks for that page once', async () => {
     await configsBox().put(ConfigKeys.categoryIdSelected, 187);
     const { holders, getProducts } = await showProductList();
     await idle(holders);
     getProducts.mockClear();
+    // The page takes a while, so the second arrival surely comes while it loads.
+    await fetch(`${fixture.catalogue.origin}/_control`, {
+      method: 'POST',
+      body: JSON.stringify({ action: 'fault', endpoint: 'products', kind: 'delay', ms: 300 }),
+    });
     await scrollToEnd();
     await scrollToEnd();
     expect(getProducts.mock.calls).toEqual([[undefined, false]]);
+    // The server's delay runs on this test's fake clock.
+    for (let round = 0; round < 100 && holders.product.isLoading; round++) {
+      await advance(50);
+      await realPause(10);
+    }
     await idle(holders);
     expect((await fixture.productStats()).queries.at(-1)).toBe(
       'pageNum=2&currency=USD&language=EN&categories=187',
@@ -265,7 +297,7 @@ describe('paging at the bottom', () => {
     await scrollToEnd();
     await until(() => screen.queryByText('Check your internet connection!') !== null, 'dialog');
     await fireEvent.press(screen.getByText('Retry'));
-    await idle(holders);
+    await until(() => holders.product.items.length === 40, 'the page asked again');
     expect(getProducts.mock.calls).toEqual([
       [undefined, false],
       [undefined, false],
