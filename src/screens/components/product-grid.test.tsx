@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import { Data } from '../../models/product/data';
 import { setUpScreenFixture, withHolders } from '../testing/screen-fixture';
+import { FloatingButton } from './floating-button';
 import { ProductGrid, arrivesAtEnd, getDeviceHeight, isScrolledToEnd } from './product-grid';
 
 describe('getDeviceHeight', () => {
@@ -90,6 +91,33 @@ describe('ProductGrid', () => {
         () => {},
       ),
     );
+
+  it('ends with room for the floating button, so it covers no card of the last row', async () => {
+    await render(
+      withHolders(
+        <>
+          <ProductGrid
+            items={products}
+            version={0}
+            isLoading={false}
+            currentPage={1}
+            lastPage={1}
+            width={405}
+            screenHeight={800}
+            onScrolledToEnd={() => {}}
+            onChooseCategory={() => {}}
+          />
+          <FloatingButton icon="favorite" label="Favorites" onPress={() => {}} />
+        </>,
+        () => {},
+      ),
+    );
+    const fab = StyleSheet.flatten(screen.getByLabelText('Favorites').props.style);
+    const content = StyleSheet.flatten(
+      screen.getByTestId('product-grid').props.contentContainerStyle,
+    );
+    expect(content.paddingBottom).toBeGreaterThanOrEqual(fab.bottom + fab.height);
+  });
 
   type Shown = { spinner: boolean; end: boolean; choose: boolean };
   it.each<[string, Parameters<typeof showGrid>[0], Shown]>([

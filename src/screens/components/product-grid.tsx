@@ -15,6 +15,7 @@ import {
 
 import type { Data } from '../../models/product/data';
 import { colors } from '../../theme';
+import { FLOATING_BUTTON_ROOM } from './floating-button';
 import { ProductItem } from './product-item';
 
 export const GRID_SPACING = 5;
@@ -148,6 +149,7 @@ export function ProductGrid({
       initialNumToRender={6}
       maxToRenderPerBatch={6}
       style={styles.list}
+      contentContainerStyle={styles.content}
     />
   );
 }
@@ -210,6 +212,8 @@ function GridFooter({ state }: { state: FooterState }) {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  // the favourites button floats over the end of the list
+  content: { paddingBottom: FLOATING_BUTTON_ROOM },
   row: { gap: GRID_SPACING, marginBottom: GRID_SPACING },
   chooseButton: {
     backgroundColor: colors.primary,
