@@ -34,6 +34,7 @@ export const FAULT_KINDS = [
   'gzipBomb',
   'hugeNumber',
   'hugeDeclared',
+  'longWord',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
@@ -293,6 +294,17 @@ export async function startCatalogueServer(
         const text = JSON.stringify({ ...answerOf(endpoint, query), total: 0 });
         const body = Buffer.from(text.replace('"total":0', `"total":${'7'.repeat(10_000_000)}`));
         sendBody(res, 200, JSON_UTF8, body);
+        return true;
+      }
+      case 'longWord': {
+        // A title that is one unbroken word of 120 letters, as a careless listing has.
+        const answer = answerOf(endpoint, query);
+        const first = (answer.data as Record<string, unknown>[])[0];
+        if (first) {
+          first[endpoint === 'products' ? 'product_title' : 'category_name'] =
+            `Supercalifragilistic${'X'.repeat(100)}`;
+        }
+        sendJson(res, 200, answer);
         return true;
       }
       case 'hugeDeclared':

@@ -39,7 +39,8 @@ export type FaultKind =
   | 'missingData'
   | 'gzipBomb'
   | 'hugeNumber'
-  | 'hugeDeclared';
+  | 'hugeDeclared'
+  | 'longWord';
 
 export class Control {
   constructor(private readonly origin: () => string) {}
