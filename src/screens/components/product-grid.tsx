@@ -154,7 +154,7 @@ export function ProductGrid({
   );
 }
 
-// Index first: the same product may come twice (a page applied after a reset, a shifting feed).
+// Index first: the same product may come twice (a shifting feed repeats one across pages).
 function keyOf(item: Data, index: number): string {
   return `${index}:${item.productId ?? ''}`;
 }
