@@ -98,7 +98,7 @@ for (const size of SIZES) {
       .waitFor({ state: 'detached' });
   });
 
-  test(`${size.width}×${size.height}: the floating buttons cover neither the last star nor the last cards`, async () => {
+  test(`${size.width}×${size.height}: the favourites button covers no card of the grid's last row`, async () => {
     const { page } = await app.journey();
     await page.setViewportSize(size);
     await startOnProducts(page);
@@ -124,8 +124,12 @@ for (const size of SIZES) {
     assert.ok(lastRow.length >= 1);
     for (const box of lastRow) assert.ok(!overlaps(box, fab), 'a last-row card under the button');
     await screenshot(page, `layout-grid-end-${size.width}`);
+  });
 
-    // The category list's end: the last category's star takes its tap.
+  test(`${size.width}×${size.height}: the scroll-to-top button leaves the last category's star a tap`, async () => {
+    const { page } = await app.journey();
+    await page.setViewportSize(size);
+    await startOnProducts(page);
     await visibleButton(page, 'Categories').click();
     const list = page.getByTestId('category-list').filter({ visible: true });
     await list.waitFor();
