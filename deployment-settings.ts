@@ -17,6 +17,8 @@ export type DeploymentSettings = {
   catalogueOrigin: string;
   catalogueToken: string;
   storeListingLink: string;
+  /** Every catalogue request ends by then; test builds may set it lower. */
+  catalogueTimeoutMs: number;
   firebase: {
     android: FirebasePlatformOptions;
     ios: FirebasePlatformOptions;
@@ -28,6 +30,9 @@ export type DeploymentSettings = {
 export const DEVELOPMENT_ORIGIN = 'http://127.0.0.1:8787';
 export const DEVELOPMENT_TOKEN = 'dwLocal0Dev0Token0Catalogue00001';
 export const PLACEHOLDER_STORE_LINK = 'https://play.google.com/store/apps/details?id=com.dealwren.app';
+
+/** The longest a catalogue request may take, and what it gets unless a build sets it lower. */
+export const CATALOGUE_TIMEOUT_MS = 30_000;
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -68,6 +73,17 @@ export function checkToken(token: string): string {
   return token;
 }
 
+export function checkTimeout(text: string | undefined): number {
+  if (!text) return CATALOGUE_TIMEOUT_MS;
+  const ms = Number(text);
+  if (!/^\d+$/.test(text) || ms < 1 || ms > CATALOGUE_TIMEOUT_MS) {
+    throw new DeploymentSettingsError(
+      `CATALOGUE_TIMEOUT_MS must be whole milliseconds from 1 to ${CATALOGUE_TIMEOUT_MS}: "${text}".`,
+    );
+  }
+  return ms;
+}
+
 function firebaseOptions(
   env: Record<string, string | undefined>,
   platform: 'ANDROID' | 'IOS' | 'WEB',
@@ -98,6 +114,7 @@ export function readDeploymentSettings(
     catalogueOrigin: checkOrigin(env.CATALOGUE_ORIGIN || DEVELOPMENT_ORIGIN),
     catalogueToken: checkToken(env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN),
     storeListingLink: env.STORE_LISTING_LINK || PLACEHOLDER_STORE_LINK,
+    catalogueTimeoutMs: checkTimeout(env.CATALOGUE_TIMEOUT_MS),
     firebase: {
       android: firebaseOptions(env, 'ANDROID'),
       ios: firebaseOptions(env, 'IOS'),

@@ -22,6 +22,8 @@ const uiProject = {
     '^expo-constants$': '<rootDir>/test/expo-constants-node.ts',
     // jest-expo resolves without the "node" condition; the flock addon loader needs it.
     '^require-addon$': '<rootDir>/node_modules/require-addon/lib/node.js',
+    // Screens talk to the real local catalogue through Node's fetch; expo/fetch is native only.
+    '^(\\.\\.?/)+platform/catalogue-fetch$': '<rootDir>/src/platform/catalogue-fetch.ts',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*)',

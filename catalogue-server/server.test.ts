@@ -1,8 +1,12 @@
+import { request } from 'node:http';
+import { createGunzip } from 'node:zlib';
+
 import { DEVELOPMENT_TOKEN } from '../deployment-settings';
 import { until } from '../test/fixture';
 import { CatalogueControl } from './control';
 import {
   CATEGORIES_ROUTE,
+  GZIP_BOMB_BYTES,
   PRODUCTS_ROUTE,
   startCatalogueServer,
   type CatalogueServer,
@@ -237,6 +241,47 @@ describe('control endpoint', () => {
     const text = await answer.text();
     expect(text.length).toBeGreaterThan(9_000_000);
     expect(JSON.parse(text).data.length).toBeGreaterThan(1000);
+  });
+
+  it('the gzip bomb is small on the wire and a 300 MB JSON text unpacked', async () => {
+    await control.fault('products', 'gzipBomb');
+    // node's fetch would unpack it all: count the wire bytes and the unpacked ones as a stream
+    const { wire, unpacked, head } = await new Promise<{
+      wire: number;
+      unpacked: number;
+      head: string;
+    }>((resolve, reject) => {
+      request(`${server.origin}${PRODUCTS_ROUTE}?pageNum=1`, { headers: auth }, (res) => {
+        let wire = 0;
+        let unpacked = 0;
+        let head = '';
+        res.on('data', (chunk: Buffer) => (wire += chunk.length));
+        const gunzip = res.pipe(createGunzip());
+        gunzip.on('data', (chunk: Buffer) => {
+          if (head.length < 40) head += chunk.subarray(0, 40).toString('latin1');
+          unpacked += chunk.length;
+        });
+        gunzip.on('end', () => resolve({ wire, unpacked, head }));
+        gunzip.on('error', reject);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(wire).toBeLessThan(2_000_000);
+    expect(unpacked).toBe(GZIP_BOMB_BYTES);
+    expect(head).toMatch(/^\{"current_page":1,/);
+  });
+
+  it('a huge number is a ten-million-digit total in an otherwise normal page', async () => {
+    await control.fault('products', 'hugeNumber');
+    const text = await (
+      await fetch(`${server.origin}${PRODUCTS_ROUTE}?pageNum=1`, { headers: auth })
+    ).text();
+    const at = text.indexOf('"total":') + '"total":'.length;
+    const digits = text.slice(at, at + 10_000_001);
+    expect(digits.slice(0, -1)).toBe('7'.repeat(10_000_000));
+    expect([',', '}']).toContain(digits.at(-1));
+    expect(text).toContain('"data":[{');
   });
 
   it('refuses an unknown fault kind', async () => {

@@ -2,7 +2,7 @@
 // CORS for the web build, generated pictures, and a control endpoint that lets tests queue faults.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { deflateSync } from 'node:zlib';
+import { createGzip, deflateSync } from 'node:zlib';
 
 import { DEVELOPMENT_TOKEN, isLoopbackHost } from '../deployment-settings';
 import {
@@ -31,6 +31,10 @@ export const FAULT_KINDS = [
   'hang',
   'hugeBody',
   'missingData',
+  'gzipBomb',
+  'hugeNumber',
+  'hugeDeclared',
+  'longWord',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
@@ -275,6 +279,39 @@ export async function startCatalogueServer(
         sendJson(res, 200, answer);
         return true;
       }
+      case 'gzipBomb': {
+        const body = await gzipBomb();
+        res.writeHead(200, {
+          'Content-Type': JSON_UTF8,
+          'Content-Encoding': 'gzip',
+          'Content-Length': body.length,
+        });
+        res.end(body);
+        return true;
+      }
+      case 'hugeNumber': {
+        // A valid page apart from its total: an integer literal of ten million digits.
+        const text = JSON.stringify({ ...answerOf(endpoint, query), total: 0 });
+        const body = Buffer.from(text.replace('"total":0', `"total":${'7'.repeat(10_000_000)}`));
+        sendBody(res, 200, JSON_UTF8, body);
+        return true;
+      }
+      case 'longWord': {
+        // A title that is one unbroken word of 120 letters, as a careless listing has.
+        const answer = answerOf(endpoint, query);
+        const first = (answer.data as Record<string, unknown>[])[0];
+        if (first) {
+          first[endpoint === 'products' ? 'product_title' : 'category_name'] =
+            `Supercalifragilistic${'X'.repeat(100)}`;
+        }
+        sendJson(res, 200, answer);
+        return true;
+      }
+      case 'hugeDeclared':
+        // Says 64 MB is coming, sends a little and stalls: only the header can refuse it quickly.
+        res.writeHead(200, { 'Content-Type': JSON_UTF8, 'Content-Length': 64 * 1024 * 1024 });
+        res.write('{"current_page":1,"data":[');
+        return true;
     }
   }
 
@@ -427,6 +464,40 @@ export async function startCatalogueServer(
 }
 
 export type { Catalogue };
+
+/** Decompressed size of the gzip bomb fault's answer. */
+export const GZIP_BOMB_BYTES = 300 * 1024 * 1024;
+
+let bomb: Promise<Buffer> | undefined;
+
+/** A 300 MB JSON text gzipped to about 300 kB, made once, a chunk at a time. */
+function gzipBomb(): Promise<Buffer> {
+  bomb ??= new Promise<Buffer>((resolve, reject) => {
+    const gzip = createGzip({ level: 9 });
+    const out: Buffer[] = [];
+    gzip.on('data', (chunk: Buffer) => out.push(chunk));
+    gzip.on('end', () => resolve(Buffer.concat(out)));
+    gzip.on('error', reject);
+    const head = Buffer.from('{"current_page":1,"last_page":1,"data":[],"padding":"');
+    const tail = Buffer.from('"}');
+    const chunk = Buffer.alloc(1024 * 1024, 0x61);
+    gzip.write(head);
+    let left = GZIP_BOMB_BYTES - head.length - tail.length;
+    const pump = () => {
+      while (left > 0) {
+        const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
+        left -= piece.length;
+        if (!gzip.write(piece)) {
+          gzip.once('drain', pump);
+          return;
+        }
+      }
+      gzip.end(tail);
+    };
+    pump();
+  });
+  return bomb;
+}
 
 const PICTURE_SIZE = 300;
 

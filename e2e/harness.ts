@@ -30,6 +30,8 @@ export function builtCatalogueOrigin(): string {
   }
   return readFileSync(E2E_ORIGIN_FILE, 'utf8').trim();
 }
+/** The catalogue time-out of the journeys' build (run.ts), unless CATALOGUE_TIMEOUT_MS says. */
+export const E2E_CATALOGUE_TIMEOUT_MS = Number(process.env.CATALOGUE_TIMEOUT_MS) || 4_000;
 /** The token the export was built with (the build reads the same variable). */
 export const E2E_TOKEN = process.env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN;
 

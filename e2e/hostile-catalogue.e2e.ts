@@ -1,7 +1,8 @@
 // Every hostile answer the catalogue can give, at every place that asks for products (the product
 // list, a category card, the configuration screen's CLOSE) and at the category list. For each row:
-// the dialog and its retry, or nothing, as the app's rules say; the app stays usable; and the
-// settings and favourites on disk are what they were before the row.
+// the dialog and its retry for a product request (over whatever screen is on top, even when the
+// one that asked has gone), nothing for the categories; the app stays usable; and the settings
+// and favourites on disk are what they were before the row.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
@@ -18,7 +19,14 @@ import {
   storedBoxes,
   waitForLog,
 } from './faults-kit';
-import { eventually, journeyApp, screenshot, waitForText, type Journey } from './harness';
+import {
+  E2E_CATALOGUE_TIMEOUT_MS,
+  eventually,
+  journeyApp,
+  screenshot,
+  waitForText,
+  type Journey,
+} from './harness';
 
 const app = journeyApp();
 const control = new CatalogueControl(() => app.catalogue.origin);
@@ -31,14 +39,15 @@ const OTHER = 'Appareils photo'; // Cameras
 const STARRED = 'Cuisine'; // Kitchen
 const GARBLED = asLatin1('Café Ünïcødé 日本');
 const ROW_TIMEOUT = 60_000;
+/** Long enough for a hung request to reach its time-out and the dialog to follow. */
+const DIALOG_WAIT = E2E_CATALOGUE_TIMEOUT_MS + 10_000;
 
 /** What a row's answer must lead to on screen. */
 type Outcome =
   | 'page' // a normal page: no dialog
   | 'garbled' // a normal page whose first title was read as Latin-1
   | 'dialog' // "Error" / "Check your internet connection!", and Retry loads the page
-  | 'quiet' // the request failed after its screen had gone: nothing shown
-  | 'spinner'; // no answer: the indicator stays, no dialog
+  | 'quiet'; // a categories fetch failed (or timed out): nothing shown, tried again next visit
 
 type Row = { kind: FaultKind; answer: string };
 
@@ -52,19 +61,20 @@ const ROWS: readonly Row[] = [
   { kind: 'utf8NoCharset', answer: 'UTF-8 with no charset' },
   { kind: 'reset', answer: 'a reset connection' },
   { kind: 'hugeBody', answer: 'a 10 MB body' },
-  { kind: 'hang', answer: 'no answer at all' },
+  { kind: 'hang', answer: 'no answer at all (time-out)' },
+  { kind: 'gzipBomb', answer: 'a gzip bomb of 300 MB' },
+  { kind: 'hugeNumber', answer: 'a ten-million-digit number' },
+  { kind: 'hugeDeclared', answer: 'a Content-Length of 64 MB' },
 ];
 
-// Kinds whose answer still decodes (or never comes); the rest fail the request.
+// Kinds whose answer still decodes; the rest fail the request (a hang by its time-out).
 const SUCCEEDS: Partial<Record<FaultKind, Outcome>> = {
   status500: 'page',
   utf8NoCharset: 'garbled',
   hugeBody: 'page',
-  hang: 'spinner',
 };
-/** The product list shows the dialog; the card and the config screen have gone when it fails. */
-const productOutcome = (kind: FaultKind, screenStays: boolean): Outcome =>
-  SUCCEEDS[kind] ?? (screenStays ? 'dialog' : 'quiet');
+/** Wherever it was asked from, a failed product request shows the dialog. */
+const productOutcome = (kind: FaultKind): Outcome => SUCCEEDS[kind] ?? 'dialog';
 
 let journey: Journey;
 let page: Page;
@@ -107,12 +117,6 @@ async function restart(): Promise<void> {
   }
 }
 
-async function assertNoDialogSoon(): Promise<void> {
-  // The dialog is queued in the same turn as the failure is logged; give it a few frames.
-  await page.waitForTimeout(300);
-  assert.equal(await dialogsShown(page), 0, 'no network error dialog');
-}
-
 async function assertBoxesUnchanged(): Promise<void> {
   const now = await eventually(
     async () => plain(await storedBoxes(page)),
@@ -142,7 +146,7 @@ async function expectProducts(outcome: Outcome, from: number, faults: number): P
       assert.equal(await dialogsShown(page), 0);
       break;
     case 'dialog': {
-      await waitForText(page, ERROR_MESSAGE);
+      await waitForText(page, ERROR_MESSAGE, DIALOG_WAIT);
       await waitForText(page, 'Error');
       // Each Retry sends the request again; once the faulty answers are used up the page loads.
       let dialogs = 0;
@@ -151,8 +155,11 @@ async function expectProducts(outcome: Outcome, from: number, faults: number): P
         assert.ok(dialogs <= faults, `${dialogs} dialogs for ${faults} faulty answers`);
         await page.getByText('Retry', { exact: true }).click();
         await Promise.race([
-          productsShown(),
-          page.getByText(ERROR_MESSAGE, { exact: true }).filter({ visible: true }).waitFor(),
+          productsShown(DIALOG_WAIT),
+          page
+            .getByText(ERROR_MESSAGE, { exact: true })
+            .filter({ visible: true })
+            .waitFor({ timeout: DIALOG_WAIT }),
         ]);
       }
       await productsShown();
@@ -161,25 +168,12 @@ async function expectProducts(outcome: Outcome, from: number, faults: number): P
       break;
     }
     case 'quiet':
-      await waitForLog(journey.console, /^Product request failed: /, from);
-      await assertNoDialogSoon();
-      // The feed had started over for this request, so the list is empty and offers the categories.
-      await visible('CHOOSE A CATEGORY').waitFor();
-      break;
-    case 'spinner': {
-      await page.getByTestId('list-loading').filter({ visible: true }).waitFor();
-      await page.waitForTimeout(800);
-      assert.equal(await dialogsShown(page), 0);
-      // Elsewhere and back: still waiting, still no dialog.
-      await button('Favorites').click();
-      await page.getByTestId('favorite-list').filter({ visible: true }).waitFor();
-      await button('Back').click();
-      await page.getByTestId('list-loading').filter({ visible: true }).waitFor();
-      assert.equal(await dialogsShown(page), 0);
-      assert.equal((await control.stats()).products.count, 1);
-      break;
-    }
+      assert.fail('a product request never fails quietly');
   }
+  assert.ok(
+    journey.console.slice(from).every((line) => line.length < 1_000),
+    'no log line carries the hostile answer',
+  );
 }
 
 // The harness starts the browser in a hook of its own: set up on first use, inside a test.
@@ -220,13 +214,9 @@ async function setUpJourney(): Promise<void> {
 // idle connection it holds (up to six per host): queue enough resets that one reaches the app.
 const faultCount = (kind: FaultKind) => (kind === 'reset' ? RESETS : 1);
 
-/** After a hang the same request again: the browser must not hold it back behind the hung one. */
-const sameRequestAgain = ' (the same request again is not held back behind the hung one)';
-
 for (const { kind, answer } of ROWS) {
-  const outcome = productOutcome(kind, true);
-  const title = `product list, ${answer}: ${outcome}${kind === 'hang' ? sameRequestAgain : ''}`;
-  test(title, { timeout: ROW_TIMEOUT }, async () => {
+  const outcome = productOutcome(kind);
+  test(`product list, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
     await ready();
     await restart();
     await control.reset();
@@ -246,13 +236,8 @@ for (const { kind, answer } of ROWS) {
       );
       assert.equal(new URLSearchParams(queries[1]).get('pageNum'), '2');
     }
-    if (outcome === 'spinner') {
-      // Settings, the shown currency, CLOSE: the very request that hung, sent again.
-      await button('Settings').click();
-      await pick('Currency', CURRENCY);
-      await page.getByText('CLOSE', { exact: true }).click();
-      // Well inside the ~20 s a browser cache lock would hold it.
-      await productsShown(8_000);
+    if (kind === 'hang') {
+      // The retry after the time-out was the very request that hung, and it was not held back.
       const { queries } = (await control.stats()).products;
       assert.deepEqual(queries, [queries[0], queries[0]]);
     }
@@ -262,7 +247,7 @@ for (const { kind, answer } of ROWS) {
 }
 
 for (const { kind, answer } of ROWS) {
-  const outcome = productOutcome(kind, false);
+  const outcome = productOutcome(kind);
   test(`category card, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
     await ready();
     await restart();
@@ -290,9 +275,8 @@ for (const { kind, answer } of ROWS) {
 }
 
 for (const { kind, answer } of ROWS) {
-  const outcome = productOutcome(kind, false);
-  const title = `configuration CLOSE, ${answer}: ${outcome}${kind === 'hang' ? sameRequestAgain : ''}`;
-  test(title, { timeout: ROW_TIMEOUT }, async () => {
+  const outcome = productOutcome(kind);
+  test(`configuration CLOSE, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
     await ready();
     await restart();
     await button('Settings').click();
@@ -303,7 +287,7 @@ for (const { kind, answer } of ROWS) {
     const from = journey.console.length;
     await page.getByText('CLOSE', { exact: true }).click();
     await expectProducts(outcome, from, faultCount(kind));
-    // Usable: the same change again loads the page (after a hang: the very request that hung).
+    // Usable: the same change again loads the page.
     await control.reset();
     await button('Settings').click();
     await pick('Currency', CURRENCY);
@@ -343,7 +327,7 @@ for (const { kind, answer } of ROWS) {
         assert.ok((await starLabels()).some((label) => label.includes(GARBLED)));
         break;
       case 'quiet':
-        await waitForLog(journey.console, /^Categories not loaded: /, from);
+        await waitForLog(journey.console, /^Categories not loaded: /, from, DIALOG_WAIT);
         await page.getByTestId('categories-loading').waitFor({ state: 'detached' });
         assert.deepEqual(await starLabels(), []);
         assert.equal(await dialogsShown(page), 0);
@@ -353,15 +337,6 @@ for (const { kind, answer } of ROWS) {
         await openCategories();
         await button(CHOSEN).waitFor();
         assert.equal((await control.stats()).categories.count, 1);
-        break;
-      case 'spinner':
-        await page.getByTestId('categories-loading').filter({ visible: true }).waitFor();
-        await page.waitForTimeout(800);
-        assert.equal(await dialogsShown(page), 0);
-        assert.deepEqual(await starLabels(), []);
-        // Leaving works; the product list is still there and still works.
-        await button('Back').click();
-        await productsShown();
         break;
       default:
         assert.fail(`no check for ${outcome}`);

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DIST, E2E_ORIGIN_FILE, ROOT } from './harness';
+import { DIST, E2E_CATALOGUE_TIMEOUT_MS, E2E_ORIGIN_FILE, ROOT } from './harness';
 import { exportWeb, freePort } from './web-export';
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
@@ -15,6 +15,8 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
 }
 
 async function build(): Promise<void> {
+  // Hung requests end in a few seconds here, so the journeys can watch what follows.
+  process.env.CATALOGUE_TIMEOUT_MS ||= String(E2E_CATALOGUE_TIMEOUT_MS);
   const origin = `http://127.0.0.1:${await freePort()}`;
   console.log(`e2e: building the web export for the catalogue at ${origin}`);
   try {

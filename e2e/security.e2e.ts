@@ -160,7 +160,7 @@ test('promotion links other than http and https are not opened, from the grid or
   assert.deepEqual(alerts, []);
   for (const link of HOSTILE_LINKS) {
     assert.ok(
-      lines.includes(`Not opening ${link}: only http and https links open in the browser.`),
+      lines.includes(`Not opening ${link}: only http and https links open.`),
       `no note for ${JSON.stringify(link)}`,
     );
   }

@@ -131,43 +131,40 @@ describe('retry rule', () => {
 
     await act(async () => last().resolve());
     await flush();
-    await expect(cycle).resolves.toBe(true);
+    await expect(cycle).resolves.toBeUndefined();
     expect(dialogCount()).toBe(0);
     expect(call).toHaveBeenCalledTimes(4);
   });
 
-  it('a failure after the screen is gone shows nothing and retries nothing', async () => {
-    await render(<MessageModalsHost />);
-    const handle = createScreenHandle();
-    const { call, last } = scriptedCalls();
-    const cycle = runWithRetry(handle, call);
-    handle.markClosing();
-    handle.markGone();
-    await act(async () => last().reject(new Error('offline')));
-    await flush();
-    await expect(cycle).resolves.toBe(false);
-    expect(dialogCount()).toBe(0);
-    expect(call).toHaveBeenCalledTimes(1);
-  });
-
-  it('a failure while the screen is still closing shows the dialog and retries', async () => {
-    await render(<MessageModalsHost />);
-    const handle = createScreenHandle();
-    const { call, last } = scriptedCalls();
-    const cycle = runWithRetry(handle, call);
-    handle.markClosing();
-    await act(async () => last().reject(new Error('offline')));
-    await flush();
-    expect(dialogCount()).toBe(1);
-    // The screen finishes closing while the dialog is up: the close still retries once.
-    handle.markGone();
-    await closeDialog('retry');
-    expect(call).toHaveBeenCalledTimes(2);
-    await act(async () => last().reject(new Error('still offline')));
-    await flush();
-    await expect(cycle).resolves.toBe(false);
-    expect(dialogCount()).toBe(0);
-  });
+  it.each([
+    ['gone', true],
+    ['still closing', false],
+  ])(
+    'a failure after the screen is %s shows the dialog over the top screen and retries',
+    async (_case, gone) => {
+      await render(<MessageModalsHost />);
+      const handle = createScreenHandle();
+      const { call, last } = scriptedCalls();
+      const cycle = runWithRetry(handle, call);
+      handle.markClosing();
+      if (gone) handle.markGone();
+      await act(async () => last().reject(new Error('offline')));
+      await flush();
+      expect(dialogCount()).toBe(1);
+      handle.markGone();
+      await closeDialog('retry');
+      expect(call).toHaveBeenCalledTimes(2);
+      await act(async () => last().reject(new Error('still offline')));
+      await flush();
+      expect(dialogCount()).toBe(1);
+      await closeDialog('back');
+      expect(call).toHaveBeenCalledTimes(3);
+      await act(async () => last().resolve());
+      await flush();
+      await expect(cycle).resolves.toBeUndefined();
+      expect(dialogCount()).toBe(0);
+    },
+  );
 
   it('a call that throws before returning a promise is handled like a failed request', async () => {
     await render(<MessageModalsHost />);
@@ -180,7 +177,7 @@ describe('retry rule', () => {
     await flush();
     expect(dialogCount()).toBe(1);
     await closeDialog('retry');
-    await expect(cycle).resolves.toBe(true);
+    await expect(cycle).resolves.toBeUndefined();
     expect(attempts).toBe(2);
   });
 });
@@ -203,7 +200,7 @@ describe('screen handle from the navigator', () => {
     return <Text onPress={() => navigation.goBack()}>close second</Text>;
   }
 
-  it('a request that fails after its screen was closed shows no dialog and is not retried', async () => {
+  it('a request that fails after its screen was closed still shows the dialog, and its close retries', async () => {
     await render(
       <NavigationContainer>
         <Stack.Navigator>
@@ -229,8 +226,12 @@ describe('screen handle from the navigator', () => {
     expect(screen.queryByText('close second')).toBeNull();
     await act(async () => scripted.last().reject(new Error('offline')));
     await flush();
+    expect(dialogCount()).toBe(1);
+    await closeDialog('retry');
+    expect(scripted.call).toHaveBeenCalledTimes(3);
+    await act(async () => scripted.last().resolve());
+    await flush();
     expect(dialogCount()).toBe(0);
-    expect(scripted.call).toHaveBeenCalledTimes(2);
   });
 });
 

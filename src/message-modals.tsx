@@ -71,30 +71,28 @@ function startAttempt(call: () => Promise<unknown>): Promise<unknown> {
 }
 
 /**
- * Starts `call` at once; after each failure shows one network error dialog and, however it
- * is closed, starts the same call again, until one succeeds. A failure that arrives once the
- * screen is gone ends the cycle quietly. Never rejects; resolves true when a call succeeded,
- * false when the cycle was given up because the screen was gone.
+ * Starts `call` at once; after each failure shows one network error dialog over whatever screen
+ * is on top (the one that asked may be gone by then) and, however it is closed, starts the same
+ * call again, until one succeeds. Never rejects.
  */
 export async function runWithRetry(
   screen: ScreenHandle,
   call: () => Promise<unknown>,
-): Promise<boolean> {
+): Promise<void> {
   for (;;) {
     try {
       await startAttempt(call);
-      return true;
+      return;
     } catch (error) {
       debugLog(`Product request failed: ${errorText(error)}`);
-      if (screen.isGone()) return false;
       await MessageModals.networkError(screen);
     }
   }
 }
 
 /**
- * For a screen or card: gives a function that runs a product request under the retry rule,
- * bound to the caller's screen. Fire and forget; it never rejects.
+ * For a screen or card: gives a function that runs a product request under the retry rule.
+ * Fire and forget; it never rejects.
  */
 export function useRetryingGetProducts(): (call: () => Promise<unknown>) => void {
   const screen = useScreenHandle();

@@ -1,15 +1,15 @@
-// iOS: web links open in the in-app Safari view; other links go to the app that handles them.
+// iOS: web links open in the in-app Safari view; no other scheme opens.
 import * as WebBrowser from 'expo-web-browser';
-import { Linking } from 'react-native';
 
 import { debugLog, errorText } from './debug-log';
-import { isWebLink, type OpenLink } from './open-link.types';
+import { linkToOpen, type OpenLink } from './open-link.types';
 
 export const openLink = (async (url: string) => {
+  const link = linkToOpen(url);
+  if (link === null) return;
   try {
-    if (isWebLink(url)) await WebBrowser.openBrowserAsync(url.trimStart());
-    else await Linking.openURL(url);
+    await WebBrowser.openBrowserAsync(link);
   } catch (error) {
-    debugLog(`Could not open ${url}: ${errorText(error)}`);
+    debugLog(`Could not open ${link}: ${errorText(error)}`);
   }
 }) satisfies OpenLink;

@@ -234,15 +234,47 @@ describe('failures', () => {
   });
 });
 
-it('a page that lands after a later reset goes into the new list', async () => {
-  await setCategory(103);
-  const { product, seen } = feed();
-  await world.control.fault('products', 'delay', { ms: 200 });
-  const slow = product.getProducts(null, false);
-  const quick = product.getProducts('Kavu', true);
-  await quick;
-  expect(product.isLoading).toBe(false); // the first completion clears it although one is out
-  await slow;
-  expect(product.items.length).toBeGreaterThan(20);
-  expect(seen.notifications).toBe(4);
+describe('a request that a later reset has superseded', () => {
+  const delay = (ms: number) => world.control.fault('products', 'delay', { ms });
+
+  it('lands after the current one: appends nothing, keeps the paginator and does not fail', async () => {
+    await setCategory(103);
+    const { product, seen } = feed();
+    await delay(300);
+    const stale = product.getProducts(null, false);
+    const current = product.getProducts('Kavu', true);
+    await current;
+    const shown = [...product.items];
+    const paginator = product.paginator;
+    await expect(stale).resolves.toBeUndefined();
+    expect(product.items).toEqual(shown);
+    expect(product.paginator).toBe(paginator);
+    for (const item of product.items) expect(item.productTitle).toMatch(/kavu/i);
+    expect(seen.notifications).toBe(3); // two starts and the end of the current one
+  });
+
+  it.each<[string, FaultKind]>([
+    ['succeeded', 'delay'],
+    ['failed', 'nonJson'],
+  ])(
+    'lands first (%s): leaves isLoading to the current request, no page, no error',
+    async (_case, kind) => {
+      await setCategory(103);
+      const { product, seen } = feed();
+      await world.control.fault('products', kind, { ms: 0 });
+      await delay(400);
+      // The first start: the category card's request, then the new list's own first load.
+      const stale = product.getProducts(null, false);
+      const current = product.getProducts(null, true);
+      await expect(stale).resolves.toBeUndefined();
+      expect(product.isLoading).toBe(true);
+      expect(product.items).toEqual([]);
+      expect(seen.loadingAtNotice).toEqual([true, true]);
+      await current;
+      expect(product.isLoading).toBe(false);
+      expect(product.items).toHaveLength(20);
+      expect(new Set(product.items.map((p) => p.productId)).size).toBe(20);
+      expect(product.paginator.currentPage).toBe(1);
+    },
+  );
 });

@@ -31,6 +31,9 @@ export class Product extends Notifier {
   });
   // current_page of the last page whose products were appended; see the page number below.
   private lastAppendedPage = 0;
+  // Bumped by every reset. A request sent before the latest reset belongs to a list nobody
+  // shows any more: its answer, good or bad, is dropped.
+  private generation = 0;
 
   /** The app shares one client per module; a test passes one for its own server. */
   constructor(private readonly client: CatalogueClient = productClient()) {
@@ -47,6 +50,7 @@ export class Product extends Notifier {
       this.paginator.currentPage = 0;
       this.paginator.lastPage = 1;
       this.lastAppendedPage = 0;
+      this.generation++;
     }
 
     // An error answer (a 401, say) has no "current_page". Failing here would fail every retry
@@ -72,22 +76,35 @@ export class Product extends Notifier {
     }
     const uri = this.client.uri(PRODUCTS_PATH, query);
 
+    const generation = this.generation;
+    const superseded = () => generation !== this.generation;
     this.isLoading = true;
     this.notifyListeners();
+    let page: ProductPaginator;
     try {
-      const json = await this.client.getJsonObject(uri);
-      const page = ProductPaginator.fromJson(json);
+      page = ProductPaginator.fromJson(await this.client.getJsonObject(uri));
+    } catch (error) {
+      // A reset came in meanwhile: its own request reports how that went.
+      if (superseded()) return;
+      this.finishRequest();
+      throw error;
+    }
+    if (superseded()) return;
+    try {
       this.paginator = page;
       if (page.data === undefined) throw new Error('The products page holds no "data" list.');
-      // the list as it is now: a reset made while this request was out gets this page
       // a loop, not push(...data): a huge page must not overflow the argument limit
       const items = this.items;
       for (const record of page.data) items.push(record);
       if (page.currentPage !== undefined) this.lastAppendedPage = page.currentPage;
     } finally {
-      this.isLoading = false;
-      this.isFirstLoad = false;
-      this.notifyListeners();
+      this.finishRequest();
     }
+  }
+
+  private finishRequest(): void {
+    this.isLoading = false;
+    this.isFirstLoad = false;
+    this.notifyListeners();
   }
 }

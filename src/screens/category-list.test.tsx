@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ConfigKeys, SaveKeys, configsBox, savesBox } from '../box-keys';
 import { Data } from '../models/category/data';
@@ -45,6 +45,14 @@ function shownNames(): string[] {
 }
 
 describe('category list', () => {
+  it('ends with room for the floating button, so the last star can be tapped', async () => {
+    await openCategories();
+    const fab = StyleSheet.flatten(screen.getByLabelText('Scroll to top').props.style);
+    const list = screen.getByTestId('category-list');
+    const content = StyleSheet.flatten(list.props.contentContainerStyle);
+    expect(content.paddingBottom).toBeGreaterThanOrEqual(fab.bottom + fab.height);
+  });
+
   it('shows a spinner while loading, then every category sorted by code units', async () => {
     const holders: CaughtHolders = {};
     await render(appWith(Routes.categoryList, CategoryList, holders));

@@ -16,7 +16,7 @@ import { debugLog, errorText } from '../platform/debug-log';
 import { Category } from '../providers/category';
 import { useWatch } from '../providers/holders';
 import { colors } from '../theme';
-import { FloatingButton } from './components/floating-button';
+import { FLOATING_BUTTON_ROOM, FloatingButton } from './components/floating-button';
 import { CATEGORY_ROW_HEIGHT, CategoryItem } from './components/category-item';
 import { sortByCodeUnits } from './components/code-unit-order';
 import { LogoBar } from './components/logo-bar';
@@ -140,6 +140,7 @@ export function CategoryList() {
         keyboardShouldPersistTaps="handled"
         initialNumToRender={20}
         windowSize={11}
+        contentContainerStyle={styles.content}
       />
       <FloatingButton icon="arrow-upward" label="Scroll to top" onPress={() => upScroll(0)} />
     </View>
@@ -149,4 +150,6 @@ export function CategoryList() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   loading: { marginVertical: 24 },
+  // the last row's star stays clear of the floating button
+  content: { paddingBottom: FLOATING_BUTTON_ROOM },
 });

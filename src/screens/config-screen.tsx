@@ -28,8 +28,8 @@ export function ConfigScreen() {
   );
   const changed = useRef(false);
 
-  // Not awaited: the screen closes right away; a failure while it is still closing shows the
-  // dialog, one after it is gone shows nothing.
+  // Not awaited: the screen closes right away; a failure shows the dialog over whatever screen
+  // is on top by then.
   const getProducts = () => {
     void runWithRetry(screen, () => product.getProducts(undefined, true));
   };

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { SaveKeys, savesBox } from '../box-keys';
 import type { FavoriteRecord } from '../providers/favorite';
@@ -175,6 +175,21 @@ function textOf(element: { children: unknown[] }): string {
 }
 
 describe('favourite card', () => {
+  it('a title with a long unbroken word may shrink and wrap; share and remove keep their room', async () => {
+    const title = `Charger${'X'.repeat(120)}`;
+    const Card = () => <FavoriteItem record={record(6, title)} />;
+    await render(appWith(Routes.favoriteList, Card, {}));
+    // Without a zero minimum width a flex item is never narrower than its longest word.
+    const shown = StyleSheet.flatten(screen.getByText(title).props.style);
+    expect(shown.flex).toBe(1);
+    expect(shown.minWidth).toBe(0);
+    for (const label of [`Share ${title}`, `Remove ${title} from favorites`]) {
+      const button = StyleSheet.flatten(screen.getByLabelText(label).props.style);
+      expect(button.flexShrink).toBe(0);
+      expect(button.width).toBeGreaterThan(0);
+    }
+  });
+
   it('a hidden record takes no room and shows nothing', async () => {
     const hidden = { ...record(5, 'Hidden mug'), show: false };
     const HiddenCard = () => (

@@ -11,7 +11,14 @@ import { Product } from '../providers/product';
 import { Routes } from '../routes';
 import { showTitle } from './components/product-item';
 import { ProductList } from './product-list';
-import { renderStack, setUpScreenWorld, stackNames, until, type Holders } from '../../test/screens';
+import {
+  realPause,
+  renderStack,
+  setUpScreenWorld,
+  stackNames,
+  until,
+  type Holders,
+} from '../../test/screens';
 
 const world = setUpScreenWorld();
 // The grid's first window: six rows of two; the rest waits for a scroll.
@@ -215,23 +222,51 @@ describe('CLEAR CATEGORY', () => {
 });
 
 describe('paging at the bottom', () => {
-  const scrollToEnd = () =>
+  const scrollTo = (y: number, height = 4800) =>
     fireEvent.scroll(screen.getByTestId('product-grid'), {
       nativeEvent: {
-        contentOffset: { x: 0, y: 4000 },
-        contentSize: { width: 400, height: 4800 },
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height },
         layoutMeasurement: { width: 400, height: 800 },
       },
     });
+  /** The user's scroll down onto the end, from a little above it. */
+  const scrollToEnd = async () => {
+    await scrollTo(3000);
+    await scrollTo(4000);
+  };
+
+  it('the offset moving at the end without the user (footer change, shorter list) asks for nothing', async () => {
+    await configsBox().put(ConfigKeys.categoryIdSelected, 187);
+    const { holders, getProducts } = await showProductList();
+    await idle(holders);
+    getProducts.mockClear();
+    await scrollToEnd();
+    await idle(holders);
+    expect(getProducts).toHaveBeenCalledTimes(1);
+    // The footer's spinner gave way: the content is shorter and the browser pulls the offset up.
+    await scrollTo(3980, 4780);
+    // A reset or a failed search empties the list under a scrolled-down body.
+    await scrollTo(0, 68);
+    expect(getProducts).toHaveBeenCalledTimes(1);
+    expect(holders.product.paginator.currentPage).toBe(2);
+  });
 
   it('reaching the end twice while a page loads asks for that page once', async () => {
     await configsBox().put(ConfigKeys.categoryIdSelected, 187);
     const { holders, getProducts } = await showProductList();
     await idle(holders);
     getProducts.mockClear();
+    // The page takes a while, so the second arrival surely comes while it loads.
+    await world.control.fault('products', 'delay', { ms: 300 });
     await scrollToEnd();
     await scrollToEnd();
     expect(getProducts.mock.calls).toEqual([[undefined, false]]);
+    // The server's delay runs on this test's fake clock.
+    for (let round = 0; round < 100 && holders.product.isLoading; round++) {
+      await advance(50);
+      await realPause(10);
+    }
     await idle(holders);
     expect((await productStats()).queries.at(-1)).toBe(
       'pageNum=2&currency=USD&language=EN&categories=187',
@@ -275,7 +310,7 @@ describe('paging at the bottom', () => {
     await scrollToEnd();
     await until(() => screen.queryByText('Check your internet connection!') !== null, 'dialog');
     await fireEvent.press(screen.getByText('Retry'));
-    await idle(holders);
+    await until(() => holders.product.items.length === 40, 'the page asked again');
     expect(getProducts.mock.calls).toEqual([
       [undefined, false],
       [undefined, false],

@@ -6,12 +6,16 @@ import { ProductPaginator } from '../../models/product/product-paginator';
 import { ApiInterceptor, type CatalogueRequest } from './api-interceptor';
 import {
   CATEGORIES_PATH,
+  CatalogueAnswerError,
   CatalogueClient,
+  MAX_BODY_BYTES,
   PRODUCTS_PATH,
   catalogueUri,
   encodeQuery,
   formEncode,
+  readCappedBody,
 } from './catalogue-client';
+import { JsonReadError } from './json-reader';
 
 const serverLog: string[] = [];
 const appLog: string[] = [];
@@ -184,12 +188,30 @@ describe('decoding answers', () => {
     expect(() => ProductPaginator.fromJson(json)).toThrow(/"target_sale_price" must be text/);
   });
 
-  it('a delayed answer waits, no time-out', async () => {
-    await fault('delay', { ms: 300 });
-    await expect(world.client.getJsonObject(productsUri())).resolves.toHaveProperty(
-      'current_page',
-      1,
-    );
+  describe('a time-out ends every request', () => {
+    const usual = settings.catalogueTimeoutMs;
+    beforeEach(() => {
+      settings.catalogueTimeoutMs = 600;
+    });
+    afterEach(() => {
+      settings.catalogueTimeoutMs = usual;
+    });
+
+    it('an answer inside the time-out is a page', async () => {
+      await fault('delay', { ms: 100 });
+      await expect(world.client.getJsonObject(productsUri())).resolves.toHaveProperty('current_page', 1);
+    });
+
+    it.each<[string, FaultKind, FaultOptions]>([
+      ['an answer later than the time-out', 'delay', { ms: 3000 }],
+      ['no answer at all', 'hang', {}],
+    ])('%s fails the request, and the same request again works', async (_case, kind, extra) => {
+      await fault(kind, extra);
+      await expect(world.client.getJsonObject(productsUri())).rejects.toThrow(
+        new CatalogueAnswerError('No complete answer within 600 ms.'),
+      );
+      await expect(world.client.getJsonObject(productsUri())).resolves.toHaveProperty('current_page', 1);
+    });
   });
 
   it('a wrong token gets the 401 object', async () => {
@@ -208,5 +230,54 @@ describe('decoding answers', () => {
         ['a', '2'],
       ]),
     ).toBe('b=1&a=2');
+  });
+});
+
+describe('answers have limits', () => {
+  it.each<[string, FaultKind, RegExp]>([
+    ['a gzip bomb (300 MB unpacked)', 'gzipBomb', /goes over the 33554432-byte limit/],
+    ['a 64 MB Content-Length', 'hugeDeclared', /declares 67108864 bytes/],
+  ])('%s fails the request once the cap is passed', async (_case, kind, error) => {
+    await fault(kind);
+    await expect(world.client.getJsonObject(productsUri())).rejects.toThrow(error);
+    await expect(world.client.getJsonObject(productsUri())).resolves.toHaveProperty('current_page', 1);
+  });
+
+  it('a ten-million-digit number fails as a decoding error with a short message', async () => {
+    await fault('hugeNumber');
+    const failure = await world.client.getJsonObject(productsUri()).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(JsonReadError);
+    expect((failure as Error).message.length).toBeLessThanOrEqual(200);
+  });
+
+  it('a body of 10 MB is still read', async () => {
+    await fault('hugeBody');
+    const json = await world.client.getJsonObject(productsUri());
+    expect((json.data as unknown[]).length).toBeGreaterThan(1000);
+  });
+
+  it('an endless stream is read to just past the cap and cancelled', async () => {
+    const chunk = new Uint8Array(1 << 20);
+    let pulled = 0;
+    let cancelled = false;
+    const endless = new Response(
+      new ReadableStream<Uint8Array>({
+        pull(controller) {
+          pulled++;
+          controller.enqueue(chunk);
+        },
+        cancel() {
+          cancelled = true;
+        },
+      }),
+    );
+    await expect(readCappedBody(endless, MAX_BODY_BYTES)).rejects.toThrow(CatalogueAnswerError);
+    expect(pulled).toBeLessThanOrEqual(MAX_BODY_BYTES / chunk.length + 3);
+    expect(cancelled).toBe(true);
+  });
+
+  it('a body exactly at the cap is read whole', async () => {
+    const bytes = new Uint8Array(1000).fill(0x20);
+    await expect(readCappedBody(new Response(bytes), 1000)).resolves.toEqual(bytes);
   });
 });

@@ -1,5 +1,6 @@
-// The GET/decode client the hooks plug into: fetch with no time-out and no retry. Each holder
-// module makes one on first use and keeps it for the run.
+// The GET/decode client the hooks plug into: fetch with a time-out and a size cap, no retry.
+// Each holder module makes one on first use and keeps it for the run.
+import { catalogueFetch } from '../../platform/catalogue-fetch';
 import { requestCache } from '../../platform/request-cache';
 import { settings } from '../../settings';
 import { ApiInterceptor, type CatalogueResponse, type RequestHooks } from './api-interceptor';
@@ -8,6 +9,14 @@ import { decodeBody } from './text-decoding';
 
 export const PRODUCTS_PATH = 'api_quillmoor/app/v1/dealwren/products';
 export const CATEGORIES_PATH = 'api_quillmoor/app/v1/dealwren/categories';
+
+/** No real page comes near this; reading stops here, whatever the compression. */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+/** The answer was cut off: it took too long or was too large. A failure like any other. */
+export class CatalogueAnswerError extends Error {
+  override name = 'CatalogueAnswerError';
+}
 
 export type QueryPairs = readonly (readonly [string, string])[];
 
@@ -106,12 +115,32 @@ export class CatalogueClient {
       headers: new Headers(),
       body: null,
     });
-    const answer = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      ...(requestCache ? { cache: requestCache } : {}),
-    });
-    const body = new Uint8Array(await answer.arrayBuffer());
+    // Read at each request, like the origin, so a test can shorten it.
+    const timeoutMs = settings.catalogueTimeoutMs;
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, timeoutMs);
+    let answer: Response;
+    let body: Uint8Array;
+    try {
+      answer = await catalogueFetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        signal: abort.signal,
+        ...(requestCache ? { cache: requestCache } : {}),
+      });
+      body = await readCappedBody(answer, MAX_BODY_BYTES);
+    } catch (error) {
+      if (timedOut) {
+        throw new CatalogueAnswerError(`No complete answer within ${timeoutMs} ms.`);
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
     return this.hooks.interceptResponse({
       status: answer.status,
       headers: answer.headers,
@@ -128,4 +157,48 @@ export class CatalogueClient {
 
 export function decodeJsonResponse(response: CatalogueResponse): JsonObject {
   return readJsonObject(decodeBody(response.body, response.headers.get('content-type')));
+}
+
+function tooLarge(what: string): CatalogueAnswerError {
+  return new CatalogueAnswerError(`The answer ${what} the ${MAX_BODY_BYTES}-byte limit.`);
+}
+
+/**
+ * The body's bytes, refusing more than `cap`: first by a declared Content-Length, then by
+ * counting the stream as it arrives (decompressed), cancelling the rest.
+ */
+export async function readCappedBody(answer: Response, cap: number): Promise<Uint8Array> {
+  const declared = answer.headers.get('content-length')?.trim();
+  if (declared && /^\d+$/.test(declared) && Number(declared) > cap) {
+    answer.body?.cancel().catch(() => {});
+    throw tooLarge(`declares ${declared} bytes, over`);
+  }
+  const stream = answer.body;
+  if (!stream || typeof stream.getReader !== 'function') {
+    // A fetch without streams has read it all already; the cap can only refuse it now.
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    if (bytes.length > cap) throw tooLarge('is over');
+    return bytes;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > cap) {
+      reader.cancel().catch(() => {});
+      throw tooLarge('goes over');
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }

@@ -1,6 +1,6 @@
 // Field readers shared by the record decoders: no conversion, a wrong kind fails by key name.
 // Missing and null both mean "absent" (undefined).
-import { jsonKindOf, type JsonObject } from './json-reader';
+import { jsonKindOf, quoteInput, type JsonObject } from './json-reader';
 
 export class JsonFieldError extends TypeError {
   override name = 'JsonFieldError';
@@ -32,7 +32,7 @@ export function integerField(map: JsonObject, key: string): number | undefined {
   if (value === undefined || value === null || foreign(map, key, value)) return undefined;
   if (typeof value === 'bigint') {
     throw new JsonFieldError(
-      `"${key}" holds the integer ${value}, beyond the ±${Number.MAX_SAFE_INTEGER} this app can keep exactly.`,
+      `"${key}" holds the integer ${quoteInput(String(value))}, beyond the ±${Number.MAX_SAFE_INTEGER} this app can keep exactly.`,
     );
   }
   return wrongKind(key, 'an integer', value);

@@ -2,6 +2,8 @@ import * as fc from 'fast-check';
 
 import {
   JsonFloat,
+  JsonReadError,
+  MAX_NUMBER_CHARS,
   onlyShortIntegers,
   readJson,
   readJsonLossless,
@@ -122,4 +124,72 @@ it.each([
   ['true', 'a truth value'],
 ])('a top-level %s is refused', (text, kind) => {
   expect(() => readJsonObject(text)).toThrow(kind);
+});
+
+describe('hostile pages', () => {
+  const DEPTH = 100_000;
+  const nested = (open: string, inner: string, close: string) =>
+    open.repeat(DEPTH) + inner + close.repeat(DEPTH);
+
+  it.each([
+    ['objects', nested('{"a":', '1', '}')],
+    ['arrays', `{"a":${nested('[', '1', ']')}}`],
+    ['objects around a float', nested('{"a":', '1.5', '}')],
+    ['arrays in objects', nested('{"a":[', '2', ']}')],
+  ])('%s nested %#: 100,000 levels decode without a stack overflow', (_case, text) => {
+    for (const read of [readJsonLossless, readJson]) {
+      let value = read(text);
+      let depth = 0;
+      while (value !== null && typeof value === 'object' && !(value instanceof JsonFloat)) {
+        value = Array.isArray(value) ? value[0] : value.a;
+        depth++;
+      }
+      expect(depth).toBeGreaterThanOrEqual(DEPTH);
+    }
+  });
+
+  it.each([
+    ['cut short', '{"a":'.repeat(DEPTH) + '1'],
+    ['closed wrongly', '['.repeat(DEPTH) + '1' + '}'.repeat(DEPTH)],
+    ['with a float, cut short', '['.repeat(DEPTH) + '1.5'],
+  ])('a deep page %s fails as a decoding failure', (_case, text) => {
+    expect(() => readJson(text)).toThrow(JsonReadError);
+  });
+
+  it.each([
+    ['an integer', '9'.repeat(MAX_NUMBER_CHARS + 1)],
+    ['a float', `1.${'5'.repeat(MAX_NUMBER_CHARS)}`],
+    ['an exponent', `1e${'1'.repeat(MAX_NUMBER_CHARS)}`],
+    ['ten million digits', '7'.repeat(10_000_000)],
+  ])(
+    'a number literal longer than the limit (%s) is refused, and the message is short',
+    (_c, n) => {
+      for (const text of [`{"total":${n}}`, n]) {
+        let error: unknown;
+        try {
+          readJson(text);
+        } catch (caught) {
+          error = caught;
+        }
+        expect(error).toBeInstanceOf(JsonReadError);
+        expect((error as Error).message).toMatch(/longer than 400/);
+        expect((error as Error).message.length).toBeLessThanOrEqual(200);
+      }
+    },
+  );
+
+  it('a literal of exactly the limit still reads', () => {
+    const digits = '9'.repeat(MAX_NUMBER_CHARS);
+    expect(readJson(`{"total":${digits}}`)).toEqual({ total: BigInt(digits) });
+  });
+
+  it('bad text on the quick path fails as a decoding failure quoting at most 200 characters', () => {
+    const text = `{"a":x${'y'.repeat(5000)}}`;
+    expect(() => readJson(text)).toThrow(JsonReadError);
+    try {
+      readJson(text);
+    } catch (error) {
+      expect((error as Error).message.length).toBeLessThanOrEqual(201);
+    }
+  });
 });

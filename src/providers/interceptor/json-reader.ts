@@ -32,6 +32,15 @@ export class JsonReadError extends SyntaxError {
 
 // Fifteen digits never pass 2^53; longer integers are checked exactly.
 const SAFE_DIGITS = 15;
+/** Longer number literals are refused before they are converted (BigInt is quadratic). */
+export const MAX_NUMBER_CHARS = 400;
+/** Error texts quote at most this much of the input. */
+export const MAX_QUOTE_CHARS = 200;
+
+/** Input text for an error message, cut so that a hostile answer cannot flood the log. */
+export function quoteInput(text: string): string {
+  return text.length > MAX_QUOTE_CHARS ? `${text.slice(0, MAX_QUOTE_CHARS)}…` : text;
+}
 
 // A number token inside the text always follows "[", "," or ":" (and blanks). A float there shows
 // as digits then "." or an exponent; an integer that may pass 2^53 as 16 digits led by 9, or 17+.
@@ -45,10 +54,16 @@ export function onlyShortIntegers(text: string): boolean {
   return !MAYBE_LOSSY.test(text) && !STARTS_WITH_NUMBER.test(text);
 }
 
-/** Reads JSON text; throws JsonReadError (or SyntaxError from the fast path) on bad text. */
+/** Reads JSON text; throws JsonReadError on bad text, however deeply it nests. */
 export function readJson(text: string): JsonValue {
-  if (onlyShortIntegers(text)) return JSON.parse(text) as JsonValue;
-  return readJsonLossless(text);
+  if (!onlyShortIntegers(text)) return readJsonLossless(text);
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch (error) {
+    // An engine whose JSON.parse recurses runs out of stack on deep nesting: ours does not.
+    if (!(error instanceof SyntaxError)) return readJsonLossless(text);
+    throw new JsonReadError(quoteInput(error.message));
+  }
 }
 
 /** Reads a JSON text whose top level must be an object. */
@@ -85,7 +100,9 @@ export function jsonKindOf(value: unknown): string {
   }
 }
 
-/** The full reader, a plain recursive descent; strict like JSON.parse. */
+type Open = { array: JsonValue[]; object?: undefined } | { object: JsonObject; key: string };
+
+/** The full reader; strict like JSON.parse. Nesting lives on a stack of its own, not the call stack. */
 export function readJsonLossless(text: string): JsonValue {
   let pos = 0;
   const n = text.length;
@@ -163,19 +180,22 @@ export function readJsonLossless(text: string): JsonValue {
 
   const readNumber = (): number | bigint | JsonFloat => {
     const start = pos;
+    const limit = Math.min(n, start + MAX_NUMBER_CHARS + 1);
+    const digits = () => {
+      while (pos < limit && isDigit(text.charCodeAt(pos))) pos++;
+    };
     if (text.charCodeAt(pos) === 0x2d) pos++;
     const digitsFrom = pos;
     const first = text.charCodeAt(pos);
     if (first === 0x30) pos++;
-    else if (first >= 0x31 && first <= 0x39) {
-      while (pos < n && isDigit(text.charCodeAt(pos))) pos++;
-    } else fail('Bad number');
+    else if (first >= 0x31 && first <= 0x39) digits();
+    else fail('Bad number');
     let isFloat = false;
     if (text.charCodeAt(pos) === 0x2e) {
       isFloat = true;
       pos++;
       if (!isDigit(text.charCodeAt(pos))) fail('Bad number');
-      while (pos < n && isDigit(text.charCodeAt(pos))) pos++;
+      digits();
     }
     const e = text.charCodeAt(pos);
     if (e === 0x65 || e === 0x45) {
@@ -184,7 +204,11 @@ export function readJsonLossless(text: string): JsonValue {
       const s = text.charCodeAt(pos);
       if (s === 0x2b || s === 0x2d) pos++;
       if (!isDigit(text.charCodeAt(pos))) fail('Bad number');
-      while (pos < n && isDigit(text.charCodeAt(pos))) pos++;
+      digits();
+    }
+    if (pos - start > MAX_NUMBER_CHARS) {
+      pos = start;
+      fail(`Number literal longer than ${MAX_NUMBER_CHARS} characters`);
     }
     const literal = text.slice(start, pos);
     if (isFloat) return new JsonFloat(Number(literal));
@@ -203,83 +227,102 @@ export function readJsonLossless(text: string): JsonValue {
     return fail('Unexpected token');
   };
 
-  const readValue = (): JsonValue => {
+  /** After "{" and blanks: the key and its ":". */
+  const readKey = (): string => {
+    if (text.charCodeAt(pos) !== 0x22) fail('Expected a key');
+    const key = readString();
+    skipSpace();
+    if (text.charCodeAt(pos) !== 0x3a) fail('Expected ":"');
+    pos++;
+    return key;
+  };
+
+  const stack: Open[] = [];
+  let value: JsonValue;
+  for (;;) {
+    // One value: a scalar, an empty container, or the opening of a container to fill.
     skipSpace();
     const c = text.charCodeAt(pos);
+    let opened = false;
     switch (c) {
-      case 0x7b: {
+      case 0x7b:
         pos++;
-        const obj: JsonObject = {};
         skipSpace();
         if (text.charCodeAt(pos) === 0x7d) {
           pos++;
-          return obj;
+          value = {};
+        } else {
+          stack.push({ object: {}, key: readKey() });
+          opened = true;
         }
-        for (;;) {
-          skipSpace();
-          if (text.charCodeAt(pos) !== 0x22) fail('Expected a key');
-          const key = readString();
-          skipSpace();
-          if (text.charCodeAt(pos) !== 0x3a) fail('Expected ":"');
-          pos++;
-          const value = readValue();
-          if (key === '__proto__') {
-            // an own key like JSON.parse makes, never the prototype
-            Object.defineProperty(obj, key, {
-              value,
-              enumerable: true,
-              writable: true,
-              configurable: true,
-            });
-          } else obj[key] = value;
-          skipSpace();
-          const d = text.charCodeAt(pos);
-          pos++;
-          if (d === 0x7d) return obj;
-          if (d !== 0x2c) {
-            pos--;
-            fail('Expected "," or "}"');
-          }
-        }
-      }
-      case 0x5b: {
+        break;
+      case 0x5b:
         pos++;
-        const arr: JsonValue[] = [];
         skipSpace();
         if (text.charCodeAt(pos) === 0x5d) {
           pos++;
-          return arr;
+          value = [];
+        } else {
+          stack.push({ array: [] });
+          opened = true;
         }
-        for (;;) {
-          arr.push(readValue());
-          skipSpace();
-          const d = text.charCodeAt(pos);
-          pos++;
-          if (d === 0x5d) return arr;
-          if (d !== 0x2c) {
-            pos--;
-            fail('Expected "," or "]"');
-          }
-        }
-      }
+        break;
       case 0x22:
-        return readString();
+        value = readString();
+        break;
       case 0x74:
-        return readWord('true', true);
+        value = readWord('true', true);
+        break;
       case 0x66:
-        return readWord('false', false);
+        value = readWord('false', false);
+        break;
       case 0x6e:
-        return readWord('null', null);
+        value = readWord('null', null);
+        break;
       default:
-        if (c === 0x2d || isDigit(c)) return readNumber();
-        return fail(pos >= n ? 'Unexpected end' : 'Unexpected token');
+        if (c === 0x2d || isDigit(c)) value = readNumber();
+        else value = fail(pos >= n ? 'Unexpected end' : 'Unexpected token');
     }
-  };
+    if (opened) continue;
 
-  const value = readValue();
-  skipSpace();
-  if (pos < n) fail('Unexpected text after the value');
-  return value;
+    // Put the value into the containers it closes, as far as they close here.
+    for (;;) {
+      const top = stack[stack.length - 1];
+      if (top === undefined) {
+        skipSpace();
+        if (pos < n) fail('Unexpected text after the value');
+        return value!;
+      }
+      if (top.object) {
+        const { object, key } = top;
+        if (key === '__proto__') {
+          // an own key like JSON.parse makes, never the prototype
+          Object.defineProperty(object, key, {
+            value: value!,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        } else object[key] = value!;
+      } else top.array.push(value!);
+      skipSpace();
+      const d = text.charCodeAt(pos);
+      pos++;
+      if (d === 0x2c) {
+        if (top.object) {
+          skipSpace();
+          top.key = readKey();
+        }
+        break; // the next value of the same container
+      }
+      if (top.object ? d !== 0x7d : d !== 0x5d) {
+        pos--;
+        fail(top.object ? 'Expected "," or "}"' : 'Expected "," or "]"');
+      }
+      stack.pop();
+      value = top.object ?? top.array;
+    }
+  }
 }
 
 function isDigit(c: number): boolean {

@@ -20,7 +20,7 @@ export function CategoryItem({ category }: { category: Data }) {
   const holder = useHolder(Category);
   const product = useHolder(Product);
   const navigation = useAppNavigation();
-  // Bound to this card's screen: a failure once the list has gone shows no dialog.
+  // A failure shows the dialog over whatever screen is on top by then (this list has gone).
   const requestProducts = useRetryingGetProducts();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);

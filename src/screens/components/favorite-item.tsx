@@ -121,8 +121,22 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  picture: { width: PICTURE_SIZE, height: PICTURE_SIZE },
   noPicture: { alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 16, color: colors.text, marginHorizontal: 16 },
-  button: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // minWidth 0 lets the title shrink below its longest word, which then breaks: the buttons
+  // after it always keep their room on screen.
+  title: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 16,
+    color: colors.text,
+    marginHorizontal: 16,
+  },
+  picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, flexShrink: 0 },
+  button: {
+    width: 40,
+    height: 48,
+    flexShrink: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -11,6 +11,12 @@ type Props = {
   onPress: () => void;
 };
 
+const SIZE = 56;
+const MARGIN = 16;
+
+/** Room a list leaves after its last row, so the floating button never covers that row. */
+export const FLOATING_BUTTON_ROOM = MARGIN + SIZE + MARGIN;
+
 /** Round button floating at the bottom right of a screen. */
 export function FloatingButton({ icon, label, onPress }: Props) {
   return (
@@ -28,11 +34,11 @@ export function FloatingButton({ icon, label, onPress }: Props) {
 const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    right: MARGIN,
+    bottom: MARGIN,
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
     backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',

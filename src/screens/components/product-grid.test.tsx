@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { Data } from '../../models/product/data';
 import { setUpScreenWorld, withHolders } from '../../../test/screens';
-import { ProductGrid, getDeviceHeight, isScrolledToEnd } from './product-grid';
+import { FloatingButton } from './floating-button';
+import { ProductGrid, arrivesAtEnd, getDeviceHeight, isScrolledToEnd } from './product-grid';
 
 describe('getDeviceHeight', () => {
   it.each([
@@ -30,9 +31,30 @@ describe('isScrolledToEnd', () => {
     ['exactly at the end', 1200, 2000, 800, true],
     ['half a pixel short, as browsers round', 1199.5, 2000, 800, true],
     ['two pixels short', 1198, 2000, 800, false],
+    ['past the end in a bounce', 1230, 2000, 800, true],
     ['at the top of a long list', 0, 2000, 800, false],
   ])('%s: %p', (_name, offset, content, viewport, expected) => {
     expect(at(offset, content, viewport)).toBe(expected);
+  });
+});
+
+describe('arrivesAtEnd', () => {
+  const metrics = (offset: number, content: number) => ({
+    contentOffset: { x: 0, y: offset },
+    contentSize: { width: 400, height: content },
+    layoutMeasurement: { width: 400, height: 800 },
+  });
+  it.each([
+    ['the user scrolls onto the end', { y: 1000, atEnd: false }, metrics(1200, 2000), true],
+    ['a bounce past the end', { y: 1150, atEnd: false }, metrics(1240, 2000), true],
+    ['a scroll that stops short', { y: 1000, atEnd: false }, metrics(1150, 2000), false],
+    // The footer's spinner (68 high) gives way to END OF LIST (50): the browser pulls the offset up.
+    ['the footer shrinking under it', { y: 1268, atEnd: true }, metrics(1250, 2050), false],
+    ['a reset emptying the list', { y: 1200, atEnd: true }, metrics(0, 68), false],
+    ['a shorter list after a search', { y: 1200, atEnd: false }, metrics(400, 1200), false],
+    ['staying at the end', { y: 1200, atEnd: true }, metrics(1200, 2000), false],
+  ])('%s: %p', (_name, previous, now, expected) => {
+    expect(arrivesAtEnd(previous, now)).toBe(expected);
   });
 });
 
@@ -66,6 +88,33 @@ describe('ProductGrid', () => {
         () => {},
       ),
     );
+
+  it('ends with room for the floating button, so it covers no card of the last row', async () => {
+    await render(
+      withHolders(
+        <>
+          <ProductGrid
+            items={products}
+            version={0}
+            isLoading={false}
+            currentPage={1}
+            lastPage={1}
+            width={405}
+            screenHeight={800}
+            onScrolledToEnd={() => {}}
+            onChooseCategory={() => {}}
+          />
+          <FloatingButton icon="favorite" label="Favorites" onPress={() => {}} />
+        </>,
+        () => {},
+      ),
+    );
+    const fab = StyleSheet.flatten(screen.getByLabelText('Favorites').props.style);
+    const content = StyleSheet.flatten(
+      screen.getByTestId('product-grid').props.contentContainerStyle,
+    );
+    expect(content.paddingBottom).toBeGreaterThanOrEqual(fab.bottom + fab.height);
+  });
 
   type Shown = { spinner: boolean; end: boolean; choose: boolean };
   it.each<[string, Parameters<typeof showGrid>[0], Shown]>([

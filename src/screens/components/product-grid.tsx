@@ -1,6 +1,6 @@
 // The product list's body: a virtualised two-column grid of cards, the block shown when there is
 // nothing to list, and the footer under the cards.
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,6 +16,7 @@ import {
 import type { Data } from '../../models/product/data';
 import { pullToRefresh } from '../../platform/refresh-control';
 import { colors } from '../../theme';
+import { FLOATING_BUTTON_ROOM } from './floating-button';
 import { ProductItem } from './product-item';
 
 export const GRID_SPACING = 5;
@@ -39,13 +40,26 @@ export type ScrollMetrics = Pick<
 >;
 
 /**
- * Whether the body is scrolled to its very end. Within one pixel rather than exactly equal: the
- * browser reports fractional offsets and rounds the scroll height, so an exact match would never
- * come on some zoom levels and window sizes.
+ * Whether the body is scrolled to its very end, or past it in a bounce. Within one pixel rather
+ * than exactly equal: the browser reports fractional offsets and rounds the scroll height, so an
+ * exact match would never come on some zoom levels and window sizes.
  */
 export function isScrolledToEnd({ contentOffset, contentSize, layoutMeasurement }: ScrollMetrics) {
   const maxScrollExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-  return Math.abs(maxScrollExtent - contentOffset.y) <= 1;
+  return contentOffset.y >= maxScrollExtent - 1;
+}
+
+/** Where the last scroll event left the body. */
+export type ScrollMark = { y: number; atEnd: boolean };
+
+/**
+ * Whether this scroll event is the user arriving at the end: the body moved down, onto (or past,
+ * in a bounce) its end, from somewhere above it. The offset also moves when the content under it
+ * changes (the footer's spinner giving way to END OF LIST, a reset or a failed search emptying
+ * the list); those move it up or keep it at the end, and are no arrival.
+ */
+export function arrivesAtEnd(previous: ScrollMark, metrics: ScrollMetrics): boolean {
+  return !previous.atEnd && metrics.contentOffset.y > previous.y && isScrolledToEnd(metrics);
 }
 
 export type FooterState = 'loading' | 'more' | 'end';
@@ -104,9 +118,13 @@ export function ProductGrid({
     (_: unknown, index: number) => ({ length: rowHeight, offset: rowHeight * index, index }),
     [rowHeight],
   );
+  const lastScroll = useRef<ScrollMark>({ y: 0, atEnd: false });
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (isScrolledToEnd(event.nativeEvent)) onScrolledToEnd();
+      const metrics = event.nativeEvent;
+      const arrived = arrivesAtEnd(lastScroll.current, metrics);
+      lastScroll.current = { y: metrics.contentOffset.y, atEnd: isScrolledToEnd(metrics) };
+      if (arrived) onScrolledToEnd();
     },
     [onScrolledToEnd],
   );
@@ -139,11 +157,12 @@ export function ProductGrid({
       initialNumToRender={6}
       maxToRenderPerBatch={6}
       style={styles.list}
+      contentContainerStyle={styles.content}
     />
   );
 }
 
-// Index first: the same product may come twice (a page applied after a reset, a shifting feed).
+// Index first: the same product may come twice (a shifting feed repeats one across pages).
 function keyOf(item: Data, index: number): string {
   return `${index}:${item.productId ?? ''}`;
 }
@@ -201,6 +220,8 @@ function GridFooter({ state }: { state: FooterState }) {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  // the favourites button floats over the end of the list
+  content: { paddingBottom: FLOATING_BUTTON_ROOM },
   row: { gap: GRID_SPACING, marginBottom: GRID_SPACING },
   chooseButton: {
     backgroundColor: colors.primary,

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { SaveKeys, savesBox } from '../../box-keys';
 import { Data } from '../../models/product/data';
@@ -97,4 +98,37 @@ describe('ProductItem', () => {
     expect(savedIds()).toEqual([]);
     expect(openLink).not.toHaveBeenCalled();
   });
+});
+
+describe('the title area', () => {
+  setUpScreenWorld();
+  const usual = Dimensions.get('window');
+  afterEach(() => Dimensions.set({ window: usual, screen: usual }));
+
+  const long = new Data({
+    productId: 7,
+    productTitle: 'A title that surely needs more than two lines on any card',
+    targetSalePrice: '1.00',
+  });
+
+  it.each([0.85, 1, 1.3, 1.5, 2, 3.2])(
+    'at font scale %p holds two whole lines of the title and no part of a third',
+    async (fontScale) => {
+      const window = { width: 360, height: 640, scale: 2, fontScale };
+      Dimensions.set({ window, screen: window });
+      const { unmount } = await render(withHolders(<ProductItem productItem={long} />, () => {}));
+      const title = screen.getByText(showTitle(long.productTitle));
+      const text = StyleSheet.flatten(title.props.style);
+      const area = StyleSheet.flatten(screen.getByTestId('product-title-area').props.style);
+      expect(title.props.numberOfLines).toBe(2);
+      expect(typeof text.lineHeight).toBe('number');
+      // the system scales font and line height alike, up to the text's own cap
+      const scale = Math.min(fontScale, title.props.maxFontSizeMultiplier);
+      const padding = (area.paddingTop ?? 0) + (text.paddingTop ?? 0);
+      expect(area.height).toBeCloseTo(padding + 2 * text.lineHeight * scale, 5);
+      expect(area.overflow).toBe('hidden');
+      expect(text.minHeight).toBeUndefined();
+      await unmount();
+    },
+  );
 });

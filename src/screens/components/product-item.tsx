@@ -3,7 +3,7 @@
 // favourites, because each card watches the Favorite holder.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Data } from '../../models/product/data';
 import { debugLog, errorText } from '../../platform/debug-log';
@@ -22,6 +22,19 @@ const ICON_SIZE = 30;
 const LOADING_SQUARE = 200;
 export const BUTTON_BLUE = colors.action;
 
+const TITLE_LINES = 2;
+const TITLE_LINE_HEIGHT = 18;
+const TITLE_PADDING_TOP = 6;
+
+/**
+ * Height of the title area: two whole lines and no sliver of a third, at the system font scale
+ * (lines grow with it up to the cap the card's texts follow).
+ */
+export function titleAreaHeight(fontScale: number): number {
+  const scale = Math.min(fontScale, FIXED_LAYOUT_FONT_SCALE);
+  return TITLE_PADDING_TOP + TITLE_LINES * TITLE_LINE_HEIGHT * scale;
+}
+
 /** The card's title: long ones cut to 40 UTF-16 code units, trimmed, then "..." added. */
 export function showTitle(productTitle: string | null | undefined): string {
   const title = productTitle ?? '';
@@ -33,6 +46,7 @@ type Props = { productItem: Data };
 
 export const ProductItem = memo(function ProductItem({ productItem }: Props) {
   const favorite = useWatch(Favorite);
+  const { fontScale } = useWindowDimensions();
   const productId = productItem.productId;
   const saved = typeof productId === 'number' && favorite.hasInFavorites(productId);
 
@@ -135,10 +149,15 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
           <StoreName />
         </View>
       </View>
-      <Pressable onPress={goToStore} accessibilityRole="link">
+      <Pressable
+        onPress={goToStore}
+        accessibilityRole="link"
+        testID="product-title-area"
+        style={[styles.titleArea, { height: titleAreaHeight(fontScale) }]}
+      >
         <Text
           style={styles.title}
-          numberOfLines={2}
+          numberOfLines={TITLE_LINES}
           maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
         >
           {showTitle(productItem.productTitle)}
@@ -177,7 +196,8 @@ const styles = StyleSheet.create({
   topRight: { top: 6, right: 6 },
   bottomRight: { bottom: 6, right: 6 },
   bottomLeft: { position: 'absolute', left: 6, bottom: 6 },
-  title: { textAlign: 'center', fontSize: 14, paddingHorizontal: 6, paddingTop: 6, minHeight: 46 },
+  titleArea: { paddingTop: TITLE_PADDING_TOP, paddingHorizontal: 6, overflow: 'hidden' },
+  title: { textAlign: 'center', fontSize: 14, lineHeight: TITLE_LINE_HEIGHT },
   button: {
     backgroundColor: BUTTON_BLUE,
     marginHorizontal: 8,
