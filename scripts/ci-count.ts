@@ -5,7 +5,6 @@ import { readFileSync } from 'node:fs';
 
 export type Count = { passed: number; failed: number };
 
-// eslint-disable-next-line no-control-regex
 const ANSI = /\x1b\[[0-9;]*m/g;
 
 export function countStep(log: string, exitCode: number): Count {
