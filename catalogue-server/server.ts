@@ -165,7 +165,13 @@ export async function startCatalogueServer(
       if (categoryId !== null && category.id !== categoryId && parentIds[index] !== categoryId) {
         return;
       }
-      if (keyword && !productTitle(product, category, lang).toLowerCase().includes(keyword)) return;
+      const parent = catalogue.categories.find((c) => c.id === parentIds[index]) ?? category;
+      if (
+        keyword &&
+        !productTitle(product, category, lang, parent).toLowerCase().includes(keyword)
+      ) {
+        return;
+      }
       matching.push(index);
     });
     const total = matching.length;
