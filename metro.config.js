@@ -11,10 +11,11 @@ const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const CACHE_PARENT = join(__dirname, 'node_modules', '.cache', 'metro');
-// Folders of other settings are dropped once older than this and beyond the newest few, so
-// journeys built for a fresh port each run do not pile up; a build still running keeps its own.
+// Folders of other settings are dropped once unused for a day and beyond the newest few, so
+// journeys built for a fresh port each run do not pile up, while a dev server left running keeps
+// its own folder.
 const KEEP_NEWEST = 4;
-const STALE_AFTER_MS = 60 * 60 * 1000;
+const STALE_AFTER_MS = 24 * 60 * 60 * 1000;
 
 /** A short hash of everything the web bundle inlines at transform time. */
 function settingsKey(projectRoot, env = process.env) {
