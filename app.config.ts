@@ -8,7 +8,30 @@ const { readDeploymentSettings } = tsxRequire(
   __filename,
 ) as typeof import('./deployment-settings');
 
-const deployment = readDeploymentSettings(process.env);
+/**
+ * Whether this config is being read for the Expo dev server's own development bundles (`npm start`,
+ * `npm run start:lan`): only those may call a catalogue over plain http on a private network, the
+ * way a phone on the same network reaches this machine. `expo export` (even with --dev), prebuild,
+ * `expo config` and a store build's config script never qualify. The start script marks its dev
+ * server; Expo sets NODE_ENV; Metro's transform workers, which read the config again, inherit both
+ * from a dev server whose own process has already passed the command check.
+ */
+export function isDevServerBuild(
+  env: Record<string, string | undefined>,
+  argv: readonly string[],
+): boolean {
+  if (env.NODE_ENV !== 'development' || env.DEALWREN_DEV_SERVER !== '1') return false;
+  const entry = argv[1] ?? '';
+  const isExpoCli =
+    /(?:^|[\\/])(?:expo[\\/]bin[\\/]cli|@expo[\\/]cli[\\/].*|\.bin[\\/]expo)(?:\.js)?$/.test(entry);
+  if (!isExpoCli) return true;
+  const command = argv.slice(2).find((arg) => !arg.startsWith('-'));
+  return command === undefined || command === 'start';
+}
+
+const deployment = readDeploymentSettings(process.env, {
+  allowPrivateNetworkHttp: isDevServerBuild(process.env, process.argv),
+});
 
 const config: ExpoConfig = {
   name: 'Dealwren',

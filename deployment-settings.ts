@@ -29,7 +29,8 @@ export type DeploymentSettings = {
 // Development-only defaults: the local catalogue server accepts this token too.
 export const DEVELOPMENT_ORIGIN = 'http://127.0.0.1:8787';
 export const DEVELOPMENT_TOKEN = 'dwLocal0Dev0Token0Catalogue00001';
-export const PLACEHOLDER_STORE_LINK = 'https://play.google.com/store/apps/details?id=com.dealwren.app';
+export const PLACEHOLDER_STORE_LINK =
+  'https://play.google.com/store/apps/details?id=com.dealwren.app';
 
 /** The longest a catalogue request may take, and what it gets unless a build sets it lower. */
 export const CATALOGUE_TIMEOUT_MS = 30_000;
@@ -40,11 +41,33 @@ export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
 
+/**
+ * A private-network address (RFC 1918, IPv6 unique-local or link-local): how a phone on the same
+ * network reaches this machine's development servers. Never a wildcard or a public address.
+ */
+export function isPrivateNetworkHost(hostname: string): boolean {
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(hostname);
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1).map(Number);
+    if ([a, b, c, d].some((part) => part > 255)) return false;
+    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+  }
+  const v6 = /^\[?([0-9a-f:]+)\]?$/i.exec(hostname);
+  if (!v6 || !v6[1].includes(':')) return false;
+  const first = parseInt(v6[1].split(':')[0] || '0', 16);
+  return (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80;
+}
+
+export type OriginRule = {
+  /** Plain http to a private-network address: only for the dev server's development bundles. */
+  allowPrivateNetworkHttp?: boolean;
+};
+
 export class DeploymentSettingsError extends Error {
   override name = 'DeploymentSettingsError';
 }
 
-export function checkOrigin(origin: string): string {
+export function checkOrigin(origin: string, rule: OriginRule = {}): string {
   let url: URL;
   try {
     url = new URL(origin);
@@ -58,8 +81,17 @@ export function checkOrigin(origin: string): string {
   }
   if (url.protocol === 'https:') return url.origin;
   if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return url.origin;
+  if (
+    url.protocol === 'http:' &&
+    rule.allowPrivateNetworkHttp &&
+    isPrivateNetworkHost(url.hostname)
+  ) {
+    return url.origin;
+  }
   throw new DeploymentSettingsError(
-    `CATALOGUE_ORIGIN must use https (plain http is allowed only for a loopback address): "${origin}".`,
+    url.protocol === 'http:' && isPrivateNetworkHost(url.hostname)
+      ? `CATALOGUE_ORIGIN "${origin}" is plain http on a private network: allowed only in the dev server's development build (npm run start:lan), never in an export or a store build.`
+      : `CATALOGUE_ORIGIN must use https (plain http is allowed only for a loopback address): "${origin}".`,
   );
 }
 
@@ -98,7 +130,10 @@ function firebaseOptions(
     storageBucket: get('STORAGE_BUCKET', 'dealwren-placeholder.appspot.com'),
   };
   if (platform === 'IOS') {
-    options.iosClientId = get('IOS_CLIENT_ID', '000000000000-placeholder.apps.googleusercontent.com');
+    options.iosClientId = get(
+      'IOS_CLIENT_ID',
+      '000000000000-placeholder.apps.googleusercontent.com',
+    );
     options.iosBundleId = get('IOS_BUNDLE_ID', 'com.dealwren.app');
   }
   if (platform === 'WEB') {
@@ -109,9 +144,10 @@ function firebaseOptions(
 
 export function readDeploymentSettings(
   env: Record<string, string | undefined> = process.env,
+  rule: OriginRule = {},
 ): DeploymentSettings {
   return {
-    catalogueOrigin: checkOrigin(env.CATALOGUE_ORIGIN || DEVELOPMENT_ORIGIN),
+    catalogueOrigin: checkOrigin(env.CATALOGUE_ORIGIN || DEVELOPMENT_ORIGIN, rule),
     catalogueToken: checkToken(env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN),
     storeListingLink: env.STORE_LISTING_LINK || PLACEHOLDER_STORE_LINK,
     catalogueTimeoutMs: checkTimeout(env.CATALOGUE_TIMEOUT_MS),

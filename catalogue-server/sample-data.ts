@@ -164,8 +164,22 @@ export function categoryName(category: CategoryRow, lang: string): string {
   return category.names[lang] ?? category.names.EN;
 }
 
-export function productTitle(product: ProductRow, category: CategoryRow, lang: string): string {
-  const base = `${product.brand} ${categoryName(category, lang)} ${product.model}`;
+/**
+ * The title names the first-level category the product is listed under (a subcategory follows in
+ * brackets), so a category filter checked by eye shows titles of that category. Every word of the
+ * product's own category stays in it, so keyword searches find the same products.
+ */
+export function productTitle(
+  product: ProductRow,
+  category: CategoryRow,
+  lang: string,
+  parent: CategoryRow = category,
+): string {
+  const own = categoryName(category, lang);
+  const base =
+    parent === category
+      ? `${product.brand} ${own} ${product.model}`
+      : `${product.brand} ${categoryName(parent, lang)} ${product.model} (${own})`;
   if (product.longTitle) return `${base} ${LONG_SUFFIX[lang] ?? LONG_SUFFIX.EN}`;
   // a few really short ones
   if (product.titleSeed % 11 === 0) return `${product.brand.slice(0, 4)} ${product.model}`;
@@ -203,7 +217,7 @@ export function productJson(
     product_detail_url: `${origin}/p/${product.id}`,
     product_id: product.id,
     product_main_image_url: `${origin}/img/${product.id}.svg`,
-    product_title: productTitle(product, category, lang),
+    product_title: productTitle(product, category, lang, parent),
     promotion_link: `${origin}/p/${product.id}`,
     relevant_market_commission_rate: product.commission,
     sale_price: money(saleCents, 1),

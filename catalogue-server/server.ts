@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Socket } from 'node:net';
 import { createGzip, deflateSync } from 'node:zlib';
 
-import { DEVELOPMENT_TOKEN, isLoopbackHost } from '../deployment-settings';
+import { DEVELOPMENT_TOKEN, isLoopbackHost, isPrivateNetworkHost } from '../deployment-settings';
 import {
   categoryName,
   makeCatalogue,
@@ -52,6 +52,11 @@ export type CatalogueServerOptions = {
   port?: number;
   token?: string;
   host?: string;
+  /**
+   * LAN mode: `host` may be this machine's private-network address, so a phone can reach it. The
+   * development token is then served to that network; /_control still answers loopback only.
+   */
+  allowPrivateNetwork?: boolean;
   log?: (line: string) => void;
   seed?: number;
   scale?: { categories?: number; products?: number };
@@ -78,7 +83,7 @@ function emptyStats(): ControlStats {
   };
 }
 
-function isLoopbackAddress(address: string | undefined): boolean {
+export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
@@ -87,8 +92,13 @@ export async function startCatalogueServer(
   options: CatalogueServerOptions = {},
 ): Promise<CatalogueServer> {
   const host = options.host ?? '127.0.0.1';
-  if (!isLoopbackHost(host) && host !== '::1') {
-    throw new Error(`The catalogue server listens on loopback only, not on "${host}".`);
+  const lanHost = options.allowPrivateNetwork === true && isPrivateNetworkHost(host);
+  if (!isLoopbackHost(host) && host !== '::1' && !lanHost) {
+    throw new Error(
+      options.allowPrivateNetwork
+        ? `The catalogue server listens on loopback or one private-network address, not on "${host}".`
+        : `The catalogue server listens on loopback only, not on "${host}".`,
+    );
   }
   const token = options.token ?? DEVELOPMENT_TOKEN;
   const log = options.log ?? (() => {});
@@ -159,7 +169,13 @@ export async function startCatalogueServer(
       if (categoryId !== null && category.id !== categoryId && parentIds[index] !== categoryId) {
         return;
       }
-      if (keyword && !productTitle(product, category, lang).toLowerCase().includes(keyword)) return;
+      const parent = catalogue.categories.find((c) => c.id === parentIds[index]) ?? category;
+      if (
+        keyword &&
+        !productTitle(product, category, lang, parent).toLowerCase().includes(keyword)
+      ) {
+        return;
+      }
       matching.push(index);
     });
     const total = matching.length;

@@ -59,6 +59,11 @@ test('first start shows the configuration screen and stores the first-access fla
   // Only the first route is on the stack: the product list shows no back arrow.
   assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0);
   assertNoSecretsLogged(journey);
+  // A desktop browser cannot lock the orientation; that is no fault worth a log line.
+  assert.deepEqual(
+    journey.console.filter((line) => line.includes('Orientation lock')),
+    [],
+  );
 });
 
 test('a second tab cannot open the boxes the first one holds and says why instead of a blank page', async () => {

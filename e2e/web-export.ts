@@ -20,23 +20,22 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** `expo export --platform web` into outDir; --clear so no earlier build's origin is reused. */
+/**
+ * `expo export --platform web` into outDir. No --clear: metro.config.js keeps one cache folder per
+ * app config, so a cached transform cannot carry another build's origin.
+ */
 export function exportWeb(outDir: string, origin: string, quiet = false): void {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CATALOGUE_ORIGIN: origin,
-      },
-      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CATALOGUE_ORIGIN: origin,
     },
-  );
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`The web export failed (exit ${result.status}).`);
   finishWebAppSync(outDir, quiet);

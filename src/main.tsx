@@ -19,6 +19,7 @@ import { Favorite } from './providers/favorite';
 import { HolderProvider, type HolderClass } from './providers/holders';
 import { Product } from './providers/product';
 import { Routes, type RootStackParamList, type RouteName } from './routes';
+import { settings } from './settings';
 import { CategoryList } from './screens/category-list';
 import { ConfigScreen } from './screens/config-screen';
 import { FavoriteList } from './screens/favorite-list';
@@ -59,6 +60,8 @@ export function AppRoot() {
 }
 
 export async function main(): Promise<void> {
+  // Which catalogue a development build talks to, so a wrong build is seen at once (never the token).
+  if (__DEV__) debugLog(`Catalogue origin: ${settings.catalogueOrigin}`);
   // 1. The toolkit is ready: index.ts registered AppRoot before calling this.
   startWebApp();
   try {

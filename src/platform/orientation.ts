@@ -1,5 +1,5 @@
-// The app config already says portrait; this holds it at run time too. Desktop browsers refuse
-// the lock outside full screen, which only reaches the debug log.
+// The app config already says portrait; this holds it at run time too. A refusal only reaches the
+// debug log (the web has its own module: orientation.web.ts).
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { debugLog, errorText } from './debug-log';

@@ -1,0 +1,90 @@
+// What `npm start` and `npm run start:lan` start, worked out before anything listens, so the
+// choice of addresses can be tested without binding or sending anything.
+import type { NetworkInterfaceInfo } from 'node:os';
+
+import {
+  DEVELOPMENT_ORIGIN,
+  DEVELOPMENT_TOKEN,
+  isLoopbackHost,
+  isPrivateNetworkHost,
+} from '../deployment-settings';
+
+export type StartPlan = {
+  lan: boolean;
+  /** Where the catalogue server listens, and the origin the app is built for. */
+  catalogue: { host: string; port: number; origin: string; token: string };
+  expoArgs: string[];
+  expoEnv: Record<string, string>;
+};
+
+type Interfaces = Record<string, NetworkInterfaceInfo[] | undefined>;
+
+/** This machine's first private-network IPv4 address, as a phone on the same network sees it. */
+export function lanAddress(interfaces: Interfaces): string | undefined {
+  for (const entries of Object.values(interfaces)) {
+    for (const entry of entries ?? []) {
+      if (entry.family === 'IPv4' && !entry.internal && isPrivateNetworkHost(entry.address)) {
+        return entry.address;
+      }
+    }
+  }
+  return undefined;
+}
+
+export class StartPlanError extends Error {
+  override name = 'StartPlanError';
+}
+
+/**
+ * `argv` is what follows `scripts/start.ts`; `--lan` selects LAN mode, the rest goes to Expo.
+ * LAN_ADDRESS picks the address in LAN mode (a loopback one stands in for tests).
+ */
+export function planStart(
+  env: Record<string, string | undefined>,
+  argv: readonly string[],
+  interfaces: Interfaces,
+): StartPlan {
+  const lan = argv.includes('--lan');
+  const passOn = argv.filter((arg) => arg !== '--lan' && arg !== '--localhost');
+  const token = env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN;
+  const devServerPort = String(env.PORT ?? 8081);
+
+  let origin: URL;
+  if (lan) {
+    const host = env.LAN_ADDRESS || lanAddress(interfaces);
+    if (!host) {
+      throw new StartPlanError(
+        'LAN mode: no private-network IPv4 address found on this machine; set LAN_ADDRESS.',
+      );
+    }
+    if (!/^[\d.]+$/.test(host) || (!isPrivateNetworkHost(host) && !isLoopbackHost(host))) {
+      throw new StartPlanError(
+        `LAN mode: LAN_ADDRESS "${host}" is not a private-network IPv4 address (10.x, 172.16–31.x, 192.168.x).`,
+      );
+    }
+    const port = env.CATALOGUE_ORIGIN ? new URL(env.CATALOGUE_ORIGIN).port : '';
+    origin = new URL(`http://${host}:${port || 8787}`);
+  } else {
+    origin = new URL(env.CATALOGUE_ORIGIN || DEVELOPMENT_ORIGIN);
+  }
+  // Without LAN mode the local server stays on loopback, whatever host the origin names.
+  const host = lan ? origin.hostname : '127.0.0.1';
+  // A loopback LAN_ADDRESS stands in for the LAN (tests): then Expo stays on loopback too.
+  const expoHost = lan && !isLoopbackHost(host) ? '--lan' : '--localhost';
+  return {
+    lan,
+    catalogue: { host, port: Number(origin.port || 8787), origin: origin.origin, token },
+    expoArgs: ['start', expoHost, '--port', devServerPort, ...passOn],
+    expoEnv: {
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      // No download of the standalone DevTools shell: this machine has no internet.
+      EXPO_UNSTABLE_HEADLESS: '1',
+      // The app is built for this catalogue, with this token.
+      CATALOGUE_ORIGIN: origin.origin,
+      CATALOGUE_TOKEN: token,
+      // Marks the dev server's own bundles for app.config.ts (private-network http allowed there).
+      DEALWREN_DEV_SERVER: '1',
+    },
+  };
+}
