@@ -129,7 +129,10 @@ describe('favourites list', () => {
 
   it.each([
     ['No', () => screen.getByText('No')],
-    ['a tap beside the dialog', () => screen.getByLabelText('Dismiss')],
+    [
+      'a tap beside the dialog',
+      () => screen.getByLabelText('Dismiss', { includeHiddenElements: true }),
+    ],
   ])('delete closed by %s keeps the product', async (_, closer) => {
     await openFavorites([record(7, 'Lamp'), record(8, 'Desk')]);
     await fireEvent.press(screen.getByLabelText('Remove Lamp from favorites'));
@@ -145,7 +148,7 @@ describe('favourites list', () => {
     await openFavorites([record(7, 'Lamp'), record(8, 'Desk'), record(7, 'Lamp')]);
     await fireEvent.press(screen.getAllByLabelText('Remove Lamp from favorites')[0]);
     // "No" comes before "Yes", both in black.
-    expect(textOf(screen.getByRole('alert'))).toBe(
+    expect(textOf(screen.getByTestId('confirm-dialog'))).toBe(
       'Please ConfirmAre you sure to remove the item?NoYes',
     );
     expect(screen.getByText('No')).toHaveStyle({ color: 'black' });

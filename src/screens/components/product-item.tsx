@@ -88,19 +88,23 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
   );
 
   const imageUrl = productItem.productMainImageUrl;
+  const fullTitle = productItem.productTitle ?? '';
 
   return (
     <View style={styles.card}>
       <View style={styles.picture}>
+        {/* The picture is the card's way to the store for screen readers and the keyboard, named
+            by the whole title; the title and prices below open it too, but only for a tap. */}
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={goToStore}
-          accessibilityRole="imagebutton"
-          accessibilityLabel="Open in the store"
+          accessibilityRole="link"
+          accessibilityLabel={fullTitle || 'Open in the store'}
         >
           {imageUrl ? (
             <NetworkImage
               uri={imageUrl}
+              alt={fullTitle}
               style={StyleSheet.absoluteFill}
               placeholderSize={LOADING_SQUARE}
               contentFit="contain"
@@ -111,6 +115,7 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
                 name="broken-image"
                 size={48}
                 color="#9E9E9E"
+                accessibilityRole="image"
                 accessibilityLabel="Picture not available"
               />
             </View>
@@ -135,7 +140,7 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
           <StoreName />
         </View>
       </View>
-      <Pressable onPress={goToStore} accessibilityRole="link">
+      <Pressable onPress={goToStore} accessible={false} tabIndex={-1}>
         <Text
           style={styles.title}
           numberOfLines={2}
@@ -144,7 +149,7 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
           {showTitle(productItem.productTitle)}
         </Text>
       </Pressable>
-      <Pressable onPress={goToStore} accessibilityRole="link">
+      <Pressable onPress={goToStore} accessible={false} tabIndex={-1}>
         {showPriceSale(productItem)}
       </Pressable>
       {showPriceNormal(productItem)}
