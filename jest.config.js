@@ -15,7 +15,7 @@ const uiProject = {
   displayName: 'ui',
   preset: 'jest-expo',
   testMatch: ['<rootDir>/**/*.test.tsx'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '\\.web\\.test\\.tsx$'],
   moduleNameMapper: {
     '^expo-constants$': '<rootDir>/test/expo-constants-node.ts',
     // jest-expo resolves without the "node" condition; the flock addon loader needs it.
@@ -26,4 +26,14 @@ const uiProject = {
   ],
 };
 
-module.exports = { projects: [nodeProject, uiProject], testTimeout: 30000 };
+// Components rendered by react-dom through react-native-web in development mode, where React
+// reports invalid HTML and bad props on the console.
+const webProject = {
+  ...uiProject,
+  displayName: 'web',
+  preset: 'jest-expo/web',
+  testMatch: ['<rootDir>/**/*.web.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+};
+
+module.exports = { projects: [nodeProject, uiProject, webProject], testTimeout: 30000 };
