@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { expectAccessible } from './axe';
+import { expectAccessible, storeBadgeContrastFindings } from './axe';
 import { journeyApp, screenshot, waitForText, type App } from './harness';
 
 const app = journeyApp();
@@ -144,6 +144,8 @@ for (const width of [412, 360]) {
     await button(page, 'Add to favorites').waitFor();
     await picturesShown(page);
     await expectAccessible(page, `product list with products (${width} px)`);
+    // The badges are left out of the contrast rule because they do fall short of it, and only them.
+    assert.ok((await storeBadgeContrastFindings(page)) > 0, 'the badge exception is still needed');
     await shot('5-products');
 
     // Favourites, then the confirm dialog: the focus goes in, Escape closes it, the focus returns.

@@ -61,6 +61,22 @@ export async function runAxe(page: Page, state: string): Promise<AuditResult> {
   return result;
 }
 
+/** Contrast findings on the store badges alone: what the exception above leaves out. */
+export async function storeBadgeContrastFindings(page: Page): Promise<number> {
+  await inject(page);
+  return page.evaluate(async (badge) => {
+    type Axe = {
+      run(context: unknown, options: unknown): Promise<{ violations: { nodes: unknown[] }[] }>;
+    };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const result = await axe.run(
+      { include: [[badge]] },
+      { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations'] },
+    );
+    return result.violations.reduce((sum, violation) => sum + violation.nodes.length, 0);
+  }, STORE_BADGE_SELECTOR);
+}
+
 /** Each audit also goes to e2e-artifacts/axe-audits.jsonl, one line per screen and state. */
 function record(result: AuditResult): void {
   mkdirSync(ARTIFACTS, { recursive: true });
