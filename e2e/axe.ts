@@ -18,7 +18,10 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
  */
 export const STORE_BADGE_SELECTOR = '[data-testid="store-badge"]';
 
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+// WCAG 2.0 and 2.1 A and AA, and best practice. Not 2.2's target-size: it counts a 56 px row as
+// too small while the row is scrolled halfway under the pinned search bar, and with it on, such
+// half-hidden rows were all it ever found.
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
 export type AxeNode = { target: unknown[]; html: string; failureSummary?: string };
 export type AxeViolation = {

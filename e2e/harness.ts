@@ -191,11 +191,16 @@ export async function waitForText(page: Page, text: string, timeout = 15_000): P
     .waitFor({ state: 'visible', timeout });
 }
 
-/** Saves a screenshot as e2e-artifacts/<name>.png. */
+/**
+ * Saves a screenshot as e2e-artifacts/<name>.png, and audits what it shows with axe: every state
+ * worth a picture is worth an audit (serious or critical findings fail the journey).
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path });
+  const { expectAccessible } = await import('./axe');
+  await expectAccessible(page, name);
   return path;
 }
 
