@@ -17,7 +17,7 @@ const uiProject = {
   // Node's own fetch kept aside, for the tests that talk to the real catalogue server.
   testEnvironment: '<rootDir>/test/node-fetch-environment.js',
   testMatch: ['<rootDir>/**/*.test.tsx'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '\\.web\\.test\\.tsx$'],
   moduleNameMapper: {
     '^expo-constants$': '<rootDir>/test/expo-constants-node.ts',
     // jest-expo resolves without the "node" condition; the flock addon loader needs it.
@@ -30,4 +30,15 @@ const uiProject = {
   ],
 };
 
-module.exports = { projects: [nodeProject, uiProject], testTimeout: 30000 };
+// Components rendered by react-dom through react-native-web in development mode, where React
+// reports invalid HTML and bad props on the console.
+const { testEnvironment: _nativeEnvironment, ...uiOptions } = uiProject;
+const webProject = {
+  ...uiOptions,
+  displayName: 'web',
+  preset: 'jest-expo/web',
+  testMatch: ['<rootDir>/**/*.web.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+};
+
+module.exports = { projects: [nodeProject, uiProject, webProject], testTimeout: 30000 };

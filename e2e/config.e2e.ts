@@ -26,7 +26,7 @@ async function storedConfigs(page: Page): Promise<Map<unknown, unknown>> {
 }
 
 async function pick(page: Page, picker: string, entry: string): Promise<void> {
-  await page.getByRole('button', { name: picker, exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(`^${picker}: `) }).click();
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
 }
@@ -37,12 +37,12 @@ test('first start: pick Portuguese and EUR, CLOSE opens the empty product list',
   await waitForText(page, 'Select currency');
   // The shown entries are the defaults, nothing is stored yet.
   assert.match(
-    (await page.getByRole('button', { name: 'Product language', exact: true }).innerText()).trim(),
+    (await page.getByRole('button', { name: /^Product language: / }).innerText()).trim(),
     /^EN \| English/,
   );
   await screenshot(page, 'config-1-first-start');
 
-  await page.getByRole('button', { name: 'Product language', exact: true }).click();
+  await page.getByRole('button', { name: /^Product language: / }).click();
   const languages = await page.getByRole('menuitem').allInnerTexts();
   assert.deepEqual(
     languages.map((text) => text.trim()),
@@ -51,7 +51,7 @@ test('first start: pick Portuguese and EUR, CLOSE opens the empty product list',
   await screenshot(page, 'config-2-language-list-open');
   await page.getByRole('menuitem', { name: 'PT | Portuguese', exact: true }).click();
 
-  await page.getByRole('button', { name: 'Currency', exact: true }).click();
+  await page.getByRole('button', { name: /^Currency: / }).click();
   const currencies = await page.getByRole('menuitem').allInnerTexts();
   assert.deepEqual(
     currencies.map((text) => text.trim()),
@@ -91,18 +91,18 @@ test('a later visit shows the stored choices and CLOSE goes back to the list', a
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await waitForText(page, 'Select products language');
   assert.match(
-    (await page.getByRole('button', { name: 'Product language', exact: true }).innerText()).trim(),
+    (await page.getByRole('button', { name: /^Product language: / }).innerText()).trim(),
     /^ES \| Espanish/,
   );
   assert.match(
-    (await page.getByRole('button', { name: 'Currency', exact: true }).innerText()).trim(),
+    (await page.getByRole('button', { name: /^Currency: / }).innerText()).trim(),
     /^BRL/,
   );
   // Closing the list beside it picks nothing.
-  await page.getByRole('button', { name: 'Currency', exact: true }).click();
+  await page.getByRole('button', { name: /^Currency: / }).click();
   await page.getByLabel('Close the list', { exact: true }).click({ position: { x: 5, y: 5 } });
   assert.match(
-    (await page.getByRole('button', { name: 'Currency', exact: true }).innerText()).trim(),
+    (await page.getByRole('button', { name: /^Currency: / }).innerText()).trim(),
     /^BRL/,
   );
   await page.getByText('CLOSE', { exact: true }).click();

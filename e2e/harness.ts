@@ -8,7 +8,7 @@ import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
@@ -16,6 +16,7 @@ import { DEVELOPMENT_TOKEN } from '../deployment-settings';
 import type { BoxKey } from '../src/storage/box-api';
 import { DELETED, parseFrames } from '../src/storage/frame';
 import { launchBrowser } from './browser';
+import { ConsoleGuard } from './console-guard';
 
 export const ROOT = resolve(__dirname, '..');
 /** Where run.ts puts the export: dist/, or E2E_DIST so two checkouts' runs can go on at once. */
@@ -101,6 +102,8 @@ export type Journey = {
   console: string[];
   /** Opens another tab in the same profile (same storage, same locks). */
   newTab(): Promise<Page>;
+  /** Fails the test on console errors and warnings; `expect` names the ones a fault causes. */
+  consoleGuard: ConsoleGuard;
 };
 
 export type App = {
@@ -122,6 +125,7 @@ export function journeyApp(): App {
   let catalogue: Catalogue | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  const guards: ConsoleGuard[] = [];
 
   before(async () => {
     served = await serveStatic(DIST);
@@ -133,6 +137,9 @@ export function journeyApp(): App {
     await browser?.close();
     await catalogue?.close();
     await served?.close();
+  });
+  afterEach(() => {
+    for (const guard of guards) guard.assertClean();
   });
 
   return {
@@ -149,7 +156,10 @@ export function journeyApp(): App {
       });
       contexts.push(context);
       const lines: string[] = [];
+      const guard = new ConsoleGuard(need(catalogue, 'catalogue server').origin);
+      guards.push(guard);
       const watch = (page: Page) => {
+        guard.watch(page);
         page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
         page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
         return page;
@@ -160,6 +170,7 @@ export function journeyApp(): App {
         context,
         page,
         console: lines,
+        consoleGuard: guard,
         async newTab() {
           const tab = watch(await context.newPage());
           await tab.goto(need(served, 'static server').origin + '/');
@@ -185,11 +196,16 @@ export async function waitForText(page: Page, text: string, timeout = 15_000): P
     .waitFor({ state: 'visible', timeout });
 }
 
-/** Saves a screenshot as e2e-artifacts/<name>.png. */
+/**
+ * Saves a screenshot as e2e-artifacts/<name>.png, and audits what it shows with axe: every state
+ * worth a picture is worth an audit (serious or critical findings fail the journey).
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path });
+  const { expectAccessible } = await import('./axe');
+  await expectAccessible(page, name);
   return path;
 }
 

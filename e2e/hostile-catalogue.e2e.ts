@@ -89,7 +89,8 @@ function button(name: string) {
 }
 
 async function pick(picker: string, entry: string): Promise<void> {
-  await button(picker).click();
+  // The field is named by the picker and what it shows.
+  await page.getByRole('button', { name: new RegExp(`^${picker}: `) }).click();
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
 }

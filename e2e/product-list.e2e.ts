@@ -59,11 +59,11 @@ const productStats = async () => (await control.stats()).products;
 async function firstStart(page: Page, language?: string, currency?: string): Promise<void> {
   await waitForText(page, 'Select products language');
   if (language) {
-    await page.getByRole('button', { name: 'Product language', exact: true }).click();
+    await page.getByRole('button', { name: /^Product language: / }).click();
     await page.getByRole('menuitem', { name: language, exact: true }).click();
   }
   if (currency) {
-    await page.getByRole('button', { name: 'Currency', exact: true }).click();
+    await page.getByRole('button', { name: /^Currency: / }).click();
     await page.getByRole('menuitem', { name: currency, exact: true }).click();
   }
   await page.getByText('CLOSE', { exact: true }).click();

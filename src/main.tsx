@@ -124,8 +124,14 @@ function StartupFailure({ error }: { error: unknown }) {
       ? 'Dealwren is already open in another tab or window of this browser. Close it there, then reload this page.'
       : undefined;
   return (
-    <ScrollView contentContainerStyle={styles.failure} accessibilityRole="alert">
-      <Text style={styles.failureTitle}>Dealwren could not start.</Text>
+    // The web page is all this message, its main region; phones announce it as an alert.
+    <ScrollView
+      contentContainerStyle={styles.failure}
+      role={Platform.OS === 'web' ? 'main' : 'alert'}
+    >
+      <Text style={styles.failureTitle} role="heading" aria-level={1}>
+        Dealwren could not start.
+      </Text>
       {hint && <Text style={styles.failureReason}>{hint}</Text>}
       <Text style={styles.failureReason}>{reason}</Text>
     </ScrollView>

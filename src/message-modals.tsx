@@ -1,7 +1,15 @@
 // The network error dialog, the retry rule every product request follows, and the host that
 // draws dialogs and notices above whatever screen is on top.
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { debugLog, errorText } from './platform/debug-log';
 import { currentNotice, dismissNotice, subscribeNotices } from './platform/notice';
@@ -107,12 +115,12 @@ export function useRetryingGetProducts(): (call: () => Promise<unknown>) => void
 function NetworkErrorDialog({ dialogId }: { dialogId: number }) {
   return (
     <View style={styles.centre}>
-      <Pressable
-        accessibilityLabel="Close"
-        style={StyleSheet.absoluteFill}
-        onPress={() => closeDialog(dialogId, undefined)}
-      />
-      <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+      <View
+        style={styles.dialog}
+        accessibilityRole="alert"
+        accessibilityViewIsModal
+        onAccessibilityEscape={() => closeDialog(dialogId, undefined)}
+      >
         <Text style={styles.title}>{NETWORK_ERROR_TITLE}</Text>
         <Text style={styles.message}>{NETWORK_ERROR_MESSAGE}</Text>
         <View style={styles.actions}>
@@ -125,6 +133,15 @@ function NetworkErrorDialog({ dialogId }: { dialogId: number }) {
           </Pressable>
         </View>
       </View>
+      {/* Drawn beneath the dialog and after it, so Retry is the first control and takes the
+          focus on the web; screen readers and the keyboard close with Escape or back instead. */}
+      <Pressable
+        accessibilityLabel="Close"
+        aria-hidden
+        tabIndex={-1}
+        style={styles.scrim}
+        onPress={() => closeDialog(dialogId, undefined)}
+      />
     </View>
   );
 }
@@ -133,13 +150,15 @@ function NoticeBar() {
   const notice = useSyncExternalStore(subscribeNotices, currentNotice, currentNotice);
   useEffect(() => {
     if (!notice) return;
+    // Android reads the live region; VoiceOver needs to be told.
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(notice.text);
     const timer = setTimeout(() => dismissNotice(notice.id), NOTICE_MS);
     return () => clearTimeout(timer);
   }, [notice]);
   if (!notice) return null;
   return (
     <View style={styles.noticeWrap} pointerEvents="none">
-      <View style={styles.notice} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <View style={styles.notice} role="status" accessibilityLiveRegion="polite">
         <Text style={styles.noticeText}>{notice.text}</Text>
       </View>
     </View>
@@ -158,6 +177,7 @@ export function MessageModalsHost() {
     <>
       <Modal
         testID="message-modal"
+        aria-label={NETWORK_ERROR_TITLE}
         visible={top !== undefined}
         transparent
         animationType="fade"
@@ -181,7 +201,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
     padding: 40,
   },
+  scrim: { ...StyleSheet.absoluteFill, zIndex: 0 },
   dialog: {
+    zIndex: 1,
     width: '100%',
     maxWidth: 360,
     backgroundColor: '#FFFFFF',

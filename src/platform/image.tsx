@@ -13,7 +13,8 @@ type Props = {
   /** Size of the loading spinner and of the broken-picture icon. */
   placeholderSize?: number;
   contentFit?: ImageContentFit;
-  accessibilityLabel?: string;
+  /** What the picture shows: the product's title, or '' when a title beside it already says it. */
+  alt: string;
 };
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -23,7 +24,7 @@ export function NetworkImage({
   style,
   placeholderSize = 24,
   contentFit = 'contain',
-  accessibilityLabel,
+  alt,
 }: Props) {
   // Keyed by uri so a recycled cell showing another picture starts loading again.
   const [state, setState] = useState<{ uri: string; load: LoadState }>({ uri, load: 'loading' });
@@ -37,7 +38,8 @@ export function NetworkImage({
           cachePolicy="disk"
           contentFit={contentFit}
           style={StyleSheet.absoluteFill}
-          accessibilityLabel={accessibilityLabel}
+          accessibilityLabel={alt}
+          accessible={alt !== ''}
           onLoad={() => setState({ uri, load: 'loaded' })}
           onError={() => setState({ uri, load: 'failed' })}
         />
@@ -46,6 +48,7 @@ export function NetworkImage({
         <View style={styles.center} pointerEvents="none">
           <ActivityIndicator
             testID="image-loading"
+            accessibilityLabel="Loading"
             color={colors.primary}
             size={placeholderSize >= 36 ? 'large' : 'small'}
             style={{ width: placeholderSize, height: placeholderSize }}
@@ -58,6 +61,7 @@ export function NetworkImage({
             name="broken-image"
             size={placeholderSize}
             color={colors.hint}
+            accessibilityRole="image"
             accessibilityLabel="Picture not available"
           />
         </View>

@@ -116,6 +116,7 @@ export function CategoryList() {
       <FlatList
         ref={listRef}
         testID="category-list"
+        role="main"
         data={rows}
         extraData={holder.version}
         keyExtractor={(row) => row.key}
@@ -127,6 +128,7 @@ export function CategoryList() {
           holder.isLoading ? (
             <ActivityIndicator
               testID="categories-loading"
+              accessibilityLabel="Loading"
               color={colors.primary}
               size="large"
               style={styles.loading}

@@ -14,9 +14,9 @@ type Picker = 'Product language' | 'Currency';
 type Pick = [Picker, string] | [Picker, 'dismiss'];
 
 async function pick([picker, entry]: Pick) {
-  await fireEvent.press(screen.getByRole('button', { name: picker }));
+  await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${picker}: `) }));
   if (entry === 'dismiss') {
-    await fireEvent.press(screen.getByLabelText('Close the list'));
+    await fireEvent.press(screen.getByLabelText('Close the list', { includeHiddenElements: true }));
     return;
   }
   await fireEvent.press(within(screen.getByLabelText(`${picker} choices`)).getByText(entry));
@@ -90,13 +90,13 @@ describe('CLOSE', () => {
 describe('pickers', () => {
   it('list every language and currency in table order', async () => {
     await showConfig([Routes.config]);
-    await fireEvent.press(screen.getByRole('button', { name: 'Product language' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Product language: / }));
     const languages = within(screen.getByLabelText('Product language choices'));
     expect(
       languages.getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children),
     ).toEqual(LANGUAGE_TABLE.map((row) => row.label));
-    await fireEvent.press(screen.getByLabelText('Close the list'));
-    await fireEvent.press(screen.getByRole('button', { name: 'Currency' }));
+    await fireEvent.press(screen.getByLabelText('Close the list', { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Currency: / }));
     const currencies = within(screen.getByLabelText('Currency choices'));
     expect(
       currencies.getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children),
@@ -107,7 +107,7 @@ describe('pickers', () => {
     await showConfig([Routes.config]);
     await pick(['Product language', 'PT | Portuguese']);
     expect(configsBox().get(ConfigKeys.languageSelected)).toBe('PT');
-    expect(screen.getByRole('button', { name: 'Product language' })).toHaveTextContent(
+    expect(screen.getByRole('button', { name: /^Product language: / })).toHaveTextContent(
       /^PT \| Portuguese/,
     );
   });
@@ -116,9 +116,9 @@ describe('pickers', () => {
     await configsBox().put(ConfigKeys.languageSelected, 'ES');
     await configsBox().put(ConfigKeys.currencySelected, 'BRL');
     await showConfig([Routes.productList, Routes.config]);
-    expect(screen.getByRole('button', { name: 'Product language' })).toHaveTextContent(
+    expect(screen.getByRole('button', { name: /^Product language: / })).toHaveTextContent(
       /^ES \| Espanish/,
     );
-    expect(screen.getByRole('button', { name: 'Currency' })).toHaveTextContent(/^BRL/);
+    expect(screen.getByRole('button', { name: /^Currency: / })).toHaveTextContent(/^BRL/);
   });
 });

@@ -43,7 +43,7 @@ export function ConfigScreen() {
   return (
     <View style={styles.screen}>
       <LogoBar showBack={false} />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView role="main" contentContainerStyle={styles.body}>
         <View style={styles.gap20} />
         <Text style={styles.heading}>Select products language</Text>
         <DropdownPicker

@@ -120,7 +120,10 @@ describe('favourites list', () => {
 
   it.each([
     ['No', () => screen.getByText('No')],
-    ['a tap beside the dialog', () => screen.getByLabelText('Dismiss')],
+    [
+      'a tap beside the dialog',
+      () => screen.getByLabelText('Dismiss', { includeHiddenElements: true }),
+    ],
   ])('delete closed by %s keeps the product', async (_, closer) => {
     await openFavorites([record(7, 'Lamp'), record(8, 'Desk')]);
     await fireEvent.press(screen.getByLabelText('Remove Lamp from favorites'));
@@ -136,7 +139,7 @@ describe('favourites list', () => {
     await openFavorites([record(7, 'Lamp'), record(8, 'Desk'), record(7, 'Lamp')]);
     await fireEvent.press(screen.getAllByLabelText('Remove Lamp from favorites')[0]);
     // "No" comes before "Yes", both in black.
-    expect(textOf(screen.getByRole('alert'))).toBe(
+    expect(textOf(screen.getByTestId('confirm-dialog'))).toBe(
       'Please ConfirmAre you sure to remove the item?NoYes',
     );
     expect(screen.getByText('No')).toHaveStyle({ color: 'black' });
@@ -179,8 +182,11 @@ describe('favourite card', () => {
     const title = `Charger${'X'.repeat(120)}`;
     const Card = () => <FavoriteItem record={record(6, title)} />;
     await render(appWith(Routes.favoriteList, Card, {}));
-    // Without a zero minimum width a flex item is never narrower than its longest word.
-    const shown = StyleSheet.flatten(screen.getByText(title).props.style);
+    // Without a zero minimum width a flex item is never narrower than its longest word. The
+    // title is hidden from screen readers (the row's link reads it), so look among hidden ones.
+    const shown = StyleSheet.flatten(
+      screen.getByText(title, { includeHiddenElements: true }).props.style,
+    );
     expect(shown.flex).toBe(1);
     expect(shown.minWidth).toBe(0);
     for (const label of [`Share ${title}`, `Remove ${title} from favorites`]) {

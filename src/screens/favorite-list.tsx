@@ -40,6 +40,7 @@ export function FavoriteList() {
       <LogoBar />
       <FlatList
         testID="favorite-list"
+        role="main"
         data={rows}
         extraData={favorite.version}
         keyExtractor={rowKey}

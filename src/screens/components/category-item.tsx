@@ -1,7 +1,7 @@
 // One row of the category list: tap to choose the category, star to keep it at the top.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useRef } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ConfigKeys, configsBox } from '../../box-keys';
 import type { Data } from '../../models/category/data';
@@ -15,6 +15,8 @@ import { colors, FIXED_LAYOUT_FONT_SCALE } from '../../theme';
 
 export const CATEGORY_ROW_HEIGHT = 56;
 const ICON_GREY = '#616161';
+const STAR_SIZE = 48;
+const STAR_END = 4;
 
 export function CategoryItem({ category }: { category: Data }) {
   const holder = useHolder(Category);
@@ -61,17 +63,21 @@ export function CategoryItem({ category }: { category: Data }) {
   };
 
   const starred = isInFavorites();
+  // The row and its star are siblings, never one control inside another: the row's button fills
+  // the whole row under the star, so the look and both hit areas stay as they were.
   return (
-    <Pressable
-      onPress={choose}
-      disabled={!usable}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <Text style={styles.name} numberOfLines={1} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
-        {name}
-      </Text>
+    <View style={styles.row}>
+      <Pressable
+        onPress={choose}
+        disabled={!usable}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        style={({ pressed }) => [styles.choose, pressed && styles.pressed]}
+      >
+        <Text style={styles.name} numberOfLines={1} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
+          {name}
+        </Text>
+      </Pressable>
       <Pressable
         onPress={() => setUnsetFavorite(isInFavorites())}
         disabled={!usable}
@@ -85,7 +91,7 @@ export function CategoryItem({ category }: { category: Data }) {
       >
         <MaterialIcons name={starred ? 'star' : 'star-border'} size={24} color={ICON_GREY} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -94,11 +100,18 @@ const styles = StyleSheet.create({
     height: CATEGORY_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 4,
+    justifyContent: 'flex-end',
+    paddingRight: STAR_END,
     backgroundColor: colors.background,
+  },
+  choose: {
+    ...StyleSheet.absoluteFill,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: STAR_END + STAR_SIZE,
   },
   pressed: { backgroundColor: '#E0E0E0' },
   name: { flex: 1, fontSize: 16, color: colors.text },
-  star: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  star: { width: STAR_SIZE, height: STAR_SIZE, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,9 @@
 // A small modal dialog with a title, a message and text buttons. Alert.alert does nothing on the
 // web build, so the confirmations are drawn with a Modal of our own on every platform.
+//
+// On the web the Modal keeps the keyboard inside, puts the focus on the first control when it
+// opens, gives it back to the opener when it closes, and turns Escape into onRequestClose. The
+// scrim comes after the card, so the first action is the first control and gets the focus.
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 export interface DialogAction {
@@ -19,10 +23,21 @@ interface Props {
 
 export function ConfirmDialog({ visible, title, message, actions, onDismiss }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="Dismiss">
-        {/* Taps on the card itself must not reach the scrim. */}
-        <Pressable style={styles.card} onPress={() => {}} accessibilityRole="alert">
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onDismiss}
+      aria-label={title}
+    >
+      <View style={styles.centre}>
+        <View
+          testID="confirm-dialog"
+          style={styles.card}
+          accessibilityRole="alert"
+          accessibilityViewIsModal
+          onAccessibilityEscape={onDismiss}
+        >
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.message}>{message}</Text>
           <View style={styles.actions}>
@@ -37,21 +52,32 @@ export function ConfirmDialog({ visible, title, message, actions, onDismiss }: P
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+        {/* Beside the card, drawn beneath it: a tap there dismisses. Screen readers and the
+            keyboard have Escape and the back action for that, so it is hidden from them. */}
+        <Pressable
+          style={styles.scrim}
+          onPress={onDismiss}
+          accessibilityLabel="Dismiss"
+          aria-hidden
+          tabIndex={-1}
+        />
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: {
+  centre: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.54)',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 40,
   },
+  scrim: { ...StyleSheet.absoluteFill, zIndex: 0 },
   card: {
+    zIndex: 1,
     backgroundColor: 'white',
     borderRadius: 4,
     paddingTop: 24,

@@ -30,13 +30,15 @@ export function DropdownPicker({
     onPick(entry);
   };
 
+  // The field's name carries what it shows, so speech control finds it by its visible text.
+  const shown = value ?? hint;
   return (
     <View style={styles.centre}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        accessibilityValue={{ text: value ?? hint }}
+        accessibilityLabel={`${accessibilityLabel}: ${shown}`}
         accessibilityState={{ expanded: open }}
+        aria-haspopup="menu"
         onPress={() => setOpen(true)}
         style={styles.field}
       >
@@ -47,24 +49,27 @@ export function DropdownPicker({
         )}
         <MaterialIcons name="arrow-drop-down" size={24} color="#000000" />
       </Pressable>
-      <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
-        {/* Tapping beside the list closes it without a pick. */}
-        <Pressable
-          style={styles.backdrop}
-          accessibilityLabel="Close the list"
-          onPress={() => setOpen(false)}
-        >
+      {/* On the web the Modal keeps the keyboard inside, closes on Escape and gives the focus
+          back to the field; Tab moves through the entries and Enter picks one. */}
+      <Modal
+        visible={open}
+        transparent
+        animationType="none"
+        onRequestClose={() => setOpen(false)}
+        aria-label={`Choose ${accessibilityLabel.toLowerCase()}`}
+      >
+        <View style={styles.backdrop}>
           <View
             style={styles.sheet}
-            accessibilityRole="list"
+            accessibilityRole="menu"
             accessibilityLabel={`${accessibilityLabel} choices`}
-            // Taps on the sheet's own padding must not reach the backdrop and close it.
-            onStartShouldSetResponder={() => true}
           >
             <ScrollView>
               {entries.map((entry) => (
                 <Pressable
                   key={entry}
+                  // The entry shown takes the focus when the list opens.
+                  ref={entry === value ? focusOnMount : undefined}
                   accessibilityRole="menuitem"
                   accessibilityState={{ selected: entry === value }}
                   onPress={() => pick(entry)}
@@ -79,10 +84,24 @@ export function DropdownPicker({
               ))}
             </ScrollView>
           </View>
-        </Pressable>
+          {/* Tapping beside the list closes it without a pick; drawn beneath the sheet and after
+              it, so the keyboard never stops on it (Escape does the same). */}
+          <Pressable
+            style={styles.outside}
+            accessibilityLabel="Close the list"
+            aria-hidden
+            tabIndex={-1}
+            onPress={() => setOpen(false)}
+          />
+        </View>
       </Modal>
     </View>
   );
+}
+
+// A frame later: the web Modal first notes the field as the place to give the focus back to.
+function focusOnMount(view: View | null): void {
+  if (view) requestAnimationFrame(() => view.focus?.());
 }
 
 const styles = StyleSheet.create({
@@ -100,6 +119,7 @@ const styles = StyleSheet.create({
   },
   value: { color: '#000000', fontSize: 16 },
   hint: { color: '#000000', fontSize: 16, fontWeight: '600' },
+  outside: { ...StyleSheet.absoluteFill, zIndex: 0 },
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(0, 0, 0, 0.3)',
@@ -108,6 +128,7 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   sheet: {
+    zIndex: 1,
     backgroundColor: '#FFFFFF',
     borderRadius: 4,
     maxHeight: '80%',

@@ -49,32 +49,39 @@ export function FavoriteItem({ record }: { record: FavoriteRecord }) {
 
   return (
     <View style={styles.spacing}>
-      <Pressable
-        onPress={goToStore}
-        accessibilityRole="link"
-        accessibilityLabel={title}
-        style={styles.row}
-      >
-        {imageUrl !== null ? (
-          <NetworkImage uri={imageUrl} placeholderSize={40} style={styles.picture} />
-        ) : (
-          <View style={[styles.picture, styles.noPicture]}>
-            <MaterialIcons
-              name="broken-image"
-              size={40}
-              color={colors.hint}
-              accessibilityLabel="Picture not available"
-            />
-          </View>
-        )}
-        <Text style={styles.title}>{title}</Text>
+      {/* The link lies under the whole row and the buttons beside it, never around them: no
+          control inside another. Picture and title let taps through to it, and are hidden from
+          screen readers, which hear the title as the link's name. */}
+      <View style={styles.row}>
+        <Pressable
+          onPress={goToStore}
+          accessibilityRole="link"
+          accessibilityLabel={title}
+          style={StyleSheet.absoluteFill}
+        />
+        <View style={styles.content} pointerEvents="none" aria-hidden>
+          {imageUrl !== null ? (
+            <NetworkImage uri={imageUrl} alt="" placeholderSize={40} style={styles.picture} />
+          ) : (
+            <View style={[styles.picture, styles.noPicture]}>
+              <MaterialIcons
+                name="broken-image"
+                size={40}
+                color={colors.hint}
+                accessibilityRole="image"
+                accessibilityLabel="Picture not available"
+              />
+            </View>
+          )}
+          <Text style={styles.title}>{title}</Text>
+        </View>
         <IconButton icon="share" label={`Share ${title}`} onPress={share} />
         <IconButton
           icon="delete"
           label={`Remove ${title} from favorites`}
           onPress={() => setConfirming(true)}
         />
-      </Pressable>
+      </View>
       <ConfirmDialog
         visible={confirming}
         title="Please Confirm"
@@ -121,6 +128,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
+  // minWidth 0 here too: a row child only shrinks below its content's width when allowed to.
+  content: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
   noPicture: { alignItems: 'center', justifyContent: 'center' },
   // minWidth 0 lets the title shrink below its longest word, which then breaks: the buttons
   // after it always keep their room on screen.

@@ -38,11 +38,12 @@ export function LogoBar({ showBack, left, right }: Props) {
       : undefined);
 
   return (
-    <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} accessibilityRole="header">
+    <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} role="banner">
       <View style={styles.row}>
         <View style={styles.side}>{leading && <IconButton {...leading} />}</View>
         <Image
           source={logo}
+          accessibilityRole="image"
           accessibilityLabel="Dealwren"
           resizeMode="contain"
           style={styles.logo}

@@ -140,6 +140,7 @@ export function ProductGrid({
   return (
     <FlatList
       testID="product-grid"
+      role="main"
       data={items}
       extraData={version}
       numColumns={COLUMNS}
@@ -206,7 +207,12 @@ function GridFooter({ state }: { state: FooterState }) {
   if (state === 'loading') {
     return (
       <View style={styles.footer}>
-        <ActivityIndicator testID="list-loading" color={colors.primary} size="large" />
+        <ActivityIndicator
+          testID="list-loading"
+          accessibilityLabel="Loading"
+          color={colors.primary}
+          size="large"
+        />
       </View>
     );
   }

@@ -69,7 +69,7 @@ describe('ProductItem', () => {
   });
 
   it.each([
-    ['the picture', () => screen.getByLabelText('Open in the store')],
+    ['the picture', () => screen.getByRole('link', { name: product.productTitle! })],
     ['the title', () => screen.getByText(showTitle(product.productTitle))],
     ['the sale price', () => screen.getByText('35% OFF!', { exact: false })],
     ['GET PRODUCT', () => screen.getByText('GET PRODUCT')],

@@ -102,19 +102,23 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
   );
 
   const imageUrl = productItem.productMainImageUrl;
+  const fullTitle = productItem.productTitle ?? '';
 
   return (
     <View style={styles.card}>
       <View style={styles.picture}>
+        {/* The picture is the card's way to the store for screen readers and the keyboard, named
+            by the whole title; the title and prices below open it too, but only for a tap. */}
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={goToStore}
-          accessibilityRole="imagebutton"
-          accessibilityLabel="Open in the store"
+          accessibilityRole="link"
+          accessibilityLabel={fullTitle || 'Open in the store'}
         >
           {imageUrl ? (
             <NetworkImage
               uri={imageUrl}
+              alt={fullTitle}
               style={StyleSheet.absoluteFill}
               placeholderSize={LOADING_SQUARE}
               contentFit="contain"
@@ -125,6 +129,7 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
                 name="broken-image"
                 size={48}
                 color="#9E9E9E"
+                accessibilityRole="image"
                 accessibilityLabel="Picture not available"
               />
             </View>
@@ -151,7 +156,8 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
       </View>
       <Pressable
         onPress={goToStore}
-        accessibilityRole="link"
+        accessible={false}
+        tabIndex={-1}
         testID="product-title-area"
         style={[styles.titleArea, { height: titleAreaHeight(fontScale) }]}
       >
@@ -163,7 +169,7 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
           {showTitle(productItem.productTitle)}
         </Text>
       </Pressable>
-      <Pressable onPress={goToStore} accessibilityRole="link">
+      <Pressable onPress={goToStore} accessible={false} tabIndex={-1}>
         {showPriceSale(productItem)}
       </Pressable>
       {showPriceNormal(productItem)}

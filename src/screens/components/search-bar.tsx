@@ -49,7 +49,7 @@ export function SearchBar({ value, hint, onChange, onClear, right, testID }: Pro
   };
 
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} accessibilityRole="search">
       <View style={styles.field}>
         <TextInput
           maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}

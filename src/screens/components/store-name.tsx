@@ -4,7 +4,10 @@ import { FIXED_LAYOUT_FONT_SCALE } from '../../theme';
 
 export function StoreName() {
   return (
-    <View style={[styles.badge, { backgroundColor: StoreName.chooseColorByStoreName() }]}>
+    <View
+      testID="store-badge"
+      style={[styles.badge, { backgroundColor: StoreName.chooseColorByStoreName() }]}
+    >
       <Text style={styles.text} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
         AliExpress
       </Text>
