@@ -132,7 +132,10 @@ function attempt(work: () => unknown): string {
   }
 }
 
-/** Like attempt, for work whose error text is the platform's own: only the error kind counts. */
+/**
+ * Like attempt, for work whose error text is the platform's own (readJson passes JSON.parse's
+ * wording on inside its JsonReadError): only the error kind counts.
+ */
 function attemptKind(work: () => unknown): string {
   try {
     return describe(work());
@@ -458,14 +461,14 @@ const JSON_TEXTS = [
 function jsonCases(out: CaseResults): void {
   JSON_TEXTS.forEach((text, i) => {
     out[`json/fixed/${i}`] =
-      `${attempt(() => readJson(text))} | ${attempt(() => readJsonLossless(text))}`;
+      `${attemptKind(() => readJson(text))} | ${attempt(() => readJsonLossless(text))}`;
   });
   const r = mulberry32(5);
   for (let i = 0; i < 100; i++) {
     // Random JSON texts, numbers written out in many forms.
     const text = randomJson(r, 0);
     out[`json/random/${i}`] =
-      `${attempt(() => readJson(text))} | ${attempt(() => readJsonLossless(text))}`;
+      `${attemptKind(() => readJson(text))} | ${attempt(() => readJsonLossless(text))}`;
   }
 }
 
