@@ -145,6 +145,7 @@ test('one arrival at the bottom, one request: no extra page when END OF LIST app
 });
 
 test('a quickly failing search while scrolled down: one request, the dialog, nothing under it', async () => {
+  await control.reset();
   const { page } = await app.journey();
   await firstStartInto(page, CATEGORY);
   await userScrollsToEnd(page);
