@@ -2,8 +2,9 @@
 // - cold start at 4× CPU throttling, from navigation to the first painted product card, against
 //   the same stack's minimal app (one <Text>) from navigation to its text, in the same run, and
 //   the two bundles' sizes;
-// - the heart tap, from pointer-down to the answer that the frame is on disk, against a bare sync
-//   access handle in a worker writing and flushing the same number of bytes onto a file as large.
+// - the heart tap, from pointer-down to the worker having flushed its frame, against a bare sync
+//   access handle: the same list serialised with JSON.stringify, written and flushed by a worker
+//   onto a file as large.
 //
 // Builds both exports into temp folders (the minimal app next to a link to our node_modules).
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
@@ -30,7 +31,7 @@ const ROOT = resolve(__dirname, '..');
 const FAVORITES = 1_000;
 /** Rewrites of the list after the first: a file a few frames long, as between two compactions. */
 const REWRITES = 3;
-const START_RUNS = 7;
+const START_RUNS = Number(process.env.START_RUNS ?? 7);
 const TAPS = 41;
 const THROTTLE = 4;
 
@@ -73,6 +74,8 @@ async function bundleBytes(dir: string): Promise<number> {
   return (await stat(join(js, entry))).size;
 }
 
+const favoriteList = () => Array.from({ length: FAVORITES }, (_, i) => favoriteRecord(i));
+
 /** A category of the catalogue that has products, as the category list would store it. */
 async function someCategory(origin: string, token: string): Promise<{ id: number; name: string }> {
   const answer = await fetch(`${origin}${CATEGORIES_ROUTE}?language=EN`, {
@@ -98,7 +101,7 @@ async function boxFiles(category: { id: number; name: string }): Promise<Record<
     // The products of a chosen category: what a returning user sees first.
     await configsBox().put(ConfigKeys.categoryIdSelected, category.id);
     await configsBox().put(ConfigKeys.categoryNameSelected, category.name);
-    const favorites = Array.from({ length: FAVORITES }, (_, i) => favoriteRecord(i));
+    const favorites = favoriteList();
     await savesBox().put(SaveKeys.favorites, favorites);
     for (let i = 0; i < REWRITES; i++) await savesBox().put(SaveKeys.favorites, favorites);
     await closeAll();
@@ -206,66 +209,111 @@ async function coldStartFigures(
   return { ours: median(mine), reference: median(theirs) };
 }
 
-// Notes when each write the page sends to the storage worker is answered, with its size.
+// Wraps the app's storage worker so each answer carries when the worker sent it (on the shared
+// clock, performance.timeOrigin + now), and notes each write with its size and times: when its
+// bytes left the page, when the page was free again, when the worker had flushed them.
 const WRITE_PROBE = `(() => {
   window.__writes = [];
   window.__down = 0;
-  addEventListener('pointerdown', () => (window.__down = performance.now()), true);
+  addEventListener('pointerdown', () => (window.__down = performance.timeOrigin + performance.now()), true);
+  const clock = () => performance.timeOrigin + performance.now();
   const Native = Worker;
   window.Worker = class extends Native {
-    constructor(...args) {
-      super(...args);
-      const sizes = new Map();
-      this.__sizes = sizes;
+    constructor(url, options) {
+      const wrapper = [
+        'const post = self.postMessage.bind(self);',
+        'self.postMessage = (m, t) => post(Object.assign(m, { doneAt: performance.timeOrigin + performance.now() }), t);',
+        'importScripts(' + JSON.stringify(new URL(String(url), location.href).href) + ');',
+      ].join('\\n');
+      super(URL.createObjectURL(new Blob([wrapper], { type: 'text/javascript' })), options);
+      const sent = new Map();
+      this.__sent = sent;
       this.addEventListener('message', (event) => {
-        const size = sizes.get(event.data && event.data.id);
-        if (size === undefined) return;
-        sizes.delete(event.data.id);
-        window.__writes.push({ size, at: performance.now(), ok: !('error' in event.data) });
+        const write = sent.get(event.data && event.data.id);
+        if (write === undefined) return;
+        sent.delete(event.data.id);
+        window.__writes.push({ ...write, done: event.data.doneAt, ok: !('error' in event.data) });
       });
     }
     postMessage(message, transfer) {
-      if (message && message.op === 'write') this.__sizes.set(message.id, message.args[1].byteLength);
+      if (message && message.op === 'write') {
+        const write = { size: message.args[1].byteLength, sent: clock(), free: 0 };
+        this.__sent.set(message.id, write);
+        const ping = new MessageChannel();
+        ping.port1.onmessage = () => (write.free = clock());
+        ping.port2.postMessage(null);
+      }
       return super.postMessage(message, transfer);
     }
   };
 })()`;
 
-// A bare sync access handle in a worker of its own: the same bytes written at the end of a file as
-// large as "saves", flushed, per tap. Plain text, started from a Blob URL.
-const REFERENCE_WORKER = `self.onmessage = async ({ data: { size, length, runs } }) => {
+// The same put without the app, through a bare sync access handle: the list serialised by the
+// browser's own JSON.stringify and TextEncoder, handed to a worker that holds a handle on a file
+// as large as "saves", written at its end and flushed; timed on the page until the answer. Plain
+// text, the worker started from a Blob URL.
+const REFERENCE_WORKER = `let handle;
+let end = 0;
+self.onmessage = async ({ data }) => {
   try {
-    const root = await navigator.storage.getDirectory();
-    const file = await root.getFileHandle('reference.bin', { create: true });
-    const handle = await file.createSyncAccessHandle();
-    handle.truncate(0);
-    handle.write(new Uint8Array(size).fill(7), { at: 0 });
-    handle.flush();
-    const frame = new Uint8Array(length).fill(9);
-    const times = [];
-    for (let i = 0; i < runs; i++) {
-      const t = performance.now();
-      handle.write(frame, { at: size });
+    if (data.size !== undefined) {
+      const root = await navigator.storage.getDirectory();
+      const file = await root.getFileHandle('reference.bin', { create: true });
+      handle = await file.createSyncAccessHandle();
+      handle.truncate(0);
+      handle.write(new Uint8Array(data.size).fill(7), { at: 0 });
       handle.flush();
-      times.push(performance.now() - t);
+      end = data.size;
+    } else {
+      end += handle.write(data.bytes, { at: end });
+      handle.flush();
     }
-    handle.close();
-    await root.removeEntry('reference.bin');
-    times.sort((a, b) => a - b);
-    self.postMessage({ result: times[times.length >> 1] });
+    self.postMessage({ ok: true });
   } catch (error) {
     self.postMessage({ error: String(error) });
   }
 };`;
 
-async function heartTapFigures(browser: Browser, ours: Served, files: Record<string, number[]>) {
+async function referencePut(page: Page, size: number, favorites: unknown[]): Promise<number> {
+  // Plain text, as the probes: the page must not see our compiler's helpers.
+  return (await page.evaluate(`(async ([source, size, list, runs]) => {
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    const ask = (message, transfer = []) => new Promise((resolve, reject) => {
+      worker.onmessage = (event) => (event.data.error ? reject(new Error(event.data.error)) : resolve());
+      worker.postMessage(message, transfer);
+    });
+    await ask({ size });
+    const encoder = new TextEncoder();
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      const bytes = encoder.encode(JSON.stringify(list));
+      await ask({ bytes }, [bytes.buffer]);
+      times.push(performance.now() - t);
+    }
+    worker.terminate();
+    times.sort((a, b) => a - b);
+    return times[times.length >> 1];
+  })(${JSON.stringify([REFERENCE_WORKER, size, favorites, TAPS])})`)) as number;
+}
+
+type Write = { size: number; sent: number; free: number; done: number; ok: boolean };
+
+async function heartTapFigures(
+  browser: Browser,
+  ours: Served,
+  files: Record<string, number[]>,
+  favorites: unknown[],
+) {
   const { context, page } = await seededPage(browser, ours.origin, files);
   try {
     await page.addInitScript(WRITE_PROBE);
     await page.goto(ours.origin + '/');
     const heart = page.locator(FIRST_CARD).first();
     await heart.waitFor();
-    const times: number[] = [];
+    const taps: number[] = [];
+    const beforeSend: number[] = [];
+    const answered: number[] = [];
     let length = 0;
     for (let tap = 0; tap < TAPS; tap++) {
       const before = (await page.evaluate('window.__writes.length')) as number;
@@ -276,27 +324,19 @@ async function heartTapFigures(browser: Browser, ours: Served, files: Record<str
       );
       const [write, down] = (await page.evaluate(
         `[window.__writes[window.__writes.length - 1], window.__down]`,
-      )) as [{ size: number; at: number; ok: boolean }, number];
+      )) as [Write, number];
       if (!write.ok) throw new Error('a heart tap failed to write');
-      times.push(write.at - down);
+      taps.push(write.done - down);
+      beforeSend.push(write.sent - down);
+      answered.push(write.free - write.sent);
       length = write.size;
     }
-    const size = files[SAVES + BOX_EXTENSION].length;
-    const reference = (await page.evaluate(
-      ([source, message]) =>
-        new Promise((resolve, reject) => {
-          const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-          const worker = new Worker(url);
-          worker.onmessage = (event) => {
-            worker.terminate();
-            if (event.data.error) reject(new Error(event.data.error));
-            else resolve(event.data.result);
-          };
-          worker.postMessage(message);
-        }),
-      [REFERENCE_WORKER, { size, length, runs: TAPS }] as const,
-    )) as number;
-    return { ours: median(times), reference, length };
+    const reference = await referencePut(page, files[SAVES + BOX_EXTENSION].length, favorites);
+    note(
+      `  pointer-down → the frame's bytes leave the page ${median(beforeSend).toFixed(1)} ms, ` +
+        `then the page renders for ${median(answered).toFixed(1)} ms (medians)`,
+    );
+    return { ours: median(taps), reference, length };
   } finally {
     await context.close();
   }
@@ -345,13 +385,13 @@ async function main(): Promise<void> {
       referenceLabel: 'one-<Text> app',
       unit: 'KiB',
     });
-    const tap = await heartTapFigures(browser, ours, files);
+    const tap = await heartTapFigures(browser, ours, files, favoriteList());
     figure({
       name: 'heart-tap-web',
-      label: `heart tap, pointer-down → frame on disk (${(tap.length / 1024).toFixed(0)} KiB)`,
+      label: `heart tap, pointer-down → frame flushed (${(tap.length / 1024).toFixed(0)} KiB)`,
       ours: tap.ours,
       reference: tap.reference,
-      referenceLabel: 'bare sync handle',
+      referenceLabel: 'JSON + bare sync handle',
       unit: 'ms',
       aim: 2,
     });
