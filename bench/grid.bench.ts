@@ -166,6 +166,7 @@ function report(tag: string, title: string, f: Figures): void {
     reference: f.first,
     referenceLabel: 'page 1',
     unit: 'ms',
+    aim: 1.5,
   });
   figure({
     name: `grid-pages-late${tag}`,
@@ -174,6 +175,7 @@ function report(tag: string, title: string, f: Figures): void {
     reference: f.early,
     referenceLabel: 'median pages 2–11',
     unit: 'ms',
+    aim: 1.5,
   });
   note(
     `  cells in the DOM: ${f.cellsFirst} after page 1, ${f.cellsLast} after page ${PAGES}; DOM elements after page ${PAGES}: ${f.domNodes}`,
