@@ -62,8 +62,10 @@ export async function main(): Promise<void> {
   try {
     // 2–4. Both boxes are open before any screen exists; screens never open one themselves.
     await init(documentsDirectory(), createPlatformFileSystem());
-    await openBox(SAVES);
-    await openBox(CONFIGS);
+    // Opened side by side (their file work interleaves); a failure reads as it would in turn:
+    // "saves" first.
+    const opened = await Promise.allSettled([openBox(SAVES), openBox(CONFIGS)]);
+    for (const box of opened) if (box.status === 'rejected') throw box.reason;
     // 5. Pictures cached by an earlier run are not reused; nobody waits for this.
     clearImageDiskCache();
     // 6.

@@ -39,8 +39,12 @@ function isNotFound(error: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
+// The root never goes away: asked for once, not on every call.
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
 async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  root ??= navigator.storage.getDirectory();
+  let dir = await root;
   for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
   return dir;
 }
