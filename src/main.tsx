@@ -101,10 +101,12 @@ export function MyApp() {
       <HolderProvider types={HOLDER_TYPES}>
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name={Routes.productList} component={ProductList} />
-            <Stack.Screen name={Routes.categoryList} component={CategoryList} />
-            <Stack.Screen name={Routes.config} component={ConfigScreen} />
-            <Stack.Screen name={Routes.favoriteList} component={FavoriteList} />
+            {/* Looked up when first shown: the web bundle then evaluates a screen's code only
+                when the screen is first needed. */}
+            <Stack.Screen name={Routes.productList} getComponent={() => ProductList} />
+            <Stack.Screen name={Routes.categoryList} getComponent={() => CategoryList} />
+            <Stack.Screen name={Routes.config} getComponent={() => ConfigScreen} />
+            <Stack.Screen name={Routes.favoriteList} getComponent={() => FavoriteList} />
           </Stack.Navigator>
           <MessageModalsHost />
         </NavigationContainer>
