@@ -57,4 +57,15 @@ pruneOthers(CACHE_PARENT, key);
 const ExpoFileStore = config.cacheStores[0].constructor;
 config.cacheStores = [new ExpoFileStore({ root })];
 
+// On the web, imports are required where they are first used, so start-up evaluates only the
+// modules the first screen needs.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const expo = await expoTransformOptions(entryPoints, options, getDependencies);
+  return {
+    ...expo,
+    transform: { ...expo.transform, inlineRequires: options.platform === 'web' },
+  };
+};
+
 module.exports = config;

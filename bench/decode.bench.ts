@@ -14,6 +14,7 @@ import {
   decodeUtf8Strict,
   utf8Decoder,
 } from '../src/providers/interceptor/text-decoding';
+import { figure, note } from './report';
 
 const TOKEN = 'BenchToken000000000000000000000A';
 const CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -50,7 +51,7 @@ function opsPerSecond(fn: () => unknown, ms: number): number {
 }
 
 // Ours and the reference take turns, five rounds each; the medians are compared.
-function compare(label: string, ours: () => unknown, reference: () => unknown) {
+function compare(name: string, label: string, ours: () => unknown, reference: () => unknown) {
   for (let i = 0; i < 50; i++) {
     ours();
     reference();
@@ -64,31 +65,39 @@ function compare(label: string, ours: () => unknown, reference: () => unknown) {
   const median = (xs: number[]) => xs.sort((x, y) => x - y)[2];
   const mine = median(a);
   const theirs = median(b);
-  const ratio = theirs / mine;
-  console.log(
-    `${label.padEnd(50)} ${mine.toFixed(0).padStart(7)} pages/s   JSON.parse ${theirs
-      .toFixed(0)
-      .padStart(7)} pages/s   ${ratio.toFixed(2)}× ${ratio <= 2 ? '(within 2×)' : '(over 2×)'}`,
-  );
+  figure({
+    name,
+    label,
+    ours: mine,
+    reference: theirs,
+    referenceLabel: 'JSON.parse',
+    unit: 'pages/s',
+    // Rates: the cost ratio is theirs over ours.
+    ratio: theirs / mine,
+    aim: 2,
+  });
 }
 
 async function main() {
   const utf8 = utf8Decoder();
   for (const size of [20, 200]) {
     const bytes = await pageBytes(size);
-    console.log(`\npage of ${size} products, ${(bytes.length / 1024).toFixed(1)} KiB`);
+    note(`\npage of ${size} products, ${(bytes.length / 1024).toFixed(1)} KiB`);
     const reference = () => JSON.parse(utf8(bytes));
     compare(
+      `decode-page-${size}`,
       'bytes → text → reader → ProductPaginator',
       () => ProductPaginator.fromJson(readJsonObject(decodeBody(bytes, CONTENT_TYPE))),
       reference,
     );
     compare(
+      `decode-page-${size}-lossless`,
       '  same, always the full lossless reader',
       () => ProductPaginator.fromJson(readJsonLossless(utf8(bytes)) as JsonObject),
       reference,
     );
     compare(
+      `decode-page-${size}-own-utf8`,
       '  same, our own UTF-8 decoder on both sides',
       () => ProductPaginator.fromJson(readJsonObject(decodeUtf8Strict(bytes))),
       () => JSON.parse(decodeUtf8Strict(bytes)),

@@ -10,6 +10,7 @@ import { Favorite } from '../src/providers/favorite';
 import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';
 import { favoriteRecord } from './favorite-fixture';
+import { figure, note } from './report';
 
 const COUNT = 1_000;
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -21,7 +22,7 @@ function micros(fn: () => void): number {
   return Number(process.hrtime.bigint() - start) / 1e3 / rounds;
 }
 
-function report(label: string, ours: () => void, reference: () => void): void {
+function report(name: string, label: string, ours: () => void, reference: () => void): void {
   micros(ours);
   micros(reference);
   const a: number[] = [];
@@ -33,11 +34,14 @@ function report(label: string, ours: () => void, reference: () => void): void {
   const median = (xs: number[]) => xs.sort((x, y) => x - y)[2];
   const mine = median(a);
   const theirs = median(b);
-  console.log(
-    `${label.padEnd(40)} ${mine.toFixed(0).padStart(6)} µs   plain titles ${theirs
-      .toFixed(0)
-      .padStart(6)} µs   ${(mine / theirs).toFixed(2)}×`,
-  );
+  figure({
+    name,
+    label,
+    ours: mine,
+    reference: theirs,
+    referenceLabel: 'plain titles',
+    unit: 'µs',
+  });
 }
 
 async function main() {
@@ -55,8 +59,9 @@ async function main() {
     const shuffled = [...favorite.favorites];
     const titles = shuffled.map((r) => r.productTitle ?? '');
 
-    console.log(`\n${COUNT.toLocaleString('en')} favourites`);
+    note(`\n${COUNT.toLocaleString('en')} favourites`);
     report(
+      'favorites-sort-1000',
       'sort in place by productTitle',
       () => {
         favorite.favorites.splice(0, COUNT, ...shuffled);
@@ -69,6 +74,7 @@ async function main() {
     );
     for (const text of ['phone', 'zzz', '']) {
       report(
+        `favorites-filter-1000${text ? `-${text}` : '-empty'}`,
         `filterByText(${JSON.stringify(text)})`,
         () => favorite.filterByText(text),
         () => {

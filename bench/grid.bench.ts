@@ -15,6 +15,7 @@ import { DEVELOPMENT_TOKEN } from '../deployment-settings';
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/harness';
 import { exportWeb, freePort } from '../e2e/web-export';
+import { figure, note } from './report';
 
 const PAGES = 100;
 const PAUSE_MS = 700;
@@ -156,28 +157,43 @@ async function run(browser: Browser, appOrigin: string, pictures: boolean): Prom
   }
 }
 
-function report(title: string, f: Figures): void {
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
-  const ratio = (a: number, b: number) => (a / b).toFixed(2);
-  console.log(title);
-  console.log(
-    `  page 1 ${ms(f.first)} (reference)  page ${PAGES} ${ms(f.last)}  ratio ${ratio(f.last, f.first)}`,
-  );
-  console.log(
-    `  median pages 2–11 ${ms(f.early)} (reference)  median pages ${PAGES - 9}–${PAGES} ${ms(f.late)}  ratio ${ratio(f.late, f.early)}`,
-  );
-  console.log(
+function report(tag: string, title: string, f: Figures): void {
+  note(title);
+  figure({
+    name: `grid-page-${PAGES}${tag}`,
+    label: `  page ${PAGES}`,
+    ours: f.last,
+    reference: f.first,
+    referenceLabel: 'page 1',
+    unit: 'ms',
+    aim: 1.5,
+  });
+  figure({
+    name: `grid-pages-late${tag}`,
+    label: `  median pages ${PAGES - 9}–${PAGES}`,
+    ours: f.late,
+    reference: f.early,
+    referenceLabel: 'median pages 2–11',
+    unit: 'ms',
+    aim: 1.5,
+  });
+  note(
     `  cells in the DOM: ${f.cellsFirst} after page 1, ${f.cellsLast} after page ${PAGES}; DOM elements after page ${PAGES}: ${f.domNodes}`,
   );
-  console.log(
-    `  JS heap after page 1 ${f.heapFirst.toFixed(1)} MB (reference)  after page ${PAGES} ${f.heapLast.toFixed(1)} MB  ratio ${ratio(f.heapLast, f.heapFirst)}`,
-  );
+  figure({
+    name: `grid-heap-page-${PAGES}${tag}`,
+    label: `  JS heap after page ${PAGES}`,
+    ours: f.heapLast,
+    reference: f.heapFirst,
+    referenceLabel: 'after page 1',
+    unit: 'MB',
+  });
 }
 
 async function main(): Promise<void> {
   const port = await freePort();
   const outDir = await mkdtemp(join(tmpdir(), 'dealwren-bench-web-'));
-  console.log('building the web export…');
+  note('building the web export…');
   exportWeb(outDir, `http://127.0.0.1:${port}`, true);
 
   const catalogue = await startCatalogueServer({
@@ -192,10 +208,10 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const header = `grid append: products response → next painted frame ("${KEYWORD}", pages of 20, 412×860, ${PAUSE_MS} ms between pages)`;
-    console.log(header);
-    report('with pictures (what a user gets)', await run(browser, served.origin, true));
+    note(header);
+    report('', 'with pictures (what a user gets)', await run(browser, served.origin, true));
     // The same without the pictures: what the grid itself costs.
-    report('pictures refused', await run(browser, served.origin, false));
+    report('-no-pictures', 'pictures refused', await run(browser, served.origin, false));
   } finally {
     await browser.close();
     await served.close();

@@ -10,56 +10,53 @@ import { performance } from 'node:perf_hooks';
 import '../test/hermes/node-stubs';
 import { bundleForHermes, hermesBinaries, runOnHermes } from '../test/hermes/hermes-vm';
 import { measure, type WorkFigures } from './hermes-work';
+import { figure, note, type Figure } from './report';
 
 const FLOOR = 1 << 20;
-
-export type Figure = {
-  name: string;
-  ours: number;
-  reference: number;
-  ratio: number;
-  aim: string;
-  unit: string;
-};
-
-function figure(name: string, ours: number, reference: number, aim: string, unit: string): Figure {
-  return { name, ours, reference, ratio: ours / reference, aim, unit };
-}
 
 /** The named figures, each computed here and nowhere else. */
 export function aimFigures(hermes: WorkFigures): Figure[] {
   return [
-    figure(
-      'saves-open-hermes',
-      hermes['open saves, worst point'],
-      hermes['open saves, just compacted'],
-      '≤ 2',
-      'ms',
-    ),
-    figure(
-      'saves-size-ratio',
-      hermes['saves worst bytes'],
-      2 * hermes['saves live bytes'] + FLOOR,
-      '≤ 1',
-      'bytes',
-    ),
-    figure(
-      'favorites-encode-hermes',
-      hermes['encode favourites, a tap'],
-      hermes['JSON.stringify favourites'],
-      '≤ 3',
-      'ms',
-    ),
+    {
+      name: 'saves-open-hermes',
+      label: 'Hermes: open saves at its largest / just compacted',
+      ours: hermes['open saves, worst point'],
+      reference: hermes['open saves, just compacted'],
+      referenceLabel: 'just compacted',
+      unit: 'ms',
+      aim: 2,
+    },
+    {
+      name: 'saves-size-ratio',
+      label: 'Largest saves / (2 × live bytes + 1 MiB)',
+      ours: hermes['saves worst bytes'] / 1e6,
+      reference: (2 * hermes['saves live bytes'] + FLOOR) / 1e6,
+      referenceLabel: '2 × live + floor',
+      unit: 'MB',
+      aim: 1,
+    },
+    {
+      name: 'favorites-encode-hermes',
+      label: 'Hermes: encode 1,000 favourites on a tap',
+      ours: hermes['encode favourites, a tap'],
+      reference: hermes['JSON.stringify favourites'],
+      referenceLabel: 'JSON.stringify',
+      unit: 'ms',
+      aim: 3,
+    },
   ];
 }
 
-const fmt = (n: number, unit: string) =>
-  unit === 'bytes' ? `${(n / 1e6).toFixed(2)} MB` : `${n.toFixed(n < 10 ? 2 : 1)} ms`;
+const slug = (name: string) =>
+  name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 
 async function main(): Promise<void> {
   const vm = hermesBinaries();
   if (!vm) {
-    console.log('No Hermes VM for this platform (hermes-engine-cli): nothing to compare.');
+    note('No Hermes VM for this platform (hermes-engine-cli): nothing to compare.');
     return;
   }
   const script = await bundleForHermes(join(__dirname, 'hermes-entry.ts'));
@@ -68,22 +65,21 @@ async function main(): Promise<void> {
   const hermes = answer.figures;
   const node = await measure(() => performance.now());
 
-  console.log(
-    `\n${'Hermes VM against Node, same work'.padEnd(40)} ${'Hermes'.padStart(12)} ${'Node'.padStart(12)}   ratio`,
-  );
+  note('\nHermes VM against Node, same work (ours = Hermes, reference = Node)');
   for (const name of Object.keys(hermes)) {
-    const unit = name.endsWith('bytes') ? 'bytes' : name.endsWith('count') ? '' : 'ms';
-    const h = unit ? fmt(hermes[name], unit) : String(hermes[name]);
-    const n = unit ? fmt(node[name], unit) : String(node[name]);
-    const ratio = unit === 'ms' ? `${(hermes[name] / node[name]).toFixed(1)}×` : '';
-    console.log(`${name.padEnd(40)} ${h.padStart(12)} ${n.padStart(12)}   ${ratio}`);
+    // sizes and counts are the same on both engines; only times compare
+    if (name.endsWith('bytes') || name.endsWith('count')) continue;
+    figure({
+      name: `hermes-vs-node-${slug(name)}`,
+      label: name,
+      ours: hermes[name],
+      reference: node[name],
+      referenceLabel: 'Node',
+      unit: 'ms',
+    });
   }
-  console.log('\nAims, on Hermes');
-  for (const f of aimFigures(hermes)) {
-    console.log(
-      `${f.name.padEnd(26)} ours ${fmt(f.ours, f.unit).padStart(10)}   ref ${fmt(f.reference, f.unit).padStart(10)}   ratio ${f.ratio.toFixed(2).padStart(5)}  (aim ${f.aim})`,
-    );
-  }
+  note('\nAims, on Hermes');
+  for (const f of aimFigures(hermes)) figure(f);
 }
 
 main().catch((error: unknown) => {

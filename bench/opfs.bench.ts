@@ -1,18 +1,19 @@
-// An append on the web adapter, in Chromium: OPFS writable streams copy the whole file into a swap
-// file on each commit, so the cost follows the file's size. The reference is a write through a
-// sync access handle, which Chromium gives only to dedicated workers. Self-contained: bundles its
-// own page and worker and serves them on loopback.
+// An append on the web adapter, in Chromium, onto files from 10 KB to 10 MB: the adapter's worker
+// holds a sync access handle on the file, so an append should cost its own bytes whatever the
+// file's size. The reference is a bare sync access handle in a worker of its own, opened and
+// closed per append. Self-contained: bundles its own page and workers and serves them on loopback.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
-import { bundlePage } from '../e2e/page-bundle';
+import { bundlePage, bundleWorkers } from '../e2e/page-bundle';
+import { figure, median, note } from './report';
 
 // The last size is about what the "saves" box reaches with 1,000 favourites before a compaction.
 const SIZES = [10_000, 100_000, 1_000_000, 10_000_000];
-const RUNS = 21;
+const RUNS = 51;
 
 const PAGE_SOURCE = `
 import { FrameEncoder } from './src/storage/frame';
@@ -20,7 +21,7 @@ import { opfsFileSystem } from './src/storage/opfs-file-system';
 
 const frame = new FrameEncoder().encode('languageSelected', 'pt').slice();
 
-function median(times) {
+function middle(times) {
   times.sort((a, b) => a - b);
   return times[times.length >> 1];
 }
@@ -49,17 +50,6 @@ function inWorker(message) {
 
 Object.assign(window, {
   frameLength: frame.length,
-  async syncHandleInWindow() {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle('probe', { create: true });
-    if (typeof handle.createSyncAccessHandle !== 'function') return 'no createSyncAccessHandle';
-    try {
-      (await handle.createSyncAccessHandle()).close();
-      return 'available';
-    } catch (error) {
-      return 'refused: ' + error.name;
-    }
-  },
   // Our adapter: one append of the frame at the end of a file of the given size, each run growing
   // the file by one frame.
   async oursAppend(size, runs) {
@@ -78,7 +68,7 @@ Object.assign(window, {
     await appender.close();
     const length = (await opfsFileSystem.readFile(path)).length;
     if (length !== offset) throw new Error('file is ' + length + ' bytes, expected ' + offset);
-    return median(times);
+    return middle(times);
   },
   async syncHandleAppend(size, runs) {
     await fileOf('/bench/sync-' + size + '.wren', size);
@@ -115,17 +105,20 @@ self.onmessage = async (e) => {
 
 const sizeText = (n: number) => (n >= 1e6 ? `${n / 1e6} MB` : `${n / 1e3} KB`);
 
-function row(what: string, ours: number, reference: number) {
-  console.log(
-    `${what.padEnd(34)} ours ${`${ours.toFixed(2)} ms`.padStart(10)}   ref ${`${reference.toFixed(2)} ms`.padStart(10)}   ratio ${(ours / reference).toFixed(2).padStart(6)}  (sync access handle in a worker)`,
-  );
-}
-
 async function main() {
-  const [page, worker] = await Promise.all([bundlePage(PAGE_SOURCE), bundlePage(WORKER_SOURCE)]);
+  const [page, worker, workers] = await Promise.all([
+    bundlePage(PAGE_SOURCE),
+    bundlePage(WORKER_SOURCE),
+    bundleWorkers(),
+  ]);
   const server: Server = createServer((req, res) => {
-    const script = req.url === '/bundle.js' ? page : req.url === '/worker.js' ? worker : null;
-    if (script !== null) {
+    const script =
+      req.url === '/bundle.js'
+        ? page
+        : req.url === '/worker.js'
+          ? worker
+          : workers.get(req.url ?? '');
+    if (script !== undefined) {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
       res.end(script);
     } else {
@@ -144,33 +137,53 @@ async function main() {
     await p.waitForFunction(() => 'oursAppend' in window);
     type Api = {
       frameLength: number;
-      syncHandleInWindow(): Promise<string>;
       oursAppend(size: number, runs: number): Promise<number>;
       syncHandleAppend(size: number, runs: number): Promise<number>;
     };
-    console.log(`Chromium ${browser.version()}`);
-    console.log(
-      `createSyncAccessHandle in a window: ${await p.evaluate(() => (window as unknown as Api).syncHandleInWindow())}; ` +
-        `the web adapter runs in the window, so it appends through writable streams`,
+    note(
+      `Chromium ${browser.version()}; the adapter's worker keeps one sync access handle per file`,
     );
     const frameLength = await p.evaluate(() => (window as unknown as Api).frameLength);
-    const figures: number[] = [];
+    const ours = new Map<number, number>();
     for (const size of SIZES) {
-      const ours = (await p.evaluate(([s, r]) => (window as unknown as Api).oursAppend(s, r), [
-        size,
-        RUNS,
-      ] as const)) as number;
-      const reference = (await p.evaluate(
-        ([s, r]) => (window as unknown as Api).syncHandleAppend(s, r),
-        [size, RUNS] as const,
-      )) as number;
-      figures.push(ours);
-      row(`append ${frameLength} B onto ${sizeText(size)}`, ours, reference);
+      // Each side measured three times, taking turns, so a slow moment of the disk hits both.
+      const mine: number[] = [];
+      const theirs: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        mine.push(
+          (await p.evaluate(([s, r]) => (window as unknown as Api).oursAppend(s, r), [
+            size,
+            RUNS,
+          ] as const)) as number,
+        );
+        theirs.push(
+          (await p.evaluate(([s, r]) => (window as unknown as Api).syncHandleAppend(s, r), [
+            size,
+            RUNS,
+          ] as const)) as number,
+        );
+      }
+      ours.set(size, median(mine));
+      figure({
+        name: `opfs-append-${sizeText(size).replace(' ', '').toLowerCase()}`,
+        label: `append ${frameLength} B onto ${sizeText(size)}`,
+        ours: median(mine),
+        reference: median(theirs),
+        referenceLabel: 'sync handle per append',
+        unit: 'ms',
+      });
     }
-    console.log(
-      `  append onto 1 MB vs onto 10 KB: ${(figures[2] / figures[0]).toFixed(1)}x; ` +
-        `onto 10 MB vs onto 10 KB: ${(figures[3] / figures[0]).toFixed(1)}x`,
-    );
+    const small = SIZES[0];
+    const large = SIZES[SIZES.length - 1];
+    figure({
+      name: 'opfs-append-growth',
+      label: `append onto ${sizeText(large)} against onto ${sizeText(small)}`,
+      ours: ours.get(large)!,
+      reference: ours.get(small)!,
+      referenceLabel: `onto ${sizeText(small)}`,
+      unit: 'ms',
+      aim: 1.5,
+    });
   } finally {
     await browser?.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -9,6 +9,7 @@ import { CONFIGS, ConfigKeys, configsBox } from '../src/box-keys';
 import { formatPrice } from '../src/screens/components/price';
 import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';
+import { figure, note } from './report';
 
 const COUNT = 100_000;
 const prices = Array.from({ length: COUNT }, (_, i) => (((i * 7919) % 250_000) / 100).toFixed(2));
@@ -20,7 +21,13 @@ function millis(fn: () => void): number {
 }
 
 // Ours and the reference take turns; the medians of seven rounds are compared.
-function compare(label: string, ours: () => void, reference: () => void, limit: number): void {
+function compare(
+  name: string,
+  label: string,
+  ours: () => void,
+  reference: () => void,
+  limit: number,
+): void {
   ours();
   reference();
   const a: number[] = [];
@@ -32,14 +39,15 @@ function compare(label: string, ours: () => void, reference: () => void, limit: 
   const median = (xs: number[]) => xs.sort((x, y) => x - y)[3];
   const mine = median(a);
   const theirs = median(b);
-  const ratio = mine / theirs;
-  console.log(
-    `${label.padEnd(44)} ${mine.toFixed(1).padStart(8)} ms   cached Intl ${theirs
-      .toFixed(1)
-      .padStart(
-        7,
-      )} ms   ${ratio.toFixed(2)}× ${ratio <= limit ? `(within ${limit}×)` : `(over ${limit}×)`}`,
-  );
+  figure({
+    name,
+    label,
+    ours: mine,
+    reference: theirs,
+    referenceLabel: 'cached Intl',
+    unit: 'ms',
+    aim: limit,
+  });
 }
 
 async function main() {
@@ -63,8 +71,9 @@ async function main() {
       const reference = () => {
         for (const p of prices) sink += cached.format(Number(p)).length;
       };
-      console.log(`\n${COUNT.toLocaleString('en')} prices, language ${language}`);
+      note(`\n${COUNT.toLocaleString('en')} prices, language ${language}`);
       compare(
+        `price-format-${language.toLowerCase()}`,
         'price rule (language read at every price)',
         () => {
           for (const p of prices) sink += formatPrice(p, currency).length;
@@ -84,9 +93,13 @@ async function main() {
                 maximumFractionDigits: 2,
               }).format(Number(p)).length;
           });
-        console.log(
-          `${'  a new Intl.NumberFormat for every price'.padEnd(44)} ${fresh.toFixed(1).padStart(8)} ms   (one tenth measured, ×10)`,
-        );
+        figure({
+          name: 'price-format-fresh-intl',
+          label: '  a new Intl.NumberFormat for every price (×10 of a tenth)',
+          ours: fresh,
+          reference: null,
+          unit: 'ms',
+        });
       }
       if (sink < 0) console.log(sink);
     }

@@ -29,6 +29,7 @@ import { launchBrowser } from '../e2e/browser';
 import { exportWeb, freePort } from '../e2e/web-export';
 import { favoriteRecord } from './favorite-fixture';
 import { serveStatic } from '../e2e/harness';
+import { figure, note } from './report';
 
 const ROOT = resolve(__dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -37,12 +38,15 @@ const TOKEN = process.env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN;
 const ROUNDS = 5;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
 
-function line(label: string, ours: number, reference: number, referenceLabel: string): void {
-  console.log(
-    `${label.padEnd(46)} ${ms(ours)}   ${referenceLabel.padEnd(22)} ${ms(reference)}   ${(ours / reference).toFixed(2)}×`,
-  );
+function line(
+  name: string,
+  label: string,
+  ours: number,
+  reference: number,
+  referenceLabel: string,
+): void {
+  figure({ name, label, ours, reference, referenceLabel, unit: 'ms' });
 }
 
 /** dist/ and its catalogue port, or a fresh export for a free port (and a clean-up). */
@@ -53,7 +57,7 @@ async function webBuild(): Promise<{ dir: string; port: number; done(): Promise<
   }
   const port = await freePort();
   const dir = await mkdtemp(join(tmpdir(), 'dealwren-scale-web-'));
-  console.log('building the web export…');
+  note('building the web export…');
   exportWeb(dir, `http://127.0.0.1:${port}`, true);
   return { dir, port, done: () => rm(dir, { recursive: true, force: true }) };
 }
@@ -291,10 +295,16 @@ async function boxOpenFigures(): Promise<void> {
       references.push(Number(process.hrtime.bigint() - start) / 1e6);
       if (sum === 0.5) console.log(sum);
     }
-    console.log(
+    note(
       `\n"saves", 1,000 favourites after 200 rewrites: ${(files.saves.length / 1e6).toFixed(2)} MB, ${frames} frames (compaction keeps it short)`,
     );
-    line('box open (Node adapter)', median(opens), median(references), 'read + zlib.crc32');
+    line(
+      'saves-open-1000-node',
+      'box open (Node adapter)',
+      median(opens),
+      median(references),
+      'read + zlib.crc32',
+    );
   } finally {
     setDebugLogSink(silence);
     await rm(dir, { recursive: true, force: true });
@@ -318,23 +328,65 @@ async function main(): Promise<void> {
     }
   };
   try {
-    console.log('Chromium, 412×860; pointer-down or last keystroke → the frame showing the result');
-    console.log('(filters run 1 s after the last keystroke; that second is taken off)\n');
+    note('Chromium, 412×860; pointer-down or last keystroke → the frame showing the result');
+    note('(filters run 1 s after the last keystroke; that second is taken off)\n');
     const few = await withCatalogue(undefined, () => favoritesFigures(browser, served.origin, 20));
     const many = await withCatalogue(undefined, () =>
       favoritesFigures(browser, served.origin, 1000),
     );
-    line('favourites 1,000: first open (sort + rows)', many.open, few.open, '20 favourites');
-    line('favourites 1,000: later opens', many.reopen, few.reopen, '20 favourites');
-    line('favourites 1,000: filter to one row', many.filter, few.filter, '20 favourites');
-    line('favourites 1,000: clear the filter', many.clear, few.clear, '20 favourites');
+    line(
+      'favorites-screen-open-1000',
+      'favourites 1,000: first open (sort + rows)',
+      many.open,
+      few.open,
+      '20 favourites',
+    );
+    line(
+      'favorites-screen-reopen-1000',
+      'favourites 1,000: later opens',
+      many.reopen,
+      few.reopen,
+      '20 favourites',
+    );
+    line(
+      'favorites-screen-filter-1000',
+      'favourites 1,000: filter to one row',
+      many.filter,
+      few.filter,
+      '20 favourites',
+    );
+    line(
+      'favorites-screen-clear-1000',
+      'favourites 1,000: clear the filter',
+      many.clear,
+      few.clear,
+      '20 favourites',
+    );
 
     const usual = await withCatalogue(undefined, () => categoryFigures(browser, served.origin));
     const large = await withCatalogue(2000, () => categoryFigures(browser, served.origin));
-    console.log('');
-    line('categories 2,000: first visit (fetch … cards)', large.open, usual.open, '40 categories');
-    line('categories 2,000: filter "phone"', large.filter, usual.filter, '40 categories');
-    line('categories 2,000: clear the filter', large.clear, usual.clear, '40 categories');
+    note('');
+    line(
+      'categories-open-2000',
+      'categories 2,000: first visit (fetch … cards)',
+      large.open,
+      usual.open,
+      '40 categories',
+    );
+    line(
+      'categories-filter-2000',
+      'categories 2,000: filter "phone"',
+      large.filter,
+      usual.filter,
+      '40 categories',
+    );
+    line(
+      'categories-clear-2000',
+      'categories 2,000: clear the filter',
+      large.clear,
+      usual.clear,
+      '40 categories',
+    );
   } finally {
     await browser.close();
     await served.close();

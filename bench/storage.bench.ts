@@ -12,6 +12,7 @@ import { setDebugLogSink } from '../src/platform/debug-log';
 import { BoxStore } from '../src/storage/box-store';
 import { FrameEncoder } from '../src/storage/frame';
 import { nodeFileSystem } from '../src/storage/node-file-system';
+import { figure, note } from './report';
 
 setDebugLogSink(() => {});
 const root = mkdtempSync(join(tmpdir(), 'box-bench-'));
@@ -27,12 +28,6 @@ async function median(runs: number, work: () => Promise<unknown> | unknown): Pro
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
-}
-
-function row(what: string, ours: string, reference: string, ratio: number, aim: string) {
-  console.log(
-    `${what.padEnd(44)} ours ${ours.padStart(14)}   ref ${reference.padStart(14)}   ratio ${ratio.toFixed(2).padStart(6)}  (aim ${aim})`,
-  );
 }
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
@@ -63,7 +58,12 @@ function writeFrames(path: string, frames: Uint8Array[]): Uint8Array {
   return out;
 }
 
-async function openBench(what: string, aim: string, keyOf: (i: number) => string) {
+async function openBench(
+  name: string,
+  what: string,
+  aim: number | null,
+  keyOf: (i: number) => string,
+) {
   const dir = freshDir();
   await fsp.mkdir(dir, { recursive: true });
   const enc = new FrameEncoder();
@@ -94,13 +94,15 @@ async function openBench(what: string, aim: string, keyOf: (i: number) => string
     }
     return sum;
   });
-  row(
-    `open 10,000 frames (${(bytes.length / 1e6).toFixed(2)} MB)${what}`,
-    ms(ours),
-    ms(reference),
-    ours / reference,
+  figure({
+    name,
+    label: `open 10,000 frames (${(bytes.length / 1e6).toFixed(2)} MB)${what}`,
+    ours,
+    reference,
+    referenceLabel: 'read + zlib.crc32',
+    unit: 'ms',
     aim,
-  );
+  });
 }
 
 async function putBench() {
@@ -145,29 +147,23 @@ async function putBench() {
   const sqliteMs = performance.now() - t;
   db.close();
   const rate = (elapsed: number) => n / (elapsed / 1000);
-  row(
-    `puts/s, awaited one by one`,
-    `${rate(oursMs).toFixed(0)}/s`,
-    `${rate(sqliteMs).toFixed(0)}/s`,
-    rate(oursMs) / rate(sqliteMs),
-    '≥ 0.5 (SQLite upsert)',
-  );
-  row(
-    `puts/s, queued without waiting`,
-    `${rate(pipelinedMs).toFixed(0)}/s`,
-    `${rate(sqliteMs).toFixed(0)}/s`,
-    rate(pipelinedMs) / rate(sqliteMs),
-    '≥ 0.5 (SQLite upsert)',
-  );
-  row(
-    `  the same, no compaction`,
-    `${rate(distinctMs).toFixed(0)}/s`,
-    `${rate(sqliteMs).toFixed(0)}/s`,
-    rate(distinctMs) / rate(sqliteMs),
-    'context: appends alone',
-  );
+  // Rates: the cost ratio is SQLite's rate over ours, so "at least half SQLite's rate" is ≤ 2.
+  const puts = (name: string, label: string, elapsed: number, aim: number | null) =>
+    figure({
+      name,
+      label,
+      ours: rate(elapsed),
+      reference: rate(sqliteMs),
+      referenceLabel: 'SQLite upsert',
+      unit: 'puts/s',
+      ratio: rate(sqliteMs) / rate(elapsed),
+      aim,
+    });
+  puts('box-put-awaited', 'puts/s, awaited one by one', oursMs, 2);
+  puts('box-put-queued', 'puts/s, queued without waiting', pipelinedMs, 2);
+  puts('box-put-no-compaction', '  the same, no compaction (appends alone)', distinctMs, null);
   const perCompaction = (oursMs - (distinctMs * (n - compactions)) / n) / compactions;
-  console.log(
+  note(
     `  (${compactions} compactions among ${n} awaited puts, about ${ms(perCompaction)} each, ` +
       `of which a flush to the device takes ${ms(await flushCost())})`,
   );
@@ -231,13 +227,15 @@ async function compactionBench() {
     await out.close();
     await fsp.rename(join(dir, 'copy.tmp'), join(dir, 'copy.wren'));
   });
-  row(
-    `compact 10,000 frames, 90% stale`,
-    ms(ours),
-    ms(reference),
-    ours / reference,
-    '≤ 3 (copy live bytes)',
-  );
+  figure({
+    name: 'box-compact',
+    label: 'compact 10,000 frames, 90% stale',
+    ours,
+    reference,
+    referenceLabel: 'copy live bytes',
+    unit: 'ms',
+    aim: 3,
+  });
 }
 
 function favourite(i: number) {
@@ -266,9 +264,13 @@ async function savesBench() {
   });
   const size = readFileSync(join(dir, 'saves.wren')).length;
   const open = await median(15, () => withStore(dir, 'saves', async () => {}));
-  console.log(
-    `open "saves" (1,000 favourites, 200 rewrites, file ${(size / 1e6).toFixed(2)} MB): ${ms(open)}`,
-  );
+  figure({
+    name: 'saves-open-node',
+    label: `open "saves" (1,000 favourites, 200 rewrites, ${(size / 1e6).toFixed(2)} MB)`,
+    ours: open,
+    reference: null,
+    unit: 'ms',
+  });
 
   await withStore(freshDir(), 'saves', async (box) => {
     const list = Array.from({ length: 999 }, (_, i) => favourite(i));
@@ -278,19 +280,23 @@ async function savesBench() {
     await box.put('favorites', list);
     const elapsed = performance.now() - t;
     const frame = new FrameEncoder().encode('favorites', list).length;
-    console.log(
-      `add the 1,000th favourite (encode + append): ${ms(elapsed)}, frame ${(frame / 1024).toFixed(1)} KiB`,
-    );
+    figure({
+      name: 'favorites-add-node',
+      label: `add the 1,000th favourite (encode + append, ${(frame / 1024).toFixed(1)} KiB)`,
+      ours: elapsed,
+      reference: null,
+      unit: 'ms',
+    });
   });
 }
 
 async function main() {
-  console.log(
+  note(
     `zlib.crc32 in this Node (${process.version}): ${typeof zlib.crc32 === 'function' ? 'yes' : 'no'}`,
   );
-  await openBench(' for 500 keys', '≤ 3 (read + zlib.crc32)', (i) => `key${i % 500}`);
+  await openBench('box-open-500-keys', ' for 500 keys', 3, (i) => `key${i % 500}`);
   // Every frame live: nothing to skip, every value is built and kept.
-  await openBench(' for 10,000 keys', 'context: read + zlib.crc32', (i) => `key${i}`);
+  await openBench('box-open-10000-keys', ' for 10,000 keys', null, (i) => `key${i}`);
   await putBench();
   await compactionBench();
   await savesBench();

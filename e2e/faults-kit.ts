@@ -59,9 +59,19 @@ export async function writeOpfsFile(page: Page, name: string, bytes: Uint8Array)
     async ({ name, data }) => {
       const root = await navigator.storage.getDirectory();
       const handle = await root.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable({ keepExistingData: false });
-      await writable.write(new Uint8Array(data));
-      await writable.close();
+      // The app's storage worker may still be letting go of its handle on the file.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const writable = await handle.createWritable({ keepExistingData: false });
+          await writable.write(new Uint8Array(data));
+          await writable.close();
+          return;
+        } catch (error) {
+          const busy = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+          if (!busy || attempt >= 40) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
     },
     { name, data: Array.from(bytes) },
   );

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { bundlePage } from './page-bundle';
+import { bundlePage, bundleWorkers } from './page-bundle';
 
 const PAGE_SOURCE = `
 import { BoxStore } from './src/storage/box-store';
@@ -64,11 +64,12 @@ let origin: string;
 let browser: Browser;
 
 before(async () => {
-  const script = await bundlePage(PAGE_SOURCE);
+  const [script, workers] = await Promise.all([bundlePage(PAGE_SOURCE), bundleWorkers()]);
   server = createServer((req, res) => {
-    if (req.url === '/bundle.js') {
+    const served = req.url === '/bundle.js' ? script : workers.get(req.url ?? '');
+    if (served !== undefined) {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-      res.end(script);
+      res.end(served);
     } else {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end('<!doctype html><title>box store</title><script src="/bundle.js"></script>');
@@ -123,6 +124,26 @@ test('a second tab cannot open a box while the first holds its Web Lock', async 
   await first.evaluate(() => (window as unknown as Api).releaseBox());
   assert.equal(
     await second.evaluate(() => (window as unknown as Api).tryOpen('saves')),
+    'opened:first tab',
+  );
+  await context.close();
+});
+
+test('a reloaded tab opens the box its previous page held, and the page reads its file meanwhile', async () => {
+  const context = await browser.newContext();
+  const tab = await page(context);
+  type Api = { holdBox(n: string): Promise<string>; tryOpen(n: string): Promise<string> };
+  assert.equal(await tab.evaluate(() => (window as unknown as Api).holdBox('saves')), 'held');
+  // The worker's handle on the open box does not keep the page from reading the file.
+  const size = await tab.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('shared');
+    return (await (await dir.getFileHandle('saves.wren')).getFile()).size;
+  });
+  assert.ok(size > 0);
+  await tab.reload();
+  await tab.waitForFunction(() => 'tryOpen' in window);
+  assert.equal(
+    await tab.evaluate(() => (window as unknown as Api).tryOpen('saves')),
     'opened:first tab',
   );
   await context.close();

@@ -67,8 +67,10 @@ export async function main(): Promise<void> {
   try {
     // 2–4. Both boxes are open before any screen exists; screens never open one themselves.
     await init(documentsDirectory(), createPlatformFileSystem());
-    await openBox(SAVES);
-    await openBox(CONFIGS);
+    // Opened side by side (their file work interleaves); a failure reads as it would in turn:
+    // "saves" first.
+    const opened = await Promise.allSettled([openBox(SAVES), openBox(CONFIGS)]);
+    for (const box of opened) if (box.status === 'rejected') throw box.reason;
     // 5. Pictures cached by an earlier run are not reused; nobody waits for this.
     clearImageDiskCache();
     // 6.
@@ -104,10 +106,12 @@ export function MyApp() {
       <HolderProvider types={HOLDER_TYPES}>
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name={Routes.productList} component={ProductList} />
-            <Stack.Screen name={Routes.categoryList} component={CategoryList} />
-            <Stack.Screen name={Routes.config} component={ConfigScreen} />
-            <Stack.Screen name={Routes.favoriteList} component={FavoriteList} />
+            {/* Looked up when first shown: the web bundle then evaluates a screen's code only
+                when the screen is first needed. */}
+            <Stack.Screen name={Routes.productList} getComponent={() => ProductList} />
+            <Stack.Screen name={Routes.categoryList} getComponent={() => CategoryList} />
+            <Stack.Screen name={Routes.config} getComponent={() => ConfigScreen} />
+            <Stack.Screen name={Routes.favoriteList} getComponent={() => FavoriteList} />
           </Stack.Navigator>
           <MessageModalsHost />
         </NavigationContainer>

@@ -1,142 +1,117 @@
-// Web adapter over the Origin Private File System (main thread: writable streams, no sync access
-// handles). Paths are "/"-separated below the OPFS root; the lock is a Web Lock held until release.
+// Web adapter over the Origin Private File System. The file work runs in a dedicated worker
+// (opfs.worker.ts), which holds a sync access handle per open file; the lock is a Web Lock held by
+// the page until release. Paths are "/"-separated below the OPFS root.
 import type { FileAppender, FileLock, FileReader, FileSystem, FileWriter } from './file-system';
+import type { OpfsOps, OpfsRequest, OpfsResponse } from './opfs.worker';
 
 export const OPFS_ROOT = '/';
 
-function parts(path: string): string[] {
-  return path.split('/').filter((p) => p.length > 0);
+type Pending = { resolve(value: unknown): void; reject(error: unknown): void };
+
+let worker: Worker | null = null;
+let nextRequest = 1;
+const pending = new Map<number, Pending>();
+
+function failAll(error: Error): void {
+  const waiting = [...pending.values()];
+  pending.clear();
+  for (const p of waiting) p.reject(error);
 }
 
-function isNotFound(error: unknown): boolean {
-  const name = (error as { name?: string })?.name;
-  return name === 'NotFoundError' || name === 'TypeMismatchError';
+function startWorker(): Worker {
+  const started = new Worker(new URL('./opfs.worker.ts', import.meta.url));
+  started.onmessage = ({ data }: MessageEvent<OpfsResponse>) => {
+    const p = pending.get(data.id);
+    if (!p) return;
+    pending.delete(data.id);
+    if ('error' in data) p.reject(new DOMException(data.error.message, data.error.name));
+    else p.resolve(data.result);
+  };
+  started.onerror = (event) => {
+    event.preventDefault();
+    // A worker that cannot load answers nothing: let the next call start a new one.
+    worker = null;
+    started.terminate();
+    failAll(new Error(`The storage worker failed: ${event.message || 'it could not start'}.`));
+  };
+  return started;
 }
 
-async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
-  return dir;
+function call<K extends keyof OpfsOps>(
+  op: K,
+  ...args: Parameters<OpfsOps[K]>
+): Promise<Awaited<ReturnType<OpfsOps[K]>>> {
+  worker ??= startWorker();
+  const id = nextRequest++;
+  const transfer: Transferable[] = [];
+  const sent = args.map((arg) => {
+    if (!(arg instanceof Uint8Array)) return arg;
+    // A copy of just these bytes, handed over: the caller may reuse its buffer, and cloning a
+    // view would copy the whole buffer behind it.
+    const copy = arg.slice();
+    transfer.push(copy.buffer);
+    return copy;
+  });
+  const request: OpfsRequest = { id, op, args: sent };
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    worker!.postMessage(request, transfer);
+  });
 }
 
-async function parentAndName(path: string, create = false) {
-  const segments = parts(path);
-  const name = segments.pop();
-  if (!name) throw new Error(`Not a file path: "${path}".`);
-  return { dir: await directory(segments, create), name };
-}
-
-async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
-  const { dir, name } = await parentAndName(path, create);
-  return dir.getFileHandle(name, { create });
-}
-
-async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
-  const writable = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
-  await writable.write(bytes as Uint8Array<ArrayBuffer>);
-  // Commit on close: OPFS writes go to a swap file until then.
-  await writable.close();
+/** Starts the worker now, so it loads while the page does other things. */
+export function warmUpOpfsWorker(): void {
+  worker ??= startWorker();
 }
 
 export const opfsFileSystem: FileSystem = {
   join: (dir, name) => (dir.endsWith('/') ? dir + name : `${dir}/${name}`),
 
-  async exists(path) {
-    try {
-      await fileHandle(path);
-      return true;
-    } catch (error) {
-      if (isNotFound(error)) return false;
-      throw error;
-    }
-  },
+  exists: (path) => call('exists', path),
 
-  async mkdirp(path) {
-    await directory(parts(path), true);
-  },
+  mkdirp: (path) => call('mkdirp', path),
 
-  async readFile(path) {
-    const file = await (await fileHandle(path)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
-  },
+  readFile: (path) => call('readFile', path),
 
-  async createEmpty(path) {
-    await writeWhole(path, new Uint8Array(0));
-  },
+  createEmpty: (path) => call('createEmpty', path),
 
-  async truncate(path, length) {
-    const writable = await (await fileHandle(path)).createWritable({ keepExistingData: true });
-    await writable.truncate(length);
-    await writable.close();
-  },
+  truncate: (path, length) => call('truncate', path, length),
 
-  async rename(from, to) {
-    // The commit of the target is atomic; the source goes only after it, so a crash in between
-    // leaves both files, which opening resolves in favour of the box file.
-    const bytes = await opfsFileSystem.readFile(from);
-    await writeWhole(to, bytes);
-    await opfsFileSystem.remove(from);
-  },
+  rename: (from, to) => call('rename', from, to),
 
-  async remove(path) {
-    try {
-      const { dir, name } = await parentAndName(path);
-      await dir.removeEntry(name);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
-  },
+  remove: (path) => call('remove', path),
 
   async openAppender(path): Promise<FileAppender> {
-    // keepExistingData fails on a missing file: make sure it exists first.
-    const handle = await fileHandle(path, true);
+    const id = await call('open', path, true, false);
     return {
-      async append(bytes, offset) {
-        const writable = await handle.createWritable({ keepExistingData: true });
-        try {
-          await writable.write({
-            type: 'write',
-            position: offset,
-            data: bytes as Uint8Array<ArrayBuffer>,
-          });
-        } catch (error) {
-          await writable.abort().catch(() => {});
-          throw error;
-        }
-        await writable.close();
-      },
-      async close() {},
+      append: (bytes, offset) => call('write', id, bytes, offset, true),
+      close: () => call('close', id),
     };
   },
 
   async openReader(path): Promise<FileReader> {
-    const file = await (await fileHandle(path)).getFile();
+    const id = await call('open', path, false, false);
     return {
       async read(into, position) {
-        const chunk = new Uint8Array(
-          await file.slice(position, position + into.length).arrayBuffer(),
-        );
+        const chunk = await call('read', id, into.length, position);
         into.set(chunk);
         return chunk.length;
       },
-      async close() {},
+      close: () => call('close', id),
     };
   },
 
   async openWriter(path): Promise<FileWriter> {
-    const writable = await (
-      await fileHandle(path, true)
-    ).createWritable({
-      keepExistingData: false,
-    });
+    const id = await call('open', path, true, true);
+    let position = 0;
     return {
       async write(bytes) {
-        // Copied: the stream may hold on to the chunk after the promise settles.
-        await writable.write(bytes.slice() as Uint8Array<ArrayBuffer>);
+        const at = position;
+        position += bytes.length;
+        await call('write', id, bytes, at, false);
       },
-      async close() {
-        await writable.close();
-      },
+      // Closing flushes the handle.
+      close: () => call('close', id),
     };
   },
 
@@ -153,7 +128,7 @@ export const opfsFileSystem: FileSystem = {
             return;
           }
           try {
-            await writeWhole(path, new Uint8Array(0));
+            await call('createEmpty', path);
           } catch (error) {
             reject(error);
             return;

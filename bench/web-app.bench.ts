@@ -1,0 +1,410 @@
+// The web app in Chromium with a "saves" box of 1,000 favourites:
+// - cold start at 4× CPU throttling, from navigation to the first painted product card, against
+//   the same stack's minimal app (one <Text>) from navigation to its text, in the same run, and
+//   the two bundles' sizes;
+// - the heart tap, from pointer-down to the worker having flushed its frame, against a bare sync
+//   access handle: the same list serialised with JSON.stringify, written and flushed by a worker
+//   onto a file as large.
+//
+// Builds both exports into temp folders (the minimal app next to a link to our node_modules).
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { CATEGORIES_ROUTE, startCatalogueServer } from '../catalogue-server/server';
+import { DEVELOPMENT_TOKEN } from '../deployment-settings';
+import { launchBrowser } from '../e2e/browser';
+import { serveStatic, type Served } from '../e2e/harness';
+import { exportWeb, freePort } from '../e2e/web-export';
+import { CONFIGS, ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../src/box-keys';
+import { setDebugLogSink } from '../src/platform/debug-log';
+import { BOX_EXTENSION } from '../src/storage/box';
+import { closeAll, init, openBox } from '../src/storage/box-store';
+import { nodeFileSystem } from '../src/storage/node-file-system';
+import { favoriteRecord } from './favorite-fixture';
+import { figure, median, note } from './report';
+
+const ROOT = resolve(__dirname, '..');
+const FAVORITES = 1_000;
+/** Rewrites of the list after the first: a file a few frames long, as between two compactions. */
+const REWRITES = 3;
+const START_RUNS = Number(process.env.START_RUNS ?? 7);
+const TAPS = 41;
+const THROTTLE = 4;
+
+const FIRST_CARD =
+  '[data-testid="product-cell"] [aria-label="Add to favorites"], [data-testid="product-cell"] [aria-label="Remove from favorites"]';
+
+const MINIMAL_APP = {
+  'package.json': JSON.stringify({ name: 'minimal', version: '1.0.0', main: 'index.js' }),
+  'app.json': JSON.stringify({
+    expo: { name: 'minimal', slug: 'minimal', web: { output: 'single' } },
+  }),
+  'index.js': [
+    "import { registerRootComponent } from 'expo';",
+    "import { Text } from 'react-native';",
+    '',
+    'registerRootComponent(() => <Text>Minimal</Text>);',
+    '',
+  ].join('\n'),
+};
+
+function exportMinimal(projectDir: string, outDir: string): void {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: projectDir,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (result.status !== 0) throw new Error(`The minimal app's export failed (${result.status}).`);
+}
+
+async function bundleBytes(dir: string): Promise<number> {
+  const js = join(dir, '_expo', 'static', 'js', 'web');
+  const names = await readdir(js);
+  // The entry bundle only: a worker bundle loads beside it, not before it.
+  const entry = names.find((n) => n.startsWith('index-') && n.endsWith('.js'));
+  if (!entry) throw new Error(`no entry bundle in ${js}`);
+  return (await stat(join(js, entry))).size;
+}
+
+const favoriteList = () => Array.from({ length: FAVORITES }, (_, i) => favoriteRecord(i));
+
+/** A category of the catalogue that has products, as the category list would store it. */
+async function someCategory(origin: string, token: string): Promise<{ id: number; name: string }> {
+  const answer = await fetch(`${origin}${CATEGORIES_ROUTE}?language=EN`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { data } = (await answer.json()) as {
+    data: { category_id: number; category_name: string }[];
+  };
+  const found = data.find((c) => c.category_name === 'Headphones') ?? data[0];
+  return { id: found.category_id, name: found.category_name };
+}
+
+/** Box files as the app would have written them, made with the store itself. */
+async function boxFiles(category: { id: number; name: string }): Promise<Record<string, number[]>> {
+  const dir = await mkdtemp(join(tmpdir(), 'dealwren-web-app-boxes-'));
+  const silence = setDebugLogSink(() => {});
+  try {
+    await init(dir, nodeFileSystem);
+    await openBox(SAVES);
+    await openBox(CONFIGS);
+    await configsBox().put(ConfigKeys.firstAccess, true);
+    await configsBox().put(ConfigKeys.languageSelected, 'EN');
+    // The products of a chosen category: what a returning user sees first.
+    await configsBox().put(ConfigKeys.categoryIdSelected, category.id);
+    await configsBox().put(ConfigKeys.categoryNameSelected, category.name);
+    const favorites = favoriteList();
+    await savesBox().put(SaveKeys.favorites, favorites);
+    for (let i = 0; i < REWRITES; i++) await savesBox().put(SaveKeys.favorites, favorites);
+    await closeAll();
+    const read = async (name: string) =>
+      Array.from(new Uint8Array(await readFile(join(dir, name + BOX_EXTENSION))));
+    return {
+      [SAVES + BOX_EXTENSION]: await read(SAVES),
+      [CONFIGS + BOX_EXTENSION]: await read(CONFIGS),
+    };
+  } finally {
+    setDebugLogSink(silence);
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Fresh context with the boxes already in its OPFS, written from a page without the app. */
+async function seededPage(browser: Browser, origin: string, files: Record<string, number[]>) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const blank = `${origin}/__no-app__`;
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+  );
+  await page.goto(blank);
+  await page.evaluate(
+    `(async (files) => {
+      const root = await navigator.storage.getDirectory();
+      for (const [name, data] of Object.entries(files)) {
+        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(data));
+        await writable.close();
+      }
+    })(${JSON.stringify(files)})`,
+  );
+  return { context, page };
+}
+
+// Plain text: the page must not see our compiler's helpers. Resolves `window.__shown` with the
+// time (since navigation) at which the page first passes the test, painted.
+const SHOWN_PROBE = (test: string) => `(() => {
+  window.__shown = new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error('never shown: ' + ${JSON.stringify(test)} + ' in ' + document.body.innerText.slice(0, 1500))), 30000);
+    const painted = () => requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    });
+    const check = () => { try { return ${test}; } catch { return false; } };
+    const watch = () => {
+      if (check()) return painted();
+      const observer = new MutationObserver(() => {
+        if (check()) { observer.disconnect(); painted(); }
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+    };
+    watch();
+  });
+})()`;
+
+async function coldStart(page: Page, origin: string, test: string): Promise<number> {
+  await page.addInitScript(SHOWN_PROBE(test));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  try {
+    await page.goto(origin + '/');
+    return (await page.evaluate('window.__shown')) as number;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+async function coldStartFigures(
+  browser: Browser,
+  ours: Served,
+  minimal: Served,
+  files: Record<string, number[]>,
+) {
+  const mine: number[] = [];
+  const theirs: number[] = [];
+  for (let run = 0; run < START_RUNS; run++) {
+    // Taking turns, each in a fresh context: nothing cached, nothing shared.
+    {
+      const { context, page } = await seededPage(browser, ours.origin, files);
+      mine.push(
+        await coldStart(
+          page,
+          ours.origin,
+          `document.querySelector(${JSON.stringify(FIRST_CARD)}) !== null`,
+        ),
+      );
+      await context.close();
+    }
+    {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      theirs.push(
+        await coldStart(page, minimal.origin, `document.body.textContent.includes('Minimal')`),
+      );
+      const text = await page.evaluate(() => document.body.innerText.trim());
+      if (text !== 'Minimal') throw new Error(`the minimal app shows "${text}"`);
+      await context.close();
+    }
+  }
+  return { ours: median(mine), reference: median(theirs) };
+}
+
+// Wraps the app's storage worker so each answer carries when the worker sent it (on the shared
+// clock, performance.timeOrigin + now), and notes each write with its size and times: when its
+// bytes left the page, when the page was free again, when the worker had flushed them.
+const WRITE_PROBE = `(() => {
+  window.__writes = [];
+  window.__down = 0;
+  addEventListener('pointerdown', () => (window.__down = performance.timeOrigin + performance.now()), true);
+  const clock = () => performance.timeOrigin + performance.now();
+  const Native = Worker;
+  window.Worker = class extends Native {
+    constructor(url, options) {
+      const wrapper = [
+        'const post = self.postMessage.bind(self);',
+        'self.postMessage = (m, t) => post(Object.assign(m, { doneAt: performance.timeOrigin + performance.now() }), t);',
+        'importScripts(' + JSON.stringify(new URL(String(url), location.href).href) + ');',
+      ].join('\\n');
+      super(URL.createObjectURL(new Blob([wrapper], { type: 'text/javascript' })), options);
+      const sent = new Map();
+      this.__sent = sent;
+      this.addEventListener('message', (event) => {
+        const write = sent.get(event.data && event.data.id);
+        if (write === undefined) return;
+        sent.delete(event.data.id);
+        window.__writes.push({ ...write, done: event.data.doneAt, ok: !('error' in event.data) });
+      });
+    }
+    postMessage(message, transfer) {
+      if (message && message.op === 'write') {
+        const write = { size: message.args[1].byteLength, sent: clock(), free: 0 };
+        this.__sent.set(message.id, write);
+        const ping = new MessageChannel();
+        ping.port1.onmessage = () => (write.free = clock());
+        ping.port2.postMessage(null);
+      }
+      return super.postMessage(message, transfer);
+    }
+  };
+})()`;
+
+// The same put without the app, through a bare sync access handle: the list serialised by the
+// browser's own JSON.stringify and TextEncoder, handed to a worker that holds a handle on a file
+// as large as "saves", written at its end and flushed; timed on the page until the answer. Plain
+// text, the worker started from a Blob URL.
+const REFERENCE_WORKER = `let handle;
+let end = 0;
+self.onmessage = async ({ data }) => {
+  try {
+    if (data.size !== undefined) {
+      const root = await navigator.storage.getDirectory();
+      const file = await root.getFileHandle('reference.bin', { create: true });
+      handle = await file.createSyncAccessHandle();
+      handle.truncate(0);
+      handle.write(new Uint8Array(data.size).fill(7), { at: 0 });
+      handle.flush();
+      end = data.size;
+    } else {
+      end += handle.write(data.bytes, { at: end });
+      handle.flush();
+    }
+    self.postMessage({ ok: true });
+  } catch (error) {
+    self.postMessage({ error: String(error) });
+  }
+};`;
+
+async function referencePut(page: Page, size: number, favorites: unknown[]): Promise<number> {
+  // Plain text, as the probes: the page must not see our compiler's helpers.
+  return (await page.evaluate(`(async ([source, size, list, runs]) => {
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    const ask = (message, transfer = []) => new Promise((resolve, reject) => {
+      worker.onmessage = (event) => (event.data.error ? reject(new Error(event.data.error)) : resolve());
+      worker.postMessage(message, transfer);
+    });
+    await ask({ size });
+    const encoder = new TextEncoder();
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      const bytes = encoder.encode(JSON.stringify(list));
+      await ask({ bytes }, [bytes.buffer]);
+      times.push(performance.now() - t);
+    }
+    worker.terminate();
+    times.sort((a, b) => a - b);
+    return times[times.length >> 1];
+  })(${JSON.stringify([REFERENCE_WORKER, size, favorites, TAPS])})`)) as number;
+}
+
+type Write = { size: number; sent: number; free: number; done: number; ok: boolean };
+
+async function heartTapFigures(
+  browser: Browser,
+  ours: Served,
+  files: Record<string, number[]>,
+  favorites: unknown[],
+) {
+  const { context, page } = await seededPage(browser, ours.origin, files);
+  try {
+    await page.addInitScript(WRITE_PROBE);
+    await page.goto(ours.origin + '/');
+    const heart = page.locator(FIRST_CARD).first();
+    await heart.waitFor();
+    const taps: number[] = [];
+    const beforeSend: number[] = [];
+    const answered: number[] = [];
+    let length = 0;
+    for (let tap = 0; tap < TAPS; tap++) {
+      const before = (await page.evaluate('window.__writes.length')) as number;
+      await heart.click();
+      await page.waitForFunction(
+        (n) => (window as unknown as { __writes: unknown[] }).__writes.length > n,
+        before,
+      );
+      const [write, down] = (await page.evaluate(
+        `[window.__writes[window.__writes.length - 1], window.__down]`,
+      )) as [Write, number];
+      if (!write.ok) throw new Error('a heart tap failed to write');
+      taps.push(write.done - down);
+      beforeSend.push(write.sent - down);
+      answered.push(write.free - write.sent);
+      length = write.size;
+    }
+    const reference = await referencePut(page, files[SAVES + BOX_EXTENSION].length, favorites);
+    note(
+      `  pointer-down → the frame's bytes leave the page ${median(beforeSend).toFixed(1)} ms, ` +
+        `then the page renders for ${median(answered).toFixed(1)} ms (medians)`,
+    );
+    return { ours: median(taps), reference, length };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'dealwren-web-app-'));
+  const port = await freePort();
+  note('building the web export and the minimal app…');
+  const oursDir = join(work, 'ours');
+  exportWeb(oursDir, `http://127.0.0.1:${port}`, true);
+  const project = join(work, 'minimal');
+  await mkdir(project);
+  for (const [name, text] of Object.entries(MINIMAL_APP))
+    await writeFile(join(project, name), text);
+  await symlink(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+  const minimalDir = join(work, 'minimal-out');
+  exportMinimal(project, minimalDir);
+
+  const token = process.env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN;
+  const catalogue = await startCatalogueServer({ port, token });
+  const ours = await serveStatic(oursDir);
+  const minimal = await serveStatic(minimalDir);
+  const browser = await launchBrowser();
+  try {
+    const files = await boxFiles(await someCategory(catalogue.origin, token));
+    const savesBytes = files[SAVES + BOX_EXTENSION].length;
+    note(
+      `Chromium ${browser.version()}, 412×860; "saves" of ${FAVORITES.toLocaleString('en')} favourites, ${(savesBytes / 1e6).toFixed(2)} MB`,
+    );
+    const start = await coldStartFigures(browser, ours, minimal, files);
+    figure({
+      name: 'cold-start-web',
+      label: `cold start at ${THROTTLE}× CPU throttling, to the first card`,
+      ours: start.ours,
+      reference: start.reference,
+      referenceLabel: 'one-<Text> app',
+      unit: 'ms',
+      aim: 2,
+    });
+    figure({
+      name: 'web-bundle',
+      label: 'web entry bundle',
+      ours: (await bundleBytes(oursDir)) / 1024,
+      reference: (await bundleBytes(minimalDir)) / 1024,
+      referenceLabel: 'one-<Text> app',
+      unit: 'KiB',
+    });
+    const tap = await heartTapFigures(browser, ours, files, favoriteList());
+    figure({
+      name: 'heart-tap-web',
+      label: `heart tap, pointer-down → frame flushed (${(tap.length / 1024).toFixed(0)} KiB)`,
+      ours: tap.ours,
+      reference: tap.reference,
+      referenceLabel: 'JSON + bare sync handle',
+      unit: 'ms',
+      aim: 2,
+    });
+  } finally {
+    await browser.close();
+    await ours.close();
+    await minimal.close();
+    await catalogue.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

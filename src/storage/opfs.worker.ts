@@ -1,0 +1,263 @@
+// The file work of the web adapter, in a dedicated worker: only here does Chromium give out sync
+// access handles, whose writes cost their own bytes (a writable stream copies the whole file into
+// a swap file on every commit). A sync handle is exclusive, so each open file has one, shared by
+// everything that uses the file at the time: its appender, a reader, a truncation.
+
+interface SyncAccessHandle {
+  read(into: Uint8Array, options?: { at?: number }): number;
+  write(data: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+type SyncFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+};
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
+  postMessage(message: OpfsResponse, transfer?: Transferable[]): void;
+}
+
+export interface OpfsRequest {
+  id: number;
+  op: keyof OpfsOps;
+  args: unknown[];
+}
+
+export type OpfsResponse =
+  { id: number; result: unknown } | { id: number; error: { name: string; message: string } };
+
+function parts(path: string): string[] {
+  return path.split('/').filter((p) => p.length > 0);
+}
+
+function isNotFound(error: unknown): boolean {
+  const name = (error as { name?: string })?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+// The root never goes away: asked for once, not on every call.
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory();
+  let dir = await root;
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+  return dir;
+}
+
+async function parentAndName(path: string, create = false) {
+  const segments = parts(path);
+  const name = segments.pop();
+  if (!name) throw new Error(`Not a file path: "${path}".`);
+  return { dir: await directory(segments, create), name };
+}
+
+async function fileHandle(path: string, create = false): Promise<SyncFileHandle> {
+  const { dir, name } = await parentAndName(path, create);
+  return (await dir.getFileHandle(name, { create })) as SyncFileHandle;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// A page that was just reloaded or left may still be letting go of its handle: the Web Lock,
+// taken before any box file is touched, already keeps a second tab out, so waiting is safe.
+async function createHandle(path: string, create: boolean): Promise<SyncAccessHandle> {
+  const file = await fileHandle(path, create);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (error) {
+      const busy = (error as { name?: string })?.name === 'NoModificationAllowedError';
+      if (!busy || attempt >= 40) throw error;
+      await sleep(50);
+    }
+  }
+}
+
+const shared = new Map<string, { handle: Promise<SyncAccessHandle>; users: number }>();
+
+function acquire(path: string, create: boolean): Promise<SyncAccessHandle> {
+  let entry = shared.get(path);
+  if (!entry) {
+    const handle = createHandle(path, create);
+    const created = { handle, users: 0 };
+    entry = created;
+    shared.set(path, created);
+    handle.catch(() => {
+      if (shared.get(path) === created) shared.delete(path);
+    });
+  }
+  entry.users++;
+  return entry.handle;
+}
+
+async function release(path: string): Promise<void> {
+  const entry = shared.get(path);
+  if (!entry) return;
+  if (--entry.users > 0) return;
+  shared.delete(path);
+  const handle = await entry.handle;
+  try {
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+async function withHandle<T>(
+  path: string,
+  create: boolean,
+  work: (handle: SyncAccessHandle) => T,
+): Promise<T> {
+  // A handle that fails to open drops out of the table by itself (see acquire).
+  const handle = await acquire(path, create);
+  try {
+    return work(handle);
+  } finally {
+    await release(path);
+  }
+}
+
+function readAll(handle: SyncAccessHandle): Uint8Array {
+  const bytes = new Uint8Array(handle.getSize());
+  let at = 0;
+  while (at < bytes.length) {
+    const n = handle.read(bytes.subarray(at), { at });
+    if (n === 0) break;
+    at += n;
+  }
+  return at === bytes.length ? bytes : bytes.slice(0, at);
+}
+
+function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  const written = handle.write(bytes, { at });
+  if (written !== bytes.length) {
+    throw new Error(`Short write: ${written} of ${bytes.length} bytes at ${at}.`);
+  }
+}
+
+/** Files opened by id (appenders, readers, writers) and the path each one holds. */
+const opened = new Map<number, string>();
+let nextId = 1;
+
+const ops = {
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fileHandle(path);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  },
+
+  async mkdirp(path: string): Promise<void> {
+    await directory(parts(path), true);
+  },
+
+  readFile(path: string): Promise<Uint8Array> {
+    return withHandle(path, false, readAll);
+  },
+
+  createEmpty(path: string): Promise<void> {
+    return withHandle(path, true, (handle) => {
+      handle.truncate(0);
+      handle.flush();
+    });
+  },
+
+  truncate(path: string, length: number): Promise<void> {
+    return withHandle(path, false, (handle) => {
+      handle.truncate(length);
+      handle.flush();
+    });
+  },
+
+  async rename(from: string, to: string): Promise<void> {
+    // Through a writable stream: its commit replaces the target in one step, where a sync handle
+    // would leave it half written on a crash. The source goes only after it, so a crash in between
+    // leaves both files, which opening resolves in favour of the box file.
+    const bytes = await ops.readFile(from);
+    const writable = await (await fileHandle(to, true)).createWritable({ keepExistingData: false });
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+    await ops.remove(from);
+  },
+
+  async remove(path: string): Promise<void> {
+    try {
+      const { dir, name } = await parentAndName(path);
+      await dir.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  },
+
+  /** Opens the file for the id-based calls below; `empty` cuts it to nothing first. */
+  async open(path: string, create: boolean, empty: boolean): Promise<number> {
+    const handle = await acquire(path, create);
+    const id = nextId++;
+    opened.set(id, path);
+    if (empty) {
+      try {
+        handle.truncate(0);
+      } catch (error) {
+        await ops.close(id);
+        throw error;
+      }
+    }
+    return id;
+  },
+
+  async write(id: number, bytes: Uint8Array, at: number, flush: boolean): Promise<void> {
+    const handle = await handleOf(id);
+    writeAll(handle, bytes, at);
+    if (flush) handle.flush();
+  },
+
+  async read(id: number, length: number, at: number): Promise<Uint8Array> {
+    const handle = await handleOf(id);
+    const into = new Uint8Array(length);
+    const n = handle.read(into, { at });
+    return n === length ? into : into.slice(0, n);
+  },
+
+  async close(id: number): Promise<void> {
+    const path = opened.get(id);
+    if (path === undefined) return;
+    opened.delete(id);
+    await release(path);
+  },
+};
+
+export type OpfsOps = typeof ops;
+
+function handleOf(id: number): Promise<SyncAccessHandle> {
+  const path = opened.get(id);
+  const entry = path === undefined ? undefined : shared.get(path);
+  if (!entry) return Promise.reject(new Error(`File ${id} is not open.`));
+  return entry.handle;
+}
+
+const scope = self as unknown as WorkerScope;
+
+scope.onmessage = ({ data: { id, op, args } }) => {
+  const run = ops[op] as (...a: unknown[]) => Promise<unknown>;
+  void run(...args).then(
+    (result) => {
+      const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
+      scope.postMessage({ id, result }, transfer);
+    },
+    (error: unknown) => {
+      const { name = 'Error', message = String(error) } = (error ?? {}) as {
+        name?: string;
+        message?: string;
+      };
+      scope.postMessage({ id, error: { name, message } });
+    },
+  );
+};
