@@ -3,7 +3,7 @@
 // has none), so the figures are the JavaScript's alone.
 import { ProductPaginator } from '../src/models/product/product-paginator';
 import { formEncode } from '../src/providers/interceptor/catalogue-client';
-import { readJsonObject } from '../src/providers/interceptor/json-reader';
+import { readJsonObject } from '../src/json/json-reader';
 import { decodeUtf8Strict } from '../src/providers/interceptor/text-decoding';
 import { setDebugLogSink } from '../src/platform/debug-log';
 import { Box } from '../src/storage/box';

@@ -16,7 +16,7 @@ import {
   readJson,
   readJsonLossless,
   readJsonObject,
-} from '../../src/providers/interceptor/json-reader';
+} from '../../src/json/json-reader';
 import {
   charsetOf,
   decodeAsciiStrict,

@@ -15,7 +15,7 @@ import {
   formEncode,
   readCappedBody,
 } from './catalogue-client';
-import { JsonReadError } from './json-reader';
+import { JsonReadError } from '../../json/json-reader';
 
 const serverLog: string[] = [];
 const appLog: string[] = [];
