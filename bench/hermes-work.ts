@@ -5,7 +5,7 @@ import { ProductPaginator } from '../src/models/product/product-paginator';
 import { formEncode } from '../src/providers/interceptor/catalogue-client';
 import { readJsonObject } from '../src/json/json-reader';
 import { decodeUtf8Strict } from '../src/providers/interceptor/text-decoding';
-import { setDebugLogSink } from '../src/platform/debug-log';
+import { setDebugLogSink } from '../src/core/debug-log';
 import { Box } from '../src/storage/box';
 import { crc32 } from '../src/storage/crc';
 import { FrameEncoder, scanFrames } from '../src/storage/frame';

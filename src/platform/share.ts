@@ -1,7 +1,7 @@
 // Phones: the system share sheet.
 import { Share } from 'react-native';
 
-import { debugLog, errorText } from './debug-log';
+import { debugLog, errorText } from '../core/debug-log';
 import type { ShareSheet } from './share.types';
 
 export const shareSheet = {

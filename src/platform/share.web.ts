@@ -1,6 +1,6 @@
 // Web: the browser's share sheet where there is one, otherwise the clipboard and a notice.
-import { debugLog, errorText } from './debug-log';
-import { showNotice } from './notice';
+import { debugLog, errorText } from '../core/debug-log';
+import { showNotice } from '../core/notice';
 import type { ShareSheet } from './share.types';
 
 export const COPIED_NOTICE = 'Copied to clipboard';

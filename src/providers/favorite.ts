@@ -1,7 +1,7 @@
 // The saved products. `favorites` is the very list the "saves" box holds, so flags and order
 // changed in place reach the file with the next write of the list.
 import { SaveKeys, savesBox } from '../box-keys';
-import { logWriteFailure } from '../platform/debug-log';
+import { logWriteFailure } from '../core/debug-log';
 import { Notifier } from './notifier';
 
 /** One saved product; the keys are created (and stored) in this order. */

@@ -1,7 +1,7 @@
 // One open box: the values in memory, where each key's frame sits in the file, and the queue that
 // carries out the box's file work one step at a time.
 import type { BoxKey, BoxLike } from './box-api';
-import { debugLog } from '../platform/debug-log';
+import { debugLog } from '../core/debug-log';
 import { BoxLockedError, COMPACTION_EOF } from './errors';
 import type { FileAppender, FileLock, FileSystem } from './file-system';
 import {

@@ -5,7 +5,7 @@ import { makeCatalogue, productJson } from '../../catalogue-server/sample-data';
 import { CONFIGS, ConfigKeys, configsBox } from '../../src/box-keys';
 import { CategoryResult } from '../../src/models/category/category-result';
 import { ProductPaginator } from '../../src/models/product/product-paginator';
-import { setDebugLogSink } from '../../src/platform/debug-log';
+import { setDebugLogSink } from '../../src/core/debug-log';
 import {
   decodeJsonResponse,
   encodeQuery,

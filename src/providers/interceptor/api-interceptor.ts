@@ -1,6 +1,6 @@
 // The hooks every catalogue request passes through: the two headers on the way out, nothing on
 // the way back. The token never reaches the debug log.
-import { debugLog, errorText } from '../../platform/debug-log';
+import { debugLog, errorText } from '../../core/debug-log';
 import { settings } from '../../settings';
 
 export type CatalogueRequest = {

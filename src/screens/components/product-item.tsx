@@ -6,7 +6,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Data } from '../../models/product/data';
-import { debugLog, errorText } from '../../platform/debug-log';
+import { debugLog, errorText } from '../../core/debug-log';
 import { NetworkImage } from '../../platform/image';
 import { openLink } from '../../platform/open-link';
 import { shareSheet } from '../../platform/share';
