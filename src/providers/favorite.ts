@@ -104,9 +104,11 @@ export class Favorite extends Notifier {
 
   shareText(record: FavoriteRecord): void {
     // Required on first share so the holder loads where React Native and the app config are
-    // not (Node tests, tools, benchmarks).
+    // not (Node tests, tools, benchmarks). The share message is the one screens module a holder
+    // may use: it and the price rule beside it are plain functions, no React.
     /* eslint-disable @typescript-eslint/no-require-imports */
-    const { shareMessage } = require('../share-message') as typeof import('../share-message');
+    const { shareMessage } =
+      require('../screens/components/share-message') as typeof import('../screens/components/share-message');
     const { shareSheet } = require('../platform/share') as typeof import('../platform/share');
     /* eslint-enable @typescript-eslint/no-require-imports */
     const message = shareMessage(record);

@@ -12,7 +12,7 @@ import { openLink } from '../../platform/open-link';
 import { shareSheet } from '../../platform/share';
 import { Favorite } from '../../providers/favorite';
 import { useWatch } from '../../providers/holders';
-import { shareMessage } from '../../share-message';
+import { shareMessage } from './share-message';
 import { colors, FIXED_LAYOUT_FONT_SCALE } from '../../theme';
 import { showPriceNormal, showPriceSale } from './price-blocks';
 import { StoreName } from './store-name';
