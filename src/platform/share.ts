@@ -2,10 +2,10 @@
 import { Share } from 'react-native';
 
 import { debugLog, errorText } from '../core/debug-log';
-import type { ShareSheet } from './share.types';
+import type { NeverRejects, ShareSheet } from './share.types';
 
 export const shareSheet = {
-  async open(text: string, subject: string): Promise<void> {
+  async open(text: string, subject: string): NeverRejects {
     try {
       await Share.share({ message: text, title: subject }, { subject });
     } catch (error) {

@@ -75,9 +75,7 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
 
   const share = () => {
     const message = shareText();
-    shareSheet
-      .open(message, message)
-      .catch((error: unknown) => debugLog(`Share failed: ${errorText(error)}`));
+    void shareSheet.open(message, message);
   };
 
   const favoriteIcon = () => (
