@@ -198,7 +198,7 @@ it('the network error dialog and the notice write nothing to the console', async
   await renderForWeb(null);
   let closed: Promise<true | undefined> | undefined;
   await act(async () => {
-    closed = MessageModals.networkError({ isGone: () => false, isClosing: () => false });
+    closed = MessageModals.networkError({ isGone: () => false });
     showNotice('Copied to clipboard');
   });
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));

@@ -38,7 +38,7 @@ import {
   ReferenceList,
   TextList,
 } from '../../src/storage/typed-lists';
-import { decodeStrict, decodeUtf8, encodeUtf8Into, maxUtf8Length } from '../../src/storage/utf8';
+import { decodeStrict, decodeUtf8, encodeUtf8Into } from '../../src/storage/utf8';
 import { MemoryFileSystem } from './memory-file-system';
 
 export type CaseResults = Record<string, string>;
@@ -544,7 +544,7 @@ function pageCases(out: CaseResults): void {
 }
 
 function utf8Bytes(text: string): number[] {
-  const out = new Uint8Array(maxUtf8Length(text));
+  const out = new Uint8Array(text.length * 3);
   return [...out.subarray(0, encodeUtf8Into(text, out, 0))];
 }
 
