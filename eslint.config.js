@@ -2,6 +2,22 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Storage, the JSON reader, the records and the holder classes run in Node (tools, tests,
+// benchmarks) as on phones: none of them touches React, React Native or Expo.
+const UI_PACKAGE = '(@(expo|react-native|react-navigation)/|(react|expo)(-[\\w-]+)?(/|$))';
+const noUiImports = (allowed) => [
+  'error',
+  {
+    patterns: [
+      {
+        regex: (allowed ? `^(?!${allowed}$)` : '^') + UI_PACKAGE,
+        message:
+          'No React, React Native or Expo below the screens (holders.tsx and platform/ are the bridges).',
+      },
+    ],
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -18,6 +34,85 @@ module.exports = defineConfig([
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    // The layers, bottom up: core/ (log, notice) and storage/, json/; models/ (records);
+    // providers/ (holders); screens/; main.tsx, the shell. An import runs down, never up.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/core',
+              from: './src',
+              except: ['./core'],
+              message: 'core/ is the bottom layer: it imports nothing of the app.',
+            },
+            {
+              target: './src/storage',
+              from: './src',
+              except: ['./storage', './core'],
+              message: 'storage/ imports only storage/ and core/.',
+            },
+            {
+              target: './src/json',
+              from: './src',
+              except: ['./json', './core'],
+              message: 'json/ imports only json/ and core/.',
+            },
+            {
+              target: './src/models',
+              from: [
+                './src/providers',
+                './src/screens',
+                './src/main.tsx',
+                './src/message-modals.tsx',
+              ],
+              message: 'Records import nothing from holders, screens or the shell.',
+            },
+            {
+              target: './src/screens',
+              from: './src/storage',
+              message: 'Screens reach the boxes through box-keys and the holders, never storage/.',
+            },
+            {
+              // Only the shell uses screens, and the favourites holder their plain share message.
+              target: [
+                './src/!(screens|providers)/**',
+                './src/!(main).{ts,tsx}',
+                './src/providers/!(favorite|favorite.test).{ts,tsx}',
+                './src/providers/*/**',
+              ],
+              from: './src/screens',
+              message: 'Only main.tsx imports screens/.',
+            },
+            {
+              target: './src/providers/{favorite,favorite.test}.ts',
+              from: './src/screens',
+              except: ['./components/share-message.ts'],
+              message: 'The favourites holder takes only the share message from screens/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      'src/core/**',
+      'src/json/**',
+      'src/storage/**',
+      'src/models/**',
+      'src/providers/**/*.ts',
+    ],
+    rules: { 'no-restricted-imports': noUiImports() },
+  },
+  {
+    // The phone adapter is storage's one door to Expo.
+    files: ['src/storage/expo-file-system.ts', 'src/storage/platform-file-system.native.ts'],
+    rules: { 'no-restricted-imports': noUiImports('expo-file-system') },
   },
   {
     // The app never waits for a box write, so the one it drops must log its failure.

@@ -8,7 +8,7 @@ import {
   readJsonLossless,
   readJsonObject,
   type JsonObject,
-} from '../src/providers/interceptor/json-reader';
+} from '../src/json/json-reader';
 import {
   decodeBody,
   decodeUtf8Strict,

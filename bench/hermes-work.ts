@@ -3,14 +3,14 @@
 // has none), so the figures are the JavaScript's alone.
 import { ProductPaginator } from '../src/models/product/product-paginator';
 import { formEncode } from '../src/providers/interceptor/catalogue-client';
-import { readJsonObject } from '../src/providers/interceptor/json-reader';
+import { readJsonObject } from '../src/json/json-reader';
 import { decodeUtf8Strict } from '../src/providers/interceptor/text-decoding';
-import { setDebugLogSink } from '../src/platform/debug-log';
+import { setDebugLogSink } from '../src/core/debug-log';
 import { Box } from '../src/storage/box';
 import { crc32 } from '../src/storage/crc';
 import { FrameEncoder, scanFrames } from '../src/storage/frame';
 import { IntList } from '../src/storage/typed-lists';
-import { encodeUtf8Into, maxUtf8Length } from '../src/storage/utf8';
+import { encodeUtf8Into } from '../src/storage/utf8';
 import { makeCatalogue, productJson } from '../catalogue-server/sample-data';
 import { MemoryFileSystem } from '../test/hermes/memory-file-system';
 import { favoriteRecord } from './favorite-fixture';
@@ -128,7 +128,7 @@ export async function measure(now: Clock): Promise<WorkFigures> {
     per_page: 20,
     total: 20,
   });
-  const pageBytes = new Uint8Array(maxUtf8Length(page));
+  const pageBytes = new Uint8Array(page.length * 3);
   const pageLength = encodeUtf8Into(page, pageBytes, 0);
   const bytes = pageBytes.subarray(0, pageLength);
   out['decode page (UTF-8, JSON, records)'] = await time(now, () =>

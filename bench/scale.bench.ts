@@ -20,7 +20,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startCatalogueServer } from '../catalogue-server/server';
 import { DEVELOPMENT_TOKEN } from '../deployment-settings';
 import { CONFIGS, ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../src/box-keys';
-import { setDebugLogSink } from '../src/platform/debug-log';
+import { setDebugLogSink } from '../src/core/debug-log';
 import type { FavoriteRecord } from '../src/providers/favorite';
 import { BOX_EXTENSION } from '../src/storage/box';
 import { closeAll, init, openBox } from '../src/storage/box-store';

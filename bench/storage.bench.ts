@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
-import { setDebugLogSink } from '../src/platform/debug-log';
+import { setDebugLogSink } from '../src/core/debug-log';
 import { BoxStore } from '../src/storage/box-store';
 import { FrameEncoder } from '../src/storage/frame';
 import { nodeFileSystem } from '../src/storage/node-file-system';

@@ -1,5 +1,5 @@
 import { ConfigKeys, configsBox } from './box-keys';
-import { logWriteFailure } from './platform/debug-log';
+import { logWriteFailure } from './core/debug-log';
 
 export const CURRENCY_TABLE: readonly string[] = [
   'USD', 'GBP', 'CAD', 'EUR', 'UAH', 'MXN', 'TRY', 'RUB', 'BRL', 'AUD',

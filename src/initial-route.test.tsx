@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { CONFIGS, ConfigKeys, configsBox } from './box-keys';
 import { defineInitialRoute } from './initial-route';
-import { setDebugLogSink } from './platform/debug-log';
+import { setDebugLogSink } from './core/debug-log';
 import { BOX_EXTENSION } from './storage/box';
 import { closeAll, init, openBox } from './storage/box-store';
 import { nodeFileSystem } from './storage/node-file-system';

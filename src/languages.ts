@@ -1,5 +1,5 @@
 import { ConfigKeys, configsBox } from './box-keys';
-import { logWriteFailure } from './platform/debug-log';
+import { logWriteFailure } from './core/debug-log';
 
 export type LanguageRow = { readonly label: string; readonly code: string };
 

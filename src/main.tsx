@@ -10,7 +10,7 @@ import { CONFIGS, SAVES } from './box-keys';
 import { DefaultFirebaseOptions } from './firebase-options';
 import { defineInitialRoute } from './initial-route';
 import { MessageModalsHost } from './message-modals';
-import { debugLog, errorText } from './platform/debug-log';
+import { debugLog, errorText } from './core/debug-log';
 import { clearImageDiskCache } from './platform/image';
 import { lockPortrait } from './platform/orientation';
 import { startWebApp } from './platform/web-app';

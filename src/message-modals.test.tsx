@@ -12,8 +12,8 @@ import {
   runWithRetry,
   useRetryingGetProducts,
 } from './message-modals';
-import { setDebugLogSink } from './platform/debug-log';
-import { showNotice } from './platform/notice';
+import { setDebugLogSink } from './core/debug-log';
+import { showNotice } from './core/notice';
 import { createScreenHandle } from './screen-handle';
 
 type Deferred = { promise: Promise<void>; resolve(): void; reject(error: Error): void };

@@ -11,8 +11,8 @@ import {
   View,
 } from 'react-native';
 
-import { debugLog, errorText } from './platform/debug-log';
-import { currentNotice, dismissNotice, subscribeNotices } from './platform/notice';
+import { debugLog, errorText } from './core/debug-log';
+import { currentNotice, dismissNotice, subscribeNotices } from './core/notice';
 import { type ScreenHandle, useScreenHandle } from './screen-handle';
 
 export const NETWORK_ERROR_TITLE = 'Error';

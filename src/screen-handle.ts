@@ -6,8 +6,6 @@ import { useContext, useEffect, useState } from 'react';
 export type ScreenHandle = {
   /** True once the screen has been taken off the display for good. */
   isGone(): boolean;
-  /** True while the screen is being closed: removed from the stack but still shown. */
-  isClosing(): boolean;
 };
 
 export type ScreenHandleControl = ScreenHandle & {
@@ -22,7 +20,6 @@ export function createScreenHandle(): ScreenHandleControl {
   let stage: Stage = 'open';
   return {
     isGone: () => stage === 'gone',
-    isClosing: () => stage === 'closing',
     markOpen: () => {
       stage = 'open';
     },

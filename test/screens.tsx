@@ -9,7 +9,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../src/box-keys';
 import { MessageModalsHost, resetMessageModals } from '../src/message-modals';
-import { setDebugLogSink } from '../src/platform/debug-log';
+import { setDebugLogSink } from '../src/core/debug-log';
 import { Category } from '../src/providers/category';
 import { Favorite } from '../src/providers/favorite';
 import {

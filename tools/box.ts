@@ -16,7 +16,7 @@ import {
   ReferenceList,
   TextList,
 } from '../src/storage/typed-lists';
-import { setDebugLogSink } from '../src/platform/debug-log';
+import { setDebugLogSink } from '../src/core/debug-log';
 
 const USAGE = `usage:
   box dump FILE

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
-import { debugLog, errorText } from './debug-log';
+import { debugLog, errorText } from '../core/debug-log';
 import type { UseBackAction } from './back-handler.types';
 
 export const useBackAction = ((handler: () => boolean) => {

@@ -1,5 +1,5 @@
 // iOS has no way for an app to close itself; the request is only logged.
-import { debugLog } from './debug-log';
+import { debugLog } from '../core/debug-log';
 import type { ExitApp } from './exit-app.types';
 
 export const exitApp = (() => {

@@ -1,5 +1,5 @@
 // A page cannot close a tab it did not open; the request is only logged.
-import { debugLog } from './debug-log';
+import { debugLog } from '../core/debug-log';
 import type { ExitApp } from './exit-app.types';
 
 export const exitApp = (() => {

@@ -1,7 +1,7 @@
 // iOS: web links open in the in-app Safari view; no other scheme opens.
 import * as WebBrowser from 'expo-web-browser';
 
-import { debugLog, errorText } from './debug-log';
+import { debugLog, errorText } from '../core/debug-log';
 import { linkToOpen, type OpenLink } from './open-link.types';
 
 export const openLink = (async (url: string) => {

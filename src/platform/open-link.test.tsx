@@ -1,7 +1,7 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
-import { debugLogLines, setDebugLogSink } from './debug-log';
+import { debugLogLines, setDebugLogSink } from '../core/debug-log';
 import { openLink as openOnIos } from './open-link.ios';
 import type { OpenLink } from './open-link.types';
 

@@ -2,7 +2,7 @@
 // opens them; no other scheme opens.
 import { Linking } from 'react-native';
 
-import { debugLog, errorText } from './debug-log';
+import { debugLog, errorText } from '../core/debug-log';
 import { linkToOpen, type OpenLink } from './open-link.types';
 
 export const openLink = (async (url: string) => {

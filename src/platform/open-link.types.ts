@@ -1,4 +1,4 @@
-import { debugLog } from './debug-log';
+import { debugLog } from '../core/debug-log';
 
 /** Hands a link to the system. Never rejects: a link that cannot be opened goes to the debug log. */
 export type OpenLink = (url: string) => Promise<void>;

@@ -1,4 +1,4 @@
-import { debugLogLines, setDebugLogSink } from './debug-log';
+import { debugLogLines, setDebugLogSink } from '../core/debug-log';
 import { openLink } from './open-link.web';
 
 const opened: unknown[][] = [];

@@ -2,7 +2,7 @@
 // debug log (the web has its own module: orientation.web.ts).
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import { debugLog, errorText } from './debug-log';
+import { debugLog, errorText } from '../core/debug-log';
 import type { LockPortrait } from './orientation.types';
 
 export const lockPortrait = (() => {

@@ -2,7 +2,7 @@
 // answers NotSupportedError (or has no lock at all), which is no fault and is not logged.
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import { debugLog, errorText } from './debug-log';
+import { debugLog, errorText } from '../core/debug-log';
 import type { LockPortrait } from './orientation.types';
 
 export function isUnsupportedLock(error: unknown): boolean {

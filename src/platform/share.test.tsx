@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import { debugLogLines, setDebugLogSink } from './debug-log';
+import { debugLogLines, setDebugLogSink } from '../core/debug-log';
 import { shareSheet } from './share';
 
 let restoreLog: ReturnType<typeof setDebugLogSink>;

@@ -1,11 +1,11 @@
 // Phones: the system share sheet.
 import { Share } from 'react-native';
 
-import { debugLog, errorText } from './debug-log';
-import type { ShareSheet } from './share.types';
+import { debugLog, errorText } from '../core/debug-log';
+import type { NeverRejects, ShareSheet } from './share.types';
 
 export const shareSheet = {
-  async open(text: string, subject: string): Promise<void> {
+  async open(text: string, subject: string): NeverRejects {
     try {
       await Share.share({ message: text, title: subject }, { subject });
     } catch (error) {

@@ -1,6 +1,6 @@
-import { currentNotice, dismissNotice } from './notice';
+import { currentNotice, dismissNotice } from '../core/notice';
 import { COPIED_NOTICE, SHARE_UNAVAILABLE_NOTICE, shareSheet } from './share.web';
-import { setDebugLogSink } from './debug-log';
+import { setDebugLogSink } from '../core/debug-log';
 
 const mockSetStringAsync = jest.fn<Promise<boolean>, [string]>();
 jest.mock('expo-clipboard', () => ({ setStringAsync: (text: string) => mockSetStringAsync(text) }));

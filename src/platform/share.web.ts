@@ -1,7 +1,7 @@
 // Web: the browser's share sheet where there is one, otherwise the clipboard and a notice.
-import { debugLog, errorText } from './debug-log';
-import { showNotice } from './notice';
-import type { ShareSheet } from './share.types';
+import { debugLog, errorText } from '../core/debug-log';
+import { showNotice } from '../core/notice';
+import type { NeverRejects, ShareSheet } from './share.types';
 
 export const COPIED_NOTICE = 'Copied to clipboard';
 export const SHARE_UNAVAILABLE_NOTICE = 'Sharing is not available here';
@@ -29,7 +29,7 @@ async function copyText(text: string): Promise<boolean> {
 }
 
 export const shareSheet = {
-  async open(text: string, subject: string): Promise<void> {
+  async open(text: string, subject: string): NeverRejects {
     const nav = typeof navigator === 'undefined' ? undefined : navigator;
     if (typeof nav?.share === 'function') {
       try {

@@ -1,6 +1,6 @@
 // Web: the service worker the export generates keeps the app shell for offline starts, and
 // persistent storage keeps the browser from evicting the favourites when space runs short.
-import { debugLog, errorText } from './debug-log';
+import { debugLog, errorText } from '../core/debug-log';
 import type { StartWebApp } from './web-app.types';
 
 /** Written next to index.html by the export (scripts/web-app.ts). */

@@ -4,7 +4,7 @@ import { SaveKeys, savesBox } from '../box-keys';
 import { Languages } from '../languages';
 import { CategoryResult } from '../models/category/category-result';
 import type { Data } from '../models/category/data';
-import { logWriteFailure } from '../platform/debug-log';
+import { logWriteFailure } from '../core/debug-log';
 import { IntList } from '../storage/typed-lists';
 import { CATEGORIES_PATH, CatalogueClient } from './interceptor/catalogue-client';
 import { Notifier } from './notifier';

@@ -2,7 +2,7 @@ import { setUpBoxes } from '../../test/fixture';
 import { CONFIGS, SAVES, SaveKeys, savesBox } from '../box-keys';
 import { Data } from '../models/product/data';
 import { shareSheet } from '../platform/share';
-import { shareMessage } from '../share-message';
+import { shareMessage } from '../screens/components/share-message';
 import { Favorite } from './favorite';
 
 // The system share sheet is the one thing not available in Node.

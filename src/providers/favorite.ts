@@ -1,7 +1,7 @@
 // The saved products. `favorites` is the very list the "saves" box holds, so flags and order
 // changed in place reach the file with the next write of the list.
 import { SaveKeys, savesBox } from '../box-keys';
-import { logWriteFailure } from '../platform/debug-log';
+import { logWriteFailure } from '../core/debug-log';
 import { Notifier } from './notifier';
 
 /** One saved product; the keys are created (and stored) in this order. */
@@ -104,9 +104,11 @@ export class Favorite extends Notifier {
 
   shareText(record: FavoriteRecord): void {
     // Required on first share so the holder loads where React Native and the app config are
-    // not (Node tests, tools, benchmarks).
+    // not (Node tests, tools, benchmarks). The share message is the one screens module a holder
+    // may use: it and the price rule beside it are plain functions, no React.
     /* eslint-disable @typescript-eslint/no-require-imports */
-    const { shareMessage } = require('../share-message') as typeof import('../share-message');
+    const { shareMessage } =
+      require('../screens/components/share-message') as typeof import('../screens/components/share-message');
     const { shareSheet } = require('../platform/share') as typeof import('../platform/share');
     /* eslint-enable @typescript-eslint/no-require-imports */
     const message = shareMessage(record);

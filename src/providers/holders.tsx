@@ -37,11 +37,6 @@ export class HolderRegistry {
     return created;
   }
 
-  /** Whether the holder exists yet (creation is lazy). */
-  has(type: HolderClass): boolean {
-    return this.instances.has(type);
-  }
-
   dispose(): void {
     // Last registered goes first, as nested providers would unwind.
     for (const type of [...this.types].reverse()) this.instances.get(type)?.dispose();

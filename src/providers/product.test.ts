@@ -1,7 +1,7 @@
 import type { FaultKind } from '../../catalogue-server/control';
 import { setUpWorld } from '../../test/fixture';
 import { CONFIGS, ConfigKeys, configsBox } from '../box-keys';
-import { setDebugLogSink } from '../platform/debug-log';
+import { setDebugLogSink } from '../core/debug-log';
 import { settings } from '../settings';
 import { Product } from './product';
 

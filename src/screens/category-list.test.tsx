@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ConfigKeys, SaveKeys, configsBox, savesBox } from '../box-keys';
 import { Data } from '../models/category/data';
-import { debugLogLines } from '../platform/debug-log';
+import { debugLogLines } from '../core/debug-log';
 import { Category } from '../providers/category';
 import { Routes } from '../routes';
 import { CategoryList } from './category-list';

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import type { Data } from '../models/category/data';
-import { debugLog, errorText } from '../platform/debug-log';
+import { debugLog, errorText } from '../core/debug-log';
 import { Category } from '../providers/category';
 import { useWatch } from '../providers/holders';
 import { colors } from '../theme';

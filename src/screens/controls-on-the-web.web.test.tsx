@@ -4,9 +4,6 @@
 // the journeys run, never print these. The DOM is also checked directly: no control holds another.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
@@ -14,17 +11,16 @@ import { CONFIGS, SAVES, SaveKeys, savesBox } from '../box-keys';
 import { MessageModals, MessageModalsHost } from '../message-modals';
 import { Data as CategoryData } from '../models/category/data';
 import { Data as ProductData } from '../models/product/data';
-import { setDebugLogSink } from '../platform/debug-log';
-import { showNotice } from '../platform/notice';
+import { setDebugLogSink } from '../core/debug-log';
+import { showNotice } from '../core/notice';
 import { HolderProvider } from '../providers/holders';
 import { Routes, type RootStackParamList } from '../routes';
-import { closeAll, init, openBox } from '../storage/box-store';
-import { nodeFileSystem } from '../storage/node-file-system';
 import { CategoryItem } from './components/category-item';
 import { ConfirmDialog } from './components/confirm-dialog';
 import { DropdownPicker } from './components/dropdown-picker';
 import { FavoriteItem } from './components/favorite-item';
 import { ProductItem } from './components/product-item';
+import { openTempBoxes } from '../../test/fixture';
 import { HOLDER_TYPES } from '../../test/screens';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -46,7 +42,7 @@ jest.mock('expo-font', () => ({
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const CONTROLS = 'button, a[href], input, [role="button"], [role="link"], [role="menuitem"]';
 
-let dir = '';
+let boxes: Awaited<ReturnType<typeof openTempBoxes>> | undefined;
 let root: Root | undefined;
 let host: HTMLElement;
 let consoleLines: string[] = [];
@@ -54,10 +50,7 @@ let restoreLog: ReturnType<typeof setDebugLogSink> | undefined;
 
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
-  dir = await mkdtemp(join(tmpdir(), 'dealwren-web-dom-'));
-  await init(dir, nodeFileSystem);
-  await openBox(SAVES);
-  await openBox(CONFIGS);
+  boxes = await openTempBoxes([SAVES, CONFIGS]);
   consoleLines = [];
   for (const level of ['error', 'warn'] as const) {
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
@@ -73,8 +66,8 @@ afterEach(async () => {
   root = undefined;
   host.remove();
   jest.restoreAllMocks();
-  await closeAll();
-  await rm(dir, { recursive: true, force: true });
+  await boxes?.remove();
+  boxes = undefined;
   if (restoreLog) setDebugLogSink(restoreLog);
 });
 
@@ -205,7 +198,7 @@ it('the network error dialog and the notice write nothing to the console', async
   await renderForWeb(null);
   let closed: Promise<true | undefined> | undefined;
   await act(async () => {
-    closed = MessageModals.networkError({ isGone: () => false, isClosing: () => false });
+    closed = MessageModals.networkError({ isGone: () => false });
     showNotice('Copied to clipboard');
   });
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));

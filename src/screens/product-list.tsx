@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { ConfigKeys, configsBox } from '../box-keys';
 import { runWithRetry } from '../message-modals';
 import { useBackAction } from '../platform/back-handler';
-import { debugLog, errorText, logWriteFailure } from '../platform/debug-log';
+import { debugLog, errorText, logWriteFailure } from '../core/debug-log';
 import { exitApp } from '../platform/exit-app';
 import { useWatch } from '../providers/holders';
 import { Product } from '../providers/product';

@@ -52,10 +52,6 @@ export class BoxStore {
     return box;
   }
 
-  isOpen(name: string): boolean {
-    return this.boxes.has(name.toLowerCase());
-  }
-
   /** Closes every box (after its queued writes), releases the locks and forgets init. */
   async closeAll(): Promise<void> {
     await Promise.allSettled([...this.opening.values()]);

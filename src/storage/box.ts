@@ -1,7 +1,7 @@
 // One open box: the values in memory, where each key's frame sits in the file, and the queue that
 // carries out the box's file work one step at a time.
 import type { BoxKey, BoxLike } from './box-api';
-import { debugLog } from '../platform/debug-log';
+import { debugLog } from '../core/debug-log';
 import { BoxLockedError, COMPACTION_EOF } from './errors';
 import type { FileAppender, FileLock, FileSystem } from './file-system';
 import {
@@ -20,10 +20,16 @@ export const COMPACTED_SUFFIX = 'c';
 export const LOCK_EXTENSION = '.lock';
 
 const COMPACTION_BUFFER = 64_000;
+// A write schedules a compaction when the frames replaced or deleted since the last one number
+// more than COMPACT_AFTER_FRAMES and more than COMPACT_FRAMES_PER_LIVE_KEY per live key (or no
+// key is left), so a small box with a few rewrites is left alone.
+const COMPACT_AFTER_FRAMES = 60;
+const COMPACT_FRAMES_PER_LIVE_KEY = 0.15;
 // Besides the count of replaced frames, compaction runs once the bytes they take pass this floor
 // and half the file: one large key rewritten often (the favourites list) would otherwise let the
 // file grow to 61 copies of itself before the count catches up.
 const SUPERSEDED_BYTES_FLOOR = 1 << 20;
+const SUPERSEDED_SHARE_OF_FILE = 0.5;
 
 export interface BoxPaths {
   box: string;
@@ -294,10 +300,15 @@ export class Box implements BoxLike {
 
   private shouldCompact(): boolean {
     const superseded = this.supersededBytes;
-    if (superseded > SUPERSEDED_BYTES_FLOOR && superseded > this.writeOffset / 2) return true;
-    if (this.deleted <= 60) return false;
+    if (
+      superseded > SUPERSEDED_BYTES_FLOOR &&
+      superseded > this.writeOffset * SUPERSEDED_SHARE_OF_FILE
+    ) {
+      return true;
+    }
+    if (this.deleted <= COMPACT_AFTER_FRAMES) return false;
     const live = this.values.size;
-    return live === 0 || this.deleted / live > 0.15;
+    return live === 0 || this.deleted / live > COMPACT_FRAMES_PER_LIVE_KEY;
   }
 
   private async runCompaction(): Promise<void> {
@@ -327,6 +338,9 @@ export class Box implements BoxLike {
     this.writeOffset = newLength;
     this.liveBytes = newLength;
     this.deleted = 0;
+    // Only a compaction that got this far clears the flag. One that failed (a full disk, a write
+    // fault) stays scheduled, so the writes after it don't each copy the whole file only to fail
+    // again. The file stays valid, only longer; compact() or the next opening starts over.
     this.compactionScheduled = false;
   }
 }

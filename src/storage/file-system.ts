@@ -17,8 +17,9 @@ export interface FileWriter {
   /** Appends bytes; the caller may reuse `bytes` once the promise settles. */
   write(bytes: Uint8Array): Promise<void>;
   /**
-   * Closes; what was written is then in the file for every later reader. Adapters flush to the
-   * device where the platform can (the phone's API has no flush).
+   * Closes; what was written is then in the file for every later reader. Whether it has reached
+   * the device is the adapter's to say: the Node one syncs it, the phone's API has no sync call,
+   * so there a power cut can still lose it.
    */
   close(): Promise<void>;
 }

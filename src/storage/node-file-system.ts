@@ -1,5 +1,7 @@
-// Node adapter (tests, tools, benchmarks). The lock is flock on the lock file, so it also keeps
-// out other processes and other stores in this one.
+// Node adapter (tests, tools, benchmarks). The lock is fs-native-extensions' tryLock on the lock
+// file: an open-file-description lock (fcntl F_OFD_SETLK) on Linux, flock on macOS, LockFileEx on
+// Windows. Each belongs to the open file, not the process, so it keeps out other processes and
+// also other stores in this one.
 import {
   closeSync,
   fsync,
@@ -132,7 +134,7 @@ export const nodeFileSystem: FileSystem = {
       if (!locked) await handle.close();
     }
     if (!locked) return null;
-    // Closing the descriptor drops the flock.
+    // Closing the descriptor drops the lock.
     return { release: () => handle.close() };
   },
 };

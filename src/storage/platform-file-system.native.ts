@@ -15,4 +15,5 @@ export function documentsDirectory(): string {
   return Paths.document.uri;
 }
 
-export default { createPlatformFileSystem, documentsDirectory } satisfies PlatformFileSystem;
+// Both twins must offer the same functions; the check exports nothing.
+({ createPlatformFileSystem, documentsDirectory }) satisfies PlatformFileSystem;

@@ -11,4 +11,5 @@ export function documentsDirectory(): string {
   return OPFS_ROOT;
 }
 
-export default { createPlatformFileSystem, documentsDirectory } satisfies PlatformFileSystem;
+// Both twins must offer the same functions; the check exports nothing.
+({ createPlatformFileSystem, documentsDirectory }) satisfies PlatformFileSystem;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setDebugLogSink } from '../platform/debug-log';
+import { setDebugLogSink } from '../core/debug-log';
 import { BoxStore } from './box-store';
 import type { FileSystem } from './file-system';
 import { DELETED, FrameEncoder } from './frame';

@@ -134,13 +134,8 @@ function flush(units: number[]): string {
   return text;
 }
 
-/** Most bytes a text of n UTF-16 units can take in UTF-8. */
-export function maxUtf8Length(text: string): number {
-  return text.length * 3;
-}
-
 /**
- * Writes text as UTF-8 at pos; the caller has made room for maxUtf8Length bytes. Lone surrogates
+ * Writes text as UTF-8 at pos; the caller has made room for 3 bytes per UTF-16 unit. Lone surrogates
  * become U+FFFD, as TextEncoder does. Returns the end position.
  */
 export function encodeUtf8Into(text: string, out: Uint8Array, pos: number): number {

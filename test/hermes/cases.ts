@@ -5,7 +5,7 @@ import { makeCatalogue, productJson } from '../../catalogue-server/sample-data';
 import { CONFIGS, ConfigKeys, configsBox } from '../../src/box-keys';
 import { CategoryResult } from '../../src/models/category/category-result';
 import { ProductPaginator } from '../../src/models/product/product-paginator';
-import { setDebugLogSink } from '../../src/platform/debug-log';
+import { setDebugLogSink } from '../../src/core/debug-log';
 import {
   decodeJsonResponse,
   encodeQuery,
@@ -16,7 +16,7 @@ import {
   readJson,
   readJsonLossless,
   readJsonObject,
-} from '../../src/providers/interceptor/json-reader';
+} from '../../src/json/json-reader';
 import {
   charsetOf,
   decodeAsciiStrict,
@@ -38,7 +38,7 @@ import {
   ReferenceList,
   TextList,
 } from '../../src/storage/typed-lists';
-import { decodeStrict, decodeUtf8, encodeUtf8Into, maxUtf8Length } from '../../src/storage/utf8';
+import { decodeStrict, decodeUtf8, encodeUtf8Into } from '../../src/storage/utf8';
 import { MemoryFileSystem } from './memory-file-system';
 
 export type CaseResults = Record<string, string>;
@@ -547,7 +547,7 @@ function pageCases(out: CaseResults): void {
 }
 
 function utf8Bytes(text: string): number[] {
-  const out = new Uint8Array(maxUtf8Length(text));
+  const out = new Uint8Array(text.length * 3);
   return [...out.subarray(0, encodeUtf8Into(text, out, 0))];
 }
 

@@ -1,4 +1,4 @@
-import { readJsonObject } from '../../providers/interceptor/json-reader';
+import { readJsonObject } from '../../json/json-reader';
 import { CategoryResult } from './category-result';
 import { Data } from './data';
 

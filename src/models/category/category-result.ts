@@ -4,8 +4,8 @@ import {
   isJsonObject,
   objectListField,
   textField,
-} from '../../providers/interceptor/json-fields';
-import { jsonKindOf, type JsonObject } from '../../providers/interceptor/json-reader';
+} from '../../json/json-fields';
+import { jsonKindOf, type JsonObject } from '../../json/json-reader';
 import { Data, type DataJson } from './data';
 
 export type CategoryResultFields = {

@@ -1,6 +1,6 @@
 // One category of the categories answer. `show` is screen state: it never goes into JSON.
-import { integerField, textField } from '../../providers/interceptor/json-fields';
-import type { JsonObject } from '../../providers/interceptor/json-reader';
+import { integerField, textField } from '../../json/json-fields';
+import type { JsonObject } from '../../json/json-reader';
 
 export type DataFields = {
   categoryId?: number;

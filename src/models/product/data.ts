@@ -1,7 +1,7 @@
 // One product of a catalogue page. Decoding converts nothing: a value of the wrong kind fails
 // the whole page, naming the key; missing and null both leave the field absent.
-import { integerField, textField } from '../../providers/interceptor/json-fields';
-import type { JsonObject } from '../../providers/interceptor/json-reader';
+import { integerField, textField } from '../../json/json-fields';
+import type { JsonObject } from '../../json/json-reader';
 
 type Kind = 'text' | 'integer';
 

@@ -1,4 +1,4 @@
-import { readJsonObject } from '../../providers/interceptor/json-reader';
+import { readJsonObject } from '../../json/json-reader';
 import { Data, PRODUCT_FIELDS } from './data';
 import { ProductPaginator } from './product-paginator';
 

@@ -1,7 +1,7 @@
 // The envelope of one products page. Only currentPage, lastPage and data are used; the page URLs
 // are kept but never followed. No relation between the fields is checked.
-import { integerField, objectListField, textField } from '../../providers/interceptor/json-fields';
-import type { JsonObject } from '../../providers/interceptor/json-reader';
+import { integerField, objectListField, textField } from '../../json/json-fields';
+import type { JsonObject } from '../../json/json-reader';
 import { Data, type DataJson } from './data';
 
 /** The envelope's 12 fields, to build one directly. */

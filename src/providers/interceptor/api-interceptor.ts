@@ -1,6 +1,6 @@
 // The hooks every catalogue request passes through: the two headers on the way out, nothing on
 // the way back. The token never reaches the debug log.
-import { debugLog, errorText } from '../../platform/debug-log';
+import { debugLog, errorText } from '../../core/debug-log';
 import { settings } from '../../settings';
 
 export type CatalogueRequest = {
@@ -23,7 +23,9 @@ export interface RequestHooks {
 }
 
 export class ApiInterceptor implements RequestHooks {
-  // Kept in pieces so the whole token never sits in one literal of the bundle.
+  // Pieces hide nothing: the whole token is in the app config every build carries (the web
+  // bundle, the phone's embedded config), as it must be to be sent. Anyone with the app can read
+  // it; what the app can do is keep it out of its own log, hence withoutToken.
   private readonly pieces: readonly [string, string, string, string];
 
   constructor(token: string = settings.catalogueToken) {

@@ -1,6 +1,6 @@
 import type { FaultKind, FaultOptions } from '../../../catalogue-server/control';
 import { setUpWorld } from '../../../test/fixture';
-import { setDebugLogSink } from '../../platform/debug-log';
+import { setDebugLogSink } from '../../core/debug-log';
 import { settings } from '../../settings';
 import { ProductPaginator } from '../../models/product/product-paginator';
 import { ApiInterceptor, type CatalogueRequest } from './api-interceptor';
@@ -15,7 +15,7 @@ import {
   formEncode,
   readCappedBody,
 } from './catalogue-client';
-import { JsonReadError } from './json-reader';
+import { JsonReadError } from '../../json/json-reader';
 
 const serverLog: string[] = [];
 const appLog: string[] = [];

@@ -4,7 +4,7 @@ import { catalogueFetch } from '../../platform/catalogue-fetch';
 import { requestCache } from '../../platform/request-cache';
 import { settings } from '../../settings';
 import { ApiInterceptor, type CatalogueResponse, type RequestHooks } from './api-interceptor';
-import { readJsonObject, type JsonObject } from './json-reader';
+import { readJsonObject, type JsonObject } from '../../json/json-reader';
 import { decodeBody } from './text-decoding';
 
 export const PRODUCTS_PATH = 'api_quillmoor/app/v1/dealwren/products';

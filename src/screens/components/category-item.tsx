@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ConfigKeys, configsBox } from '../../box-keys';
 import type { Data } from '../../models/category/data';
 import { useRetryingGetProducts } from '../../message-modals';
-import { logWriteFailure } from '../../platform/debug-log';
+import { logWriteFailure } from '../../core/debug-log';
 import { Category } from '../../providers/category';
 import { useHolder } from '../../providers/holders';
 import { Product } from '../../providers/product';

@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useReducer, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { debugLog, errorText } from '../../platform/debug-log';
+import { debugLog, errorText } from '../../core/debug-log';
 import { NetworkImage } from '../../platform/image';
 import { openLink } from '../../platform/open-link';
 import { Favorite, type FavoriteRecord } from '../../providers/favorite';

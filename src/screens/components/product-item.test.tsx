@@ -5,7 +5,7 @@ import { SaveKeys, savesBox } from '../../box-keys';
 import { Data } from '../../models/product/data';
 import * as openLinkModule from '../../platform/open-link';
 import { shareSheet } from '../../platform/share';
-import { shareMessage } from '../../share-message';
+import { shareMessage } from './share-message';
 import { setUpScreenWorld, withHolders } from '../../../test/screens';
 import { ProductItem, showTitle } from './product-item';
 

@@ -6,13 +6,13 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Data } from '../../models/product/data';
-import { debugLog, errorText } from '../../platform/debug-log';
+import { debugLog, errorText } from '../../core/debug-log';
 import { NetworkImage } from '../../platform/image';
 import { openLink } from '../../platform/open-link';
 import { shareSheet } from '../../platform/share';
 import { Favorite } from '../../providers/favorite';
 import { useWatch } from '../../providers/holders';
-import { shareMessage } from '../../share-message';
+import { shareMessage } from './share-message';
 import { colors, FIXED_LAYOUT_FONT_SCALE } from '../../theme';
 import { showPriceNormal, showPriceSale } from './price-blocks';
 import { StoreName } from './store-name';
@@ -75,9 +75,7 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
 
   const share = () => {
     const message = shareText();
-    shareSheet
-      .open(message, message)
-      .catch((error: unknown) => debugLog(`Share failed: ${errorText(error)}`));
+    void shareSheet.open(message, message);
   };
 
   const favoriteIcon = () => (

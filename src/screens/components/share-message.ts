@@ -1,6 +1,7 @@
-// The text a product is shared as, from the product card and from the favourites alike.
-import { formatPrice } from './screens/components/price';
-import { settings } from './settings';
+// The text a product is shared as, from the product card and from the favourites alike. No
+// React here: the favourites holder uses it, the one holder import from screens/.
+import { formatPrice } from './price';
+import { settings } from '../../settings';
 
 /** The fields the message reads; a product record and a saved favourite both have them. */
 export type ShareFields = {

@@ -1,9 +1,9 @@
-import { CONFIGS, ConfigKeys, SAVES, configsBox } from './box-keys';
-import { Data } from './models/product/data';
-import { Favorite } from './providers/favorite';
-import { settings } from './settings';
+import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../../box-keys';
+import { Data } from '../../models/product/data';
+import { Favorite } from '../../providers/favorite';
+import { settings } from '../../settings';
 import { shareMessage } from './share-message';
-import { withTempBoxes } from '../test/fixture';
+import { withTempBoxes } from '../../../test/fixture';
 
 withTempBoxes([SAVES, CONFIGS]);
 
