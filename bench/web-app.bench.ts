@@ -20,7 +20,7 @@ import { launchBrowser } from '../e2e/browser';
 import { serveStatic, type Served } from '../e2e/harness';
 import { exportWeb, freePort } from '../e2e/web-export';
 import { CONFIGS, ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../src/box-keys';
-import { setDebugLogSink } from '../src/platform/debug-log';
+import { setDebugLogSink } from '../src/core/debug-log';
 import { BOX_EXTENSION } from '../src/storage/box';
 import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';
