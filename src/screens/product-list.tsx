@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState }
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { ConfigKeys, configsBox } from '../box-keys';
-import { runWithRetry } from '../message-modals';
+import { runWithRetry } from '../retry';
 import { useBackAction } from '../platform/back-handler';
 import { debugLog, errorText, logWriteFailure } from '../platform/debug-log';
 import { exitApp } from '../platform/exit-app';

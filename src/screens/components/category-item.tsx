@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ConfigKeys, configsBox } from '../../box-keys';
 import type { Data } from '../../models/category/data';
-import { useRetryingGetProducts } from '../../message-modals';
+import { useRetryingGetProducts } from '../../retry';
 import { logWriteFailure } from '../../platform/debug-log';
 import { Category } from '../../providers/category';
 import { useHolder } from '../../providers/holders';
