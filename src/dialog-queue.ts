@@ -1,6 +1,7 @@
 // The queue of network error dialogs. Dialogs wait their turn: two failing requests give two
 // dialogs, one after the other. MessageModalsHost draws the first one.
 import type { ScreenHandle } from './screen-handle';
+import { createStore } from './store';
 
 export const NETWORK_ERROR_TITLE = 'Error';
 export const NETWORK_ERROR_MESSAGE = 'Check your internet connection!';
@@ -12,28 +13,16 @@ export type PendingDialog = {
   readonly resolve: (retry: true | undefined) => void;
 };
 
-let queue: readonly PendingDialog[] = [];
+const queue = createStore<readonly PendingDialog[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
 
-function setQueue(next: readonly PendingDialog[]): void {
-  queue = next;
-  for (const listener of [...listeners]) listener();
-}
-
-export function subscribeDialogs(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-export function currentDialogs(): readonly PendingDialog[] {
-  return queue;
-}
+export const subscribeDialogs = queue.subscribe;
+export const currentDialogs = queue.get;
 
 export function closeDialog(id: number, result: true | undefined): void {
-  const dialog = queue.find((d) => d.id === id);
+  const dialog = queue.get().find((d) => d.id === id);
   if (!dialog) return;
-  setQueue(queue.filter((d) => d !== dialog));
+  queue.set(queue.get().filter((d) => d !== dialog));
   dialog.resolve(result);
 }
 
@@ -43,7 +32,7 @@ export function closeDialog(id: number, result: true | undefined): void {
  */
 export function resetMessageModals(): void {
   nextId = 1;
-  if (queue.length > 0) setQueue([]);
+  if (queue.get().length > 0) queue.set([]);
 }
 
 export class MessageModals {
@@ -54,7 +43,7 @@ export class MessageModals {
    */
   static networkError(screen: ScreenHandle): Promise<true | undefined> {
     return new Promise((resolve) => {
-      setQueue([...queue, { id: nextId++, screen, resolve }]);
+      queue.set([...queue.get(), { id: nextId++, screen, resolve }]);
     });
   }
 }
