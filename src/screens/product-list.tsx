@@ -1,17 +1,25 @@
 // The main screen: keyword search, the product grid fed by the shared feed, the ways to the other
 // screens, and the back action that opens the categories (twice quickly closes the app).
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { ConfigKeys, configsBox } from '../box-keys';
 import { runWithRetry } from '../retry';
 import { useBackAction } from '../platform/back-handler';
-import { debugLog, errorText, logWriteFailure } from '../platform/debug-log';
+import { debugLog, errorText } from '../platform/debug-log';
 import { exitApp } from '../platform/exit-app';
 import { useWatch } from '../providers/holders';
 import { Product } from '../providers/product';
 import { Routes, useAppNavigation } from '../routes';
 import { useScreenHandle } from '../screen-handle';
+import { SelectedCategory } from '../selected-category';
 import { colors, FIXED_LAYOUT_FONT_SCALE } from '../theme';
 import { FloatingButton } from './components/floating-button';
 import { LogoBar } from './components/logo-bar';
@@ -40,8 +48,8 @@ export function ProductList() {
 
   // The feed's state as read at this rebuild.
   const isLoading = product.isLoading;
-  const storedName = configsBox().get(ConfigKeys.categoryNameSelected);
-  const hint = `Search in ${typeof storedName === 'string' ? storedName : 'all AliExpress'}`;
+  const categoryName = useSyncExternalStore(SelectedCategory.subscribe, SelectedCategory.name);
+  const hint = `Search in ${categoryName ?? 'all AliExpress'}`;
 
   const getProducts = useCallback(
     (reset: boolean, keyword?: string) => {
@@ -90,10 +98,7 @@ export function ProductList() {
   };
 
   const clearCategory = () => {
-    const configs = configsBox();
-    configs.put(ConfigKeys.categoryIdSelected, null).catch(logWriteFailure);
-    configs.put(ConfigKeys.categoryNameSelected, null).catch(logWriteFailure);
-    rebuild();
+    SelectedCategory.clear();
     remakeSearch(true);
   };
 
@@ -102,7 +107,7 @@ export function ProductList() {
   const refresh = useCallback(() => {
     const text = fieldText.current;
     // Nothing chosen and nothing typed: the feed would send nothing, so the indicator never starts.
-    if ((configsBox().get(ConfigKeys.categoryIdSelected) ?? null) === null && text === '') return;
+    if (SelectedCategory.id() === null && text === '') return;
     setRefreshing(true);
     void runWithRetry(screen, () =>
       product.getProducts(text === '' ? undefined : text, true),
