@@ -19,6 +19,7 @@ import { useWatch } from '../providers/holders';
 import { Product } from '../providers/product';
 import { Routes, useAppNavigation } from '../routes';
 import { useScreenHandle } from '../screen-handle';
+import { useScreenTimeout } from '../screen-timeout';
 import { SelectedCategory } from '../selected-category';
 import { colors, FIXED_LAYOUT_FONT_SCALE } from '../theme';
 import { FloatingButton } from './components/floating-button';
@@ -41,10 +42,9 @@ export function ProductList() {
   // The search field's controller: the shown text, plus a copy timers and handlers read later.
   const [searchText, setSearchText] = useState('');
   const fieldText = useRef('');
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const searchDelay = useScreenTimeout();
   const lastSearch = useRef('');
   const lastBackPress = useRef<number | null>(null);
-  const removed = useRef(false);
 
   // The feed's state as read at this rebuild.
   const isLoading = product.isLoading;
@@ -68,22 +68,19 @@ export function ProductList() {
   );
 
   const makeSearch = (value: SearchFieldValue) => {
-    if (removed.current) return;
     const text = value.text;
     // Short texts leave a pending search alone: deleting back to two letters still searches.
     if (text.length < 3) return;
-    if (searchTimer.current !== null) {
-      clearTimeout(searchTimer.current);
-      searchTimer.current = null;
-    }
+    searchDelay.cancel();
     if (text === lastSearch.current) return;
-    searchTimer.current = setTimeout(() => {
-      searchTimer.current = null;
+    // A search that would fire after the screen is gone never starts: its dialog would show to
+    // nobody.
+    searchDelay.start(SEARCH_DELAY_MS, () => {
       const now = fieldText.current;
       lastSearch.current = now;
       rebuild();
       getProducts(true, now);
-    }, SEARCH_DELAY_MS);
+    });
   };
 
   const onSearchChange = (value: SearchFieldValue) => {
@@ -162,12 +159,6 @@ export function ProductList() {
   useEffect(() => {
     // Effects run after the first frame is on screen.
     if (product.isFirstLoad) getProducts(true);
-    return () => {
-      removed.current = true;
-      // A search that fires after the screen is gone would only show its dialog to nobody.
-      if (searchTimer.current !== null) clearTimeout(searchTimer.current);
-      searchTimer.current = null;
-    };
     // Once per screen: later changes of the feed must not start another first load.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
