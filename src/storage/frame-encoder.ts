@@ -5,28 +5,11 @@ import { BoxEncodeError, unknownType } from './errors';
 import * as types from './frame-types';
 import { checkKey, type FrameValue } from './frame-types';
 import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
-import { encodeUtf8Into } from './utf8';
+import { encodeUtf8Into, utf8Length } from '../codecs/text';
 
 // Local copies: a bundler may turn each use of an imported binding into a getter call, which
 // the encoder would pay for at every value.
 const { DELETED, isValidKey, MAX_U32, TypeId } = types;
-
-function utf8Length(text: string): number {
-  let n = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) continue;
-    if (c < 0x800) n += 1;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        n += 2;
-        i++;
-      } else n += 2;
-    } else n += 2;
-  }
-  return n;
-}
 
 function isPlainObject(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
