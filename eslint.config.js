@@ -51,16 +51,22 @@ module.exports = defineConfig([
               message: 'core/ is the bottom layer: it imports nothing of the app.',
             },
             {
+              target: './src/codecs',
+              from: './src',
+              except: ['./codecs'],
+              message: 'codecs/ is a bottom layer: it imports nothing of the app.',
+            },
+            {
               target: './src/storage',
               from: './src',
-              except: ['./storage', './core'],
-              message: 'storage/ imports only storage/ and core/.',
+              except: ['./storage', './core', './codecs'],
+              message: 'storage/ imports only storage/, core/ and codecs/.',
             },
             {
               target: './src/json',
               from: './src',
-              except: ['./json', './core'],
-              message: 'json/ imports only json/ and core/.',
+              except: ['./json', './core', './codecs'],
+              message: 'json/ imports only json/, core/ and codecs/.',
             },
             {
               target: './src/models',
@@ -102,6 +108,7 @@ module.exports = defineConfig([
   {
     files: [
       'src/core/**',
+      'src/codecs/**',
       'src/json/**',
       'src/storage/**',
       'src/models/**',

@@ -27,6 +27,7 @@ import { ProductList } from './screens/product-list';
 import { init, openBox } from './storage/box-store';
 import { BoxLockedError } from './storage/errors';
 import { createPlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
+import { createStore } from './core/store';
 import { APP_LOCALE, APP_TITLE, colors, navigationTheme } from './theme';
 
 /** The shared state holders, in the order they are registered at the root. */
@@ -35,25 +36,14 @@ export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite
 type StartupState =
   { stage: 'starting' } | { stage: 'ready' } | { stage: 'failed'; error: unknown };
 
-let startup: StartupState = { stage: 'starting' };
-const startupListeners = new Set<() => void>();
-
-function setStartup(next: StartupState): void {
-  startup = next;
-  for (const listener of [...startupListeners]) listener();
-}
-
-function subscribeStartup(listener: () => void): () => void {
-  startupListeners.add(listener);
-  return () => startupListeners.delete(listener);
-}
+const startup = createStore<StartupState>({ stage: 'starting' });
 
 /**
  * What index.ts registers with the toolkit: nothing until start-up has finished, then MyApp,
  * or a plain account of why the app could not start.
  */
 export function AppRoot() {
-  const state = useSyncExternalStore(subscribeStartup, () => startup);
+  const state = useSyncExternalStore(startup.subscribe, startup.get);
   if (state.stage === 'ready') return <MyApp />;
   if (state.stage === 'failed') return <StartupFailure error={state.error} />;
   return null;
@@ -77,11 +67,11 @@ export async function main(): Promise<void> {
     await Promise.resolve().then(() => initializeApp(DefaultFirebaseOptions.currentPlatform));
   } catch (error) {
     debugLog(`Start-up failed: ${errorText(error)}`);
-    setStartup({ stage: 'failed', error });
+    startup.set({ stage: 'failed', error });
     return;
   }
   // 7.
-  setStartup({ stage: 'ready' });
+  startup.set({ stage: 'ready' });
 }
 
 export { defineInitialRoute };

@@ -4,16 +4,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import {
-  MessageModals,
-  MessageModalsHost,
-  NETWORK_ERROR_MESSAGE,
-  resetMessageModals,
-  runWithRetry,
-  useRetryingGetProducts,
-} from './message-modals';
+import { MessageModals, NETWORK_ERROR_MESSAGE, resetMessageModals } from './dialog-queue';
+import { MessageModalsHost } from './message-modals';
 import { setDebugLogSink } from './core/debug-log';
 import { showNotice } from './core/notice';
+import { runWithRetry, useRetryingGetProducts } from './retry';
 import { createScreenHandle } from './screen-handle';
 
 type Deferred = { promise: Promise<void>; resolve(): void; reject(error: Error): void };

@@ -1,6 +1,5 @@
-// The network error dialog, the retry rule every product request follows, and the host that
-// draws dialogs and notices above whatever screen is on top.
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+// The host that draws the network error dialog and notices above whatever screen is on top.
+import { useEffect, useSyncExternalStore } from 'react';
 import {
   AccessibilityInfo,
   Modal,
@@ -11,106 +10,17 @@ import {
   View,
 } from 'react-native';
 
-import { debugLog, errorText } from './core/debug-log';
+import {
+  NETWORK_ERROR_MESSAGE,
+  NETWORK_ERROR_TITLE,
+  RETRY_LABEL,
+  closeDialog,
+  currentDialogs,
+  subscribeDialogs,
+} from './dialog-queue';
 import { currentNotice, dismissNotice, subscribeNotices } from './core/notice';
-import { type ScreenHandle, useScreenHandle } from './screen-handle';
 
-export const NETWORK_ERROR_TITLE = 'Error';
-export const NETWORK_ERROR_MESSAGE = 'Check your internet connection!';
-export const RETRY_LABEL = 'Retry';
 const NOTICE_MS = 2500;
-
-type PendingDialog = {
-  readonly id: number;
-  readonly screen: ScreenHandle;
-  readonly resolve: (retry: true | undefined) => void;
-};
-
-// Dialogs wait their turn: two failing requests give two dialogs, one after the other.
-let queue: readonly PendingDialog[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setQueue(next: readonly PendingDialog[]): void {
-  queue = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribeDialogs(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function closeDialog(id: number, result: true | undefined): void {
-  const dialog = queue.find((d) => d.id === id);
-  if (!dialog) return;
-  setQueue(queue.filter((d) => d !== dialog));
-  dialog.resolve(result);
-}
-
-/**
- * For tests: forgets every dialog, shown or waiting, without completing them. The queue lives
- * in this module, so a test that leaves a dialog open would hand it to the next one.
- */
-export function resetMessageModals(): void {
-  nextId = 1;
-  if (queue.length > 0) setQueue([]);
-}
-
-export class MessageModals {
-  /**
-   * Shows the network error dialog over the top screen. Completes with true when "Retry"
-   * closed it, with undefined when it was closed any other way (beside it, back, Escape).
-   * Needs a mounted MessageModalsHost to be seen.
-   */
-  static networkError(screen: ScreenHandle): Promise<true | undefined> {
-    return new Promise((resolve) => {
-      setQueue([...queue, { id: nextId++, screen, resolve }]);
-    });
-  }
-}
-
-function startAttempt(call: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return Promise.resolve(call());
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-/**
- * Starts `call` at once; after each failure shows one network error dialog over whatever screen
- * is on top (the one that asked may be gone by then) and, however it is closed, starts the same
- * call again, until one succeeds. Never rejects.
- */
-export async function runWithRetry(
-  screen: ScreenHandle,
-  call: () => Promise<unknown>,
-): Promise<void> {
-  for (;;) {
-    try {
-      await startAttempt(call);
-      return;
-    } catch (error) {
-      debugLog(`Product request failed: ${errorText(error)}`);
-      await MessageModals.networkError(screen);
-    }
-  }
-}
-
-/**
- * For a screen or card: gives a function that runs a product request under the retry rule.
- * Fire and forget; it never rejects.
- */
-export function useRetryingGetProducts(): (call: () => Promise<unknown>) => void {
-  const screen = useScreenHandle();
-  return useCallback(
-    (call: () => Promise<unknown>) => {
-      void runWithRetry(screen, call);
-    },
-    [screen],
-  );
-}
 
 function NetworkErrorDialog({ dialogId }: { dialogId: number }) {
   return (
@@ -167,11 +77,7 @@ function NoticeBar() {
 
 /** Mount once at the root, inside the navigation container, after the navigator. */
 export function MessageModalsHost() {
-  const dialogs = useSyncExternalStore(
-    subscribeDialogs,
-    () => queue,
-    () => queue,
-  );
+  const dialogs = useSyncExternalStore(subscribeDialogs, currentDialogs, currentDialogs);
   const top = dialogs[0];
   return (
     <>

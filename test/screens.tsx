@@ -8,7 +8,8 @@ import type { ComponentType, ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../src/box-keys';
-import { MessageModalsHost, resetMessageModals } from '../src/message-modals';
+import { resetMessageModals } from '../src/dialog-queue';
+import { MessageModalsHost } from '../src/message-modals';
 import { setDebugLogSink } from '../src/core/debug-log';
 import { Category } from '../src/providers/category';
 import { Favorite } from '../src/providers/favorite';

@@ -17,6 +17,11 @@ import {
   TextList,
 } from '../src/storage/typed-lists';
 import { setDebugLogSink } from '../src/core/debug-log';
+import {
+  JsonFloat,
+  JsonReadError,
+  readJsonLossless,
+} from '../src/json/json-reader';
 
 const USAGE = `usage:
   box dump FILE
@@ -54,92 +59,33 @@ export function jsonText(value: unknown): string {
 }
 
 /**
- * JSON reader for `put`: keeps integers (no fraction, no exponent) apart from floats, and object
- * keys in their order (a JS object would move integer-like keys to the front).
+ * JSON for `put`, by the app's reader: integers (no fraction, no exponent) stay apart from
+ * floats, and object keys keep their order (a JS object would move integer-like keys to the
+ * front).
  */
 export function parseJson(text: string): unknown {
-  let i = 0;
-  const fail = (what: string): never => {
-    throw new Error(`Invalid JSON: ${what} at position ${i}.`);
-  };
-  const ws = () => {
-    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
-  };
-  const value = (): unknown => {
-    ws();
-    const c = text[i];
-    if (c === '{') {
-      i++;
-      const map = new Map<string, unknown>();
-      ws();
-      if (text[i] === '}') {
-        i++;
-        return map;
-      }
-      for (;;) {
-        ws();
-        if (text[i] !== '"') fail('expected a key');
-        const key = string();
-        ws();
-        if (text[i++] !== ':') fail('expected ":"');
-        map.set(key, value());
-        ws();
-        const next = text[i++];
-        if (next === '}') return map;
-        if (next !== ',') fail('expected "," or "}"');
-      }
-    }
-    if (c === '[') {
-      i++;
-      const list: unknown[] = [];
-      ws();
-      if (text[i] === ']') {
-        i++;
-        return list;
-      }
-      for (;;) {
-        list.push(value());
-        ws();
-        const next = text[i++];
-        if (next === ']') return list;
-        if (next !== ',') fail('expected "," or "]"');
-      }
-    }
-    if (c === '"') return string();
-    for (const [word, v] of [
-      ['true', true],
-      ['false', false],
-      ['null', null],
-    ] as const) {
-      if (text.startsWith(word, i)) {
-        i += word.length;
-        return v;
-      }
-    }
-    const m = /^-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/.exec(text.slice(i));
-    if (!m) return fail('unexpected character');
-    i += m[0].length;
-    const n = Number(m[0]);
-    if (!m[1] && !m[2]) return n;
-    return Number.isInteger(n) ? new Double(n) : n;
-  };
-  const string = (): string => {
-    const start = i;
-    i++;
-    for (;;) {
-      if (i >= text.length) fail('unterminated text');
-      const c = text[i];
-      if (c === '"') break;
-      if (c === '\\') i++;
-      i++;
-    }
-    i++;
-    return JSON.parse(text.slice(start, i)) as string;
-  };
-  const result = value();
-  ws();
-  if (i < text.length) fail('trailing characters');
-  return result;
+  let read: unknown;
+  try {
+    read = readJsonLossless(text, 'ordered');
+  } catch (error) {
+    if (error instanceof JsonReadError) throw new Error(`Invalid JSON: ${error.message}`);
+    throw error;
+  }
+  return storable(read);
+}
+
+// A float written with an integral value stays a float (Double); integers past 2^53 are stored
+// as the nearest number, as the app would.
+function storable(value: unknown): unknown {
+  if (value instanceof JsonFloat) {
+    return Number.isInteger(value.value) ? new Double(value.value) : value.value;
+  }
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return value.map(storable);
+  if (value instanceof Map) {
+    return new Map([...(value as Map<string, unknown>)].map(([k, v]) => [k, storable(v)]));
+  }
+  return value;
 }
 
 function declare(value: unknown, kind: string): unknown {

@@ -1,34 +1,21 @@
 // Short notices for the user ("Copied to clipboard"), shown by MessageModalsHost at the bottom
 // of the screen. No React here so platform code can raise one.
+import { createStore } from './store';
+
 export type Notice = { readonly id: number; readonly text: string };
 
-type Listener = () => void;
-
-let current: Notice | null = null;
+const notice = createStore<Notice | null>(null);
 let nextId = 1;
-const listeners = new Set<Listener>();
-
-function emit(): void {
-  for (const listener of [...listeners]) listener();
-}
 
 export function showNotice(text: string): void {
-  current = { id: nextId++, text };
-  emit();
+  notice.set({ id: nextId++, text });
 }
 
 /** Clears the notice, unless a newer one has replaced it meanwhile. */
 export function dismissNotice(id: number): void {
-  if (current?.id !== id) return;
-  current = null;
-  emit();
+  if (notice.get()?.id !== id) return;
+  notice.set(null);
 }
 
-export function currentNotice(): Notice | null {
-  return current;
-}
-
-export function subscribeNotices(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const currentNotice = notice.get;
+export const subscribeNotices = notice.subscribe;

@@ -193,3 +193,23 @@ describe('hostile pages', () => {
     }
   });
 });
+
+describe('objects read in their written order', () => {
+  it('gives Maps that keep integer-like keys where they stand, nested too', () => {
+    const read = readJsonLossless('{"b":1,"2":{"__proto__":2.5,"1":[{}]},"a":null}', 'ordered');
+    expect(read).toEqual(
+      new Map<string, unknown>([
+        ['b', 1],
+        [
+          '2',
+          new Map<string, unknown>([
+            ['__proto__', new JsonFloat(2.5)],
+            ['1', [new Map()]],
+          ]),
+        ],
+        ['a', null],
+      ]),
+    );
+    expect([...(read as Map<string, unknown>).keys()]).toEqual(['b', '2', 'a']);
+  });
+});

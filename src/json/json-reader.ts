@@ -100,10 +100,19 @@ export function jsonKindOf(value: unknown): string {
   }
 }
 
+/** What an object is read into: a plain object, or with 'ordered' a Map in the written order. */
+export type JsonObjects = 'plain' | 'ordered';
+
+// With 'ordered', `object` is a Map (a plain object moves integer-like keys to the front).
 type Open = { array: JsonValue[]; object?: undefined } | { object: JsonObject; key: string };
 
 /** The full reader; strict like JSON.parse. Nesting lives on a stack of its own, not the call stack. */
-export function readJsonLossless(text: string): JsonValue {
+export function readJsonLossless(text: string): JsonValue;
+export function readJsonLossless(text: string, objects: JsonObjects): unknown;
+export function readJsonLossless(text: string, objects: JsonObjects = 'plain'): unknown {
+  const ordered = objects === 'ordered';
+  const newObject = (): JsonObject =>
+    ordered ? (new Map<string, JsonValue>() as unknown as JsonObject) : {};
   let pos = 0;
   const n = text.length;
 
@@ -250,9 +259,9 @@ export function readJsonLossless(text: string): JsonValue {
         skipSpace();
         if (text.charCodeAt(pos) === 0x7d) {
           pos++;
-          value = {};
+          value = newObject();
         } else {
-          stack.push({ object: {}, key: readKey() });
+          stack.push({ object: newObject(), key: readKey() });
           opened = true;
         }
         break;
@@ -295,7 +304,8 @@ export function readJsonLossless(text: string): JsonValue {
       }
       if (top.object) {
         const { object, key } = top;
-        if (key === '__proto__') {
+        if (ordered) (object as unknown as Map<string, JsonValue>).set(key, value!);
+        else if (key === '__proto__') {
           // an own key like JSON.parse makes, never the prototype
           Object.defineProperty(object, key, {
             value: value!,

@@ -1,10 +1,10 @@
 // The product feed: products loaded so far, in arrival order, and which page to ask for next.
-// The chosen category is read from "configs" at every call, never passed in.
-import { ConfigKeys, configsBox } from '../box-keys';
+// The chosen category is read from SelectedCategory at every call, never passed in.
 import { Currencies } from '../currencies';
 import { Languages } from '../languages';
 import type { Data } from '../models/product/data';
 import { ProductPaginator } from '../models/product/product-paginator';
+import { SelectedCategory } from '../selected-category';
 import { CatalogueClient, PRODUCTS_PATH } from './interceptor/catalogue-client';
 import { Notifier } from './notifier';
 
@@ -13,10 +13,6 @@ let client: CatalogueClient | null = null;
 function productClient(): CatalogueClient {
   client ??= new CatalogueClient();
   return client;
-}
-
-function storedCategory(): unknown {
-  return configsBox().get(ConfigKeys.categoryIdSelected) ?? null;
 }
 
 export class Product extends Notifier {
@@ -41,10 +37,10 @@ export class Product extends Notifier {
   }
 
   async getProducts(keyword?: string | null, reset?: boolean | null): Promise<void> {
-    const category = storedCategory();
+    const category = SelectedCategory.id();
     if (category === null && (keyword === null || keyword === undefined)) return;
 
-    if (storedCategory() !== this.lastCategoryId || reset !== false) {
+    if (SelectedCategory.id() !== this.lastCategoryId || reset !== false) {
       // a new list object: screens holding the old one keep what they showed
       this.items = [];
       this.paginator.currentPage = 0;
@@ -62,7 +58,7 @@ export class Product extends Notifier {
       ['language', Languages.getLanguageSelected()],
     ];
 
-    const categoryId = storedCategory();
+    const categoryId = SelectedCategory.id();
     if (
       categoryId !== null &&
       !(typeof categoryId === 'number' && Number.isSafeInteger(categoryId))

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CURRENCY_TABLE, Currencies } from '../currencies';
 import { LANGUAGE_TABLE, Languages } from '../languages';
-import { runWithRetry } from '../message-modals';
+import { runWithRetry } from '../retry';
 import { Product } from '../providers/product';
 import { useHolder } from '../providers/holders';
 import { Routes, useAppNavigation } from '../routes';

@@ -8,7 +8,8 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { CONFIGS, SAVES, SaveKeys, savesBox } from '../box-keys';
-import { MessageModals, MessageModalsHost } from '../message-modals';
+import { MessageModals } from '../dialog-queue';
+import { MessageModalsHost } from '../message-modals';
 import { Data as CategoryData } from '../models/category/data';
 import { Data as ProductData } from '../models/product/data';
 import { setDebugLogSink } from '../core/debug-log';

@@ -1,17 +1,26 @@
 // The main screen: keyword search, the product grid fed by the shared feed, the ways to the other
 // screens, and the back action that opens the categories (twice quickly closes the app).
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { ConfigKeys, configsBox } from '../box-keys';
-import { runWithRetry } from '../message-modals';
+import { runWithRetry } from '../retry';
 import { useBackAction } from '../platform/back-handler';
-import { debugLog, errorText, logWriteFailure } from '../core/debug-log';
+import { debugLog, errorText } from '../core/debug-log';
 import { exitApp } from '../platform/exit-app';
 import { useWatch } from '../providers/holders';
 import { Product } from '../providers/product';
 import { Routes, useAppNavigation } from '../routes';
 import { useScreenHandle } from '../screen-handle';
+import { useScreenTimeout } from '../screen-timeout';
+import { SelectedCategory } from '../selected-category';
 import { colors, FIXED_LAYOUT_FONT_SCALE } from '../theme';
 import { FloatingButton } from './components/floating-button';
 import { LogoBar } from './components/logo-bar';
@@ -33,15 +42,14 @@ export function ProductList() {
   // The search field's controller: the shown text, plus a copy timers and handlers read later.
   const [searchText, setSearchText] = useState('');
   const fieldText = useRef('');
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const searchDelay = useScreenTimeout();
   const lastSearch = useRef('');
   const lastBackPress = useRef<number | null>(null);
-  const removed = useRef(false);
 
   // The feed's state as read at this rebuild.
   const isLoading = product.isLoading;
-  const storedName = configsBox().get(ConfigKeys.categoryNameSelected);
-  const hint = `Search in ${typeof storedName === 'string' ? storedName : 'all AliExpress'}`;
+  const categoryName = useSyncExternalStore(SelectedCategory.subscribe, SelectedCategory.name);
+  const hint = `Search in ${categoryName ?? 'all AliExpress'}`;
 
   const getProducts = useCallback(
     (reset: boolean, keyword?: string) => {
@@ -60,22 +68,19 @@ export function ProductList() {
   );
 
   const makeSearch = (value: SearchFieldValue) => {
-    if (removed.current) return;
     const text = value.text;
     // Short texts leave a pending search alone: deleting back to two letters still searches.
     if (text.length < 3) return;
-    if (searchTimer.current !== null) {
-      clearTimeout(searchTimer.current);
-      searchTimer.current = null;
-    }
+    searchDelay.cancel();
     if (text === lastSearch.current) return;
-    searchTimer.current = setTimeout(() => {
-      searchTimer.current = null;
+    // A search that would fire after the screen is gone never starts: its dialog would show to
+    // nobody.
+    searchDelay.start(SEARCH_DELAY_MS, () => {
       const now = fieldText.current;
       lastSearch.current = now;
       rebuild();
       getProducts(true, now);
-    }, SEARCH_DELAY_MS);
+    });
   };
 
   const onSearchChange = (value: SearchFieldValue) => {
@@ -90,10 +95,7 @@ export function ProductList() {
   };
 
   const clearCategory = () => {
-    const configs = configsBox();
-    configs.put(ConfigKeys.categoryIdSelected, null).catch(logWriteFailure);
-    configs.put(ConfigKeys.categoryNameSelected, null).catch(logWriteFailure);
-    rebuild();
+    SelectedCategory.clear();
     remakeSearch(true);
   };
 
@@ -102,7 +104,7 @@ export function ProductList() {
   const refresh = useCallback(() => {
     const text = fieldText.current;
     // Nothing chosen and nothing typed: the feed would send nothing, so the indicator never starts.
-    if ((configsBox().get(ConfigKeys.categoryIdSelected) ?? null) === null && text === '') return;
+    if (SelectedCategory.id() === null && text === '') return;
     setRefreshing(true);
     void runWithRetry(screen, () =>
       product.getProducts(text === '' ? undefined : text, true),
@@ -157,12 +159,6 @@ export function ProductList() {
   useEffect(() => {
     // Effects run after the first frame is on screen.
     if (product.isFirstLoad) getProducts(true);
-    return () => {
-      removed.current = true;
-      // A search that fires after the screen is gone would only show its dialog to nobody.
-      if (searchTimer.current !== null) clearTimeout(searchTimer.current);
-      searchTimer.current = null;
-    };
     // Once per screen: later changes of the feed must not start another first load.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

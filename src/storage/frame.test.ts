@@ -3,6 +3,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import { BoxDecodeError } from './errors';
 import { DELETED, FrameDecoder, FrameEncoder, parseFrames, scanFrames, TypeId } from './frame';
 import { crc32, crc32Shift, crc32Update } from './crc';
+import { Payload, TYPES } from './frame-types';
 import { frame, hex } from './test-helpers';
 import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
 import { decodeStrict, decodeUtf8 } from './utf8';
@@ -162,6 +163,19 @@ describe('value round trip', () => {
     }
     if (value instanceof Map)
       expect([...(out.value as Map<unknown, unknown>).keys()]).toEqual([...value.keys()]);
+  });
+
+  // The decoder walks values by the type table; the encoder must write what it says.
+  const sized = cases.filter(([, , typeId]) => {
+    const { payload } = TYPES[typeId]!;
+    return payload === Payload.fixed || payload === Payload.counted;
+  });
+  it.each(sized)('%s takes the bytes the type table gives its type', (_name, value, typeId) => {
+    const { payload, size } = TYPES[typeId]!;
+    const expected =
+      payload === Payload.fixed ? size : 4 + size * (value as ArrayLike<unknown>).length;
+    // Length, key "k" (kind, length, letter), type byte and checksum around the payload.
+    expect(frame('k', value).length - 4 - 3 - 1 - 4).toBe(expected);
   });
 
   it('keeps the "__proto__" text key as a plain entry', () => {

@@ -1,20 +1,18 @@
-// Strict UTF-8. TextDecoder with fatal:true where the runtime has one; a small strict decoder
-// otherwise (Hermes builds without TextDecoder). Short texts skip the decoder call entirely:
-// most keys and values are short ASCII and a plain loop beats the call's overhead.
+// Stored texts: strict UTF-8 by the app's text codecs, a damaged text failing as a corrupt box.
+// A leading U+FEFF is kept. Short texts skip the decoder call entirely: most keys and values are
+// short ASCII and a plain loop beats the call's overhead.
+import {
+  decodeUtf8Strict,
+  encodeUtf8Into,
+  MalformedUtf8Error,
+  platformUtf8Decoder,
+} from '../codecs/text';
 import { corrupt } from './errors';
 
 export const MALFORMED_UTF8 = 'Malformed UTF-8 text.';
 
-const fatalDecoder: { decode(bytes: Uint8Array): string } | null = (() => {
-  try {
-    // ignoreBOM: a stored text that starts with U+FEFF must read back with it.
-    return typeof TextDecoder === 'function'
-      ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
-      : null;
-  } catch {
-    return null;
-  }
-})();
+// Probed once: the platform's decoder only when it proves strict and keeps a leading U+FEFF.
+const platformDecoder = platformUtf8Decoder();
 
 const SHORT = 32;
 
@@ -66,9 +64,9 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 }
 
 function decodeLong(bytes: Uint8Array, start: number, end: number): string {
-  if (fatalDecoder) {
+  if (platformDecoder) {
     try {
-      return fatalDecoder.decode(bytes.subarray(start, end));
+      return platformDecoder(bytes.subarray(start, end));
     } catch {
       throw corrupt(MALFORMED_UTF8);
     }
@@ -78,93 +76,12 @@ function decodeLong(bytes: Uint8Array, start: number, end: number): string {
 
 /** The fallback decoder; exported so tests can hold it against TextDecoder. */
 export function decodeStrict(bytes: Uint8Array, start: number, end: number): string {
-  const units: number[] = [];
-  let text = '';
-  let i = start;
-  while (i < end) {
-    const b0 = bytes[i];
-    let cp: number;
-    let need: number;
-    let min: number;
-    if (b0 < 0x80) {
-      units.push(b0);
-      i++;
-      if (units.length >= 4096) text += flush(units);
-      continue;
-    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
-      cp = b0 & 0x1f;
-      need = 1;
-      min = 0x80;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      cp = b0 & 0x0f;
-      need = 2;
-      min = 0x800;
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      cp = b0 & 0x07;
-      need = 3;
-      min = 0x10000;
-    } else {
-      throw corrupt(MALFORMED_UTF8);
-    }
-    if (i + need >= end) throw corrupt(MALFORMED_UTF8);
-    for (let k = 1; k <= need; k++) {
-      const b = bytes[i + k];
-      if ((b & 0xc0) !== 0x80) throw corrupt(MALFORMED_UTF8);
-      cp = (cp << 6) | (b & 0x3f);
-    }
-    // Overlong forms, surrogates and code points past U+10FFFF are malformed.
-    if (cp < min || (cp >= 0xd800 && cp <= 0xdfff) || cp > 0x10ffff) {
-      throw corrupt(MALFORMED_UTF8);
-    }
-    if (cp >= 0x10000) {
-      cp -= 0x10000;
-      units.push(0xd800 | (cp >> 10), 0xdc00 | (cp & 0x3ff));
-    } else {
-      units.push(cp);
-    }
-    i += need + 1;
-    if (units.length >= 4096) text += flush(units);
+  try {
+    return decodeUtf8Strict(bytes, start, end);
+  } catch (error) {
+    if (error instanceof MalformedUtf8Error) throw corrupt(MALFORMED_UTF8);
+    throw error;
   }
-  return text + flush(units);
 }
 
-function flush(units: number[]): string {
-  const text = String.fromCharCode.apply(null, units);
-  units.length = 0;
-  return text;
-}
-
-/**
- * Writes text as UTF-8 at pos; the caller has made room for 3 bytes per UTF-16 unit. Lone surrogates
- * become U+FFFD, as TextEncoder does. Returns the end position.
- */
-export function encodeUtf8Into(text: string, out: Uint8Array, pos: number): number {
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    let c = text.charCodeAt(i);
-    if (c < 0x80) {
-      out[pos++] = c;
-    } else if (c < 0x800) {
-      out[pos++] = 0xc0 | (c >> 6);
-      out[pos++] = 0x80 | (c & 0x3f);
-    } else {
-      if (c >= 0xd800 && c <= 0xdfff) {
-        const next = i + 1 < n ? text.charCodeAt(i + 1) : 0;
-        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-          const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
-          out[pos++] = 0xf0 | (cp >> 18);
-          out[pos++] = 0x80 | ((cp >> 12) & 0x3f);
-          out[pos++] = 0x80 | ((cp >> 6) & 0x3f);
-          out[pos++] = 0x80 | (cp & 0x3f);
-          i++;
-          continue;
-        }
-        c = 0xfffd;
-      }
-      out[pos++] = 0xe0 | (c >> 12);
-      out[pos++] = 0x80 | ((c >> 6) & 0x3f);
-      out[pos++] = 0x80 | (c & 0x3f);
-    }
-  }
-  return pos;
-}
+export { encodeUtf8Into };

@@ -1,5 +1,6 @@
 // The GET/decode client the hooks plug into: fetch with a time-out and a size cap, no retry.
 // Each holder module makes one on first use and keeps it for the run.
+import { encodeUtf8 } from '../../codecs/text';
 import { catalogueFetch } from '../../platform/catalogue-fetch';
 import { requestCache } from '../../platform/request-cache';
 import { settings } from '../../settings';
@@ -26,9 +27,9 @@ const HEX = '0123456789ABCDEF';
 // URLSearchParams differs on "~" (%7E) and "*" (kept), so we write our own.
 export function formEncode(text: string): string {
   let out = '';
-  const bytes = new TextEncoderLite(text);
+  const bytes = encodeUtf8(text);
   for (let i = 0; i < bytes.length; i++) {
-    const b = bytes.at(i);
+    const b = bytes[i];
     if (
       (b >= 0x41 && b <= 0x5a) ||
       (b >= 0x61 && b <= 0x7a) ||
@@ -46,42 +47,6 @@ export function formEncode(text: string): string {
     }
   }
   return out;
-}
-
-// UTF-8 bytes of a string without relying on TextEncoder (not every phone runtime had one).
-// A lone surrogate becomes U+FFFD, as TextEncoder would write it.
-class TextEncoderLite {
-  private readonly bytes: number[] = [];
-  constructor(text: string) {
-    for (let i = 0; i < text.length; i++) {
-      let cp = text.charCodeAt(i);
-      if (cp >= 0xd800 && cp <= 0xdbff && i + 1 < text.length) {
-        const next = text.charCodeAt(i + 1);
-        if (next >= 0xdc00 && next <= 0xdfff) {
-          cp = 0x10000 + ((cp - 0xd800) << 10) + (next - 0xdc00);
-          i++;
-        }
-      }
-      if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd;
-      const b = this.bytes;
-      if (cp < 0x80) b.push(cp);
-      else if (cp < 0x800) b.push(0xc0 | (cp >> 6), 0x80 | (cp & 63));
-      else if (cp < 0x10000) b.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 63), 0x80 | (cp & 63));
-      else
-        b.push(
-          0xf0 | (cp >> 18),
-          0x80 | ((cp >> 12) & 63),
-          0x80 | ((cp >> 6) & 63),
-          0x80 | (cp & 63),
-        );
-    }
-  }
-  get length(): number {
-    return this.bytes.length;
-  }
-  at(i: number): number {
-    return this.bytes[i];
-  }
 }
 
 export function encodeQuery(pairs: QueryPairs): string {

@@ -1,38 +1,18 @@
 // Turns a response body into text by the charset its content-type names. Latin-1 when none is
-// named or the name is unknown. Bytes invalid in the named charset fail the request.
-//
-// Hermes on the phones has lacked TextDecoder, and where it has one `fatal` has been unreliable,
-// so we carry our own strict UTF-8 decoder and use the platform's only after it proves strict.
+// named or the name is unknown. Bytes invalid in the named charset fail the request. A leading
+// byte-order mark is kept, as it is everywhere the app decodes UTF-8.
+import {
+  type BytesDecoder,
+  decodeLatin1,
+  decodeUtf8Strict as decodeUtf8,
+  MalformedUtf8Error,
+  platformUtf8Decoder as platformDecoder,
+} from '../../codecs/text';
+
+export { decodeLatin1, type BytesDecoder };
 
 export class TextDecodingError extends Error {
   override name = 'TextDecodingError';
-}
-
-export type BytesDecoder = (bytes: Uint8Array) => string;
-
-const CHUNK = 8192;
-
-function codeUnitsToString(units: Uint16Array, length: number): string {
-  let out = '';
-  for (let i = 0; i < length; i += CHUNK) {
-    out += String.fromCharCode.apply(
-      null,
-      units.subarray(i, Math.min(i + CHUNK, length)) as unknown as number[],
-    );
-  }
-  return out;
-}
-
-/** ISO-8859-1 byte for byte: every byte becomes the character of the same number. */
-export function decodeLatin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    out += String.fromCharCode.apply(
-      null,
-      bytes.subarray(i, Math.min(i + CHUNK, bytes.length)) as unknown as number[],
-    );
-  }
-  return out;
 }
 
 /** US-ASCII: seven-bit bytes only. */
@@ -45,93 +25,25 @@ export function decodeAsciiStrict(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
-function invalidUtf8(at: number): never {
-  throw new TextDecodingError(`Malformed UTF-8 at byte ${at}.`);
+// The client's failures are TextDecodingErrors, whoever decoded.
+function asClientError(decode: BytesDecoder): BytesDecoder {
+  return (bytes) => {
+    try {
+      return decode(bytes);
+    } catch (error) {
+      if (error instanceof MalformedUtf8Error) throw new TextDecodingError(error.message);
+      throw error;
+    }
+  };
 }
 
-/** Strict UTF-8: overlong forms, surrogates, code points past U+10FFFF and cut sequences fail.
- *  A leading byte-order mark is kept, as the platform decoder is told to keep it too. */
-export function decodeUtf8Strict(bytes: Uint8Array): string {
-  const n = bytes.length;
-  const units = new Uint16Array(n); // UTF-16 never needs more units than UTF-8 has bytes
-  let u = 0;
-  let i = 0;
-  while (i < n) {
-    const b0 = bytes[i];
-    if (b0 < 0x80) {
-      units[u++] = b0;
-      i++;
-      continue;
-    }
-    let cp: number;
-    if (b0 >= 0xc2 && b0 <= 0xdf) {
-      if (i + 1 >= n) invalidUtf8(i);
-      const b1 = bytes[i + 1];
-      if ((b1 & 0xc0) !== 0x80) invalidUtf8(i);
-      cp = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
-      i += 2;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      if (i + 2 >= n) invalidUtf8(i);
-      const b1 = bytes[i + 1];
-      const b2 = bytes[i + 2];
-      const lo = b0 === 0xe0 ? 0xa0 : 0x80; // no overlong forms
-      const hi = b0 === 0xed ? 0x9f : 0xbf; // no surrogates
-      if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80) invalidUtf8(i);
-      cp = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
-      i += 3;
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      if (i + 3 >= n) invalidUtf8(i);
-      const b1 = bytes[i + 1];
-      const b2 = bytes[i + 2];
-      const b3 = bytes[i + 3];
-      const lo = b0 === 0xf0 ? 0x90 : 0x80;
-      const hi = b0 === 0xf4 ? 0x8f : 0xbf; // nothing past U+10FFFF
-      if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) invalidUtf8(i);
-      cp = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
-      i += 4;
-      cp -= 0x10000;
-      units[u++] = 0xd800 + (cp >> 10);
-      units[u++] = 0xdc00 + (cp & 0x3ff);
-      continue;
-    } else {
-      invalidUtf8(i);
-    }
-    units[u++] = cp;
-  }
-  return codeUnitsToString(units, u);
-}
+/** Strict UTF-8: overlong forms, surrogates, code points past U+10FFFF and cut sequences fail. */
+export const decodeUtf8Strict: BytesDecoder = asClientError((bytes) => decodeUtf8(bytes));
 
 /** The platform's UTF-8 decoder, but only when it exists and really refuses malformed bytes. */
 export function platformUtf8Decoder(): BytesDecoder | null {
-  if (typeof TextDecoder !== 'function') return null;
-  try {
-    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-    if (decoder.decode(new Uint8Array([0xe2, 0x82, 0xac, 0xef, 0xbb, 0xbf])) !== '\u20ac\ufeff') {
-      return null;
-    }
-    for (const bad of [
-      [0xc3, 0x28],
-      [0xed, 0xa0, 0x80],
-      [0xc0, 0xaf],
-      [0xe2, 0x82],
-    ]) {
-      try {
-        decoder.decode(new Uint8Array(bad));
-        return null; // accepted malformed bytes: not strict enough
-      } catch {
-        // refused, as it should
-      }
-    }
-    return (bytes) => {
-      try {
-        return decoder.decode(bytes);
-      } catch (error) {
-        throw new TextDecodingError(`Malformed UTF-8: ${(error as Error).message}`);
-      }
-    };
-  } catch {
-    return null;
-  }
+  const decode = platformDecoder();
+  return decode && asClientError(decode);
 }
 
 let pickedUtf8: BytesDecoder | undefined;

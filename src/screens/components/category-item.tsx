@@ -3,14 +3,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ConfigKeys, configsBox } from '../../box-keys';
 import type { Data } from '../../models/category/data';
-import { useRetryingGetProducts } from '../../message-modals';
-import { logWriteFailure } from '../../core/debug-log';
+import { useRetryingGetProducts } from '../../retry';
 import { Category } from '../../providers/category';
 import { useHolder } from '../../providers/holders';
 import { Product } from '../../providers/product';
 import { Routes, useAppNavigation } from '../../routes';
+import { SelectedCategory } from '../../selected-category';
 import { colors, FIXED_LAYOUT_FONT_SCALE } from '../../theme';
 
 export const CATEGORY_ROW_HEIGHT = 56;
@@ -54,10 +53,8 @@ export function CategoryItem({ category }: { category: Data }) {
 
   const choose = () => {
     if (!usable) return;
-    // The feed reads the chosen category from the box while it builds its request.
-    const configs = configsBox();
-    configs.put(ConfigKeys.categoryIdSelected, categoryId).catch(logWriteFailure);
-    configs.put(ConfigKeys.categoryNameSelected, name).catch(logWriteFailure);
+    // The feed reads the chosen category while it builds its request.
+    SelectedCategory.choose(categoryId, name);
     getProducts();
     navigation.replace(Routes.productList);
   };

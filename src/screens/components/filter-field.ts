@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
+import { useScreenTimeout } from '../../screen-timeout';
 import type { SearchFieldValue } from './search-bar';
 
 export const FILTER_DELAY_MS = 1000;
@@ -12,27 +13,12 @@ export const FILTER_DELAY_MS = 1000;
 export function useFilterField(onFilter: (text: string) => void) {
   const [searchText, setSearchText] = useState('');
   const latestText = useRef('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const removed = useRef(false);
-
-  useEffect(() => {
-    removed.current = false;
-    return () => {
-      removed.current = true;
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-    };
-  }, []);
+  const delay = useScreenTimeout();
 
   const makeFilter = (value: SearchFieldValue) => {
     latestText.current = value.text;
     setSearchText(value.text);
-    if (removed.current) return;
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      onFilter(latestText.current);
-    }, FILTER_DELAY_MS);
+    delay.start(FILTER_DELAY_MS, () => onFilter(latestText.current));
   };
 
   return { searchText, makeFilter };
