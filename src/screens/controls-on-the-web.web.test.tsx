@@ -22,6 +22,7 @@ import { DropdownPicker } from './components/dropdown-picker';
 import { FavoriteItem } from './components/favorite-item';
 import { ProductItem } from './components/product-item';
 import { openTempBoxes } from '../../test/fixture';
+import { favoriteRecord, sampleProduct } from '../../test/records';
 import { HOLDER_TYPES } from '../../test/screens';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -99,17 +100,7 @@ function nestedControls(): string[] {
     .map((outer) => outer.getAttribute('aria-label') ?? outer.textContent ?? '');
 }
 
-const product = new ProductData({
-  productId: 1005000007,
-  productTitle: 'Nordvik Fishing R123 with fast charging, extra long battery life',
-  productMainImageUrl: 'http://127.0.0.1:1/img/1005000007.svg',
-  promotionLink: 'http://127.0.0.1:1/p/1005000007',
-  discount: '35%',
-  targetOriginalPrice: '20.00',
-  targetOriginalPriceCurrency: 'USD',
-  targetSalePrice: '13.00',
-  targetSalePriceCurrency: 'USD',
-});
+const product = sampleProduct();
 
 const noop = () => {};
 
@@ -144,18 +135,7 @@ describe.each<[string, () => ReactNode | Promise<ReactNode>]>([
     'a favourite row',
     () => (
       <FavoriteItem
-        record={{
-          productId: 7,
-          productTitle: 'Lamp',
-          promotionLink: 'http://127.0.0.1:1/p/7',
-          productMainImageUrl: 'http://127.0.0.1:1/img/7.svg',
-          discount: '35%',
-          targetOriginalPriceCurrency: 'USD',
-          targetOriginalPrice: '20.00',
-          targetSalePriceCurrency: 'USD',
-          targetSalePrice: '13.00',
-          show: true,
-        }}
+        record={favoriteRecord(7, 'Lamp')}
       />
     ),
   ],

@@ -6,6 +6,7 @@ import type { FavoriteRecord } from '../providers/favorite';
 import { Routes } from '../routes';
 import { FavoriteItem } from './components/favorite-item';
 import { FavoriteList } from './favorite-list';
+import { favoriteRecord } from '../../test/records';
 import { appWith, setUpScreenWorld, type CaughtHolders } from '../../test/screens';
 
 // The icon's name is all these tests look at.
@@ -18,18 +19,7 @@ beforeEach(() => {
 });
 
 function record(productId: number, productTitle: string | null): FavoriteRecord {
-  return {
-    productId,
-    productTitle,
-    promotionLink: `${world.server.origin}/p/${productId}`,
-    productMainImageUrl: `${world.server.origin}/img/${productId}.svg`,
-    discount: '35%',
-    targetOriginalPriceCurrency: 'USD',
-    targetOriginalPrice: '20.00',
-    targetSalePriceCurrency: 'USD',
-    targetSalePrice: '13.00',
-    show: true,
-  };
+  return favoriteRecord(productId, productTitle, world.server.origin);
 }
 
 /** Saves the records as an earlier run would have, then opens the favourites screen. */

@@ -8,6 +8,7 @@ import { SaveKeys, savesBox } from '../../box-keys';
 import { Data as CategoryData } from '../../models/category/data';
 import { Data as ProductData } from '../../models/product/data';
 import { Routes, type RootStackParamList } from '../../routes';
+import { favoriteRecord, sampleProduct } from '../../../test/records';
 import { setUpScreenWorld, withHolders } from '../../../test/screens';
 import { CategoryItem } from './category-item';
 import { FavoriteItem } from './favorite-item';
@@ -62,17 +63,7 @@ function stops(node: Node | Node[] | null): Stop[] {
   return (node.children ?? []).flatMap(stops);
 }
 
-const product = new ProductData({
-  productId: 1005000007,
-  productTitle: 'Nordvik Fishing R123 with fast charging, extra long battery life',
-  productMainImageUrl: 'http://127.0.0.1:1/img/1005000007.svg',
-  promotionLink: 'http://127.0.0.1:1/p/1005000007',
-  discount: '35%',
-  targetOriginalPrice: '20.00',
-  targetOriginalPriceCurrency: 'USD',
-  targetSalePrice: '13.00',
-  targetSalePriceCurrency: 'USD',
-});
+const product = sampleProduct();
 
 describe('what screen readers get from each card', () => {
   setUpScreenWorld();
@@ -107,18 +98,7 @@ describe('what screen readers get from each card', () => {
     await render(
       withHolders(
         <FavoriteItem
-          record={{
-            productId: 7,
-            productTitle: 'Lamp',
-            promotionLink: 'http://127.0.0.1:1/p/7',
-            productMainImageUrl: 'http://127.0.0.1:1/img/7.svg',
-            discount: '35%',
-            targetOriginalPriceCurrency: 'USD',
-            targetOriginalPrice: '20.00',
-            targetSalePriceCurrency: 'USD',
-            targetSalePrice: '13.00',
-            show: true,
-          }}
+          record={favoriteRecord(7, 'Lamp')}
         />,
         () => {},
       ),

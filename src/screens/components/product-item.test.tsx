@@ -6,6 +6,7 @@ import { Data } from '../../models/product/data';
 import * as openLinkModule from '../../platform/open-link';
 import { shareSheet } from '../../platform/share';
 import { shareMessage } from './share-message';
+import { sampleProduct } from '../../../test/records';
 import { setUpScreenWorld, withHolders } from '../../../test/screens';
 import { ProductItem, showTitle } from './product-item';
 
@@ -28,17 +29,7 @@ describe('showTitle', () => {
 describe('ProductItem', () => {
   setUpScreenWorld();
 
-  const product = new Data({
-    productId: 1005000007,
-    productTitle: 'Nordvik Fishing R123 with fast charging, extra long battery life',
-    productMainImageUrl: 'http://127.0.0.1:1/img/1005000007.svg',
-    promotionLink: 'http://127.0.0.1:1/p/1005000007',
-    discount: '35%',
-    targetOriginalPrice: '20.00',
-    targetOriginalPriceCurrency: 'USD',
-    targetSalePrice: '13.00',
-    targetSalePriceCurrency: 'USD',
-  });
+  const product = sampleProduct();
 
   const savedIds = () =>
     ((savesBox().get(SaveKeys.favorites) as { productId: number }[] | null) ?? []).map(
