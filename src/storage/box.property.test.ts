@@ -8,17 +8,10 @@ import type { BoxStore } from './box-store';
 import { crc32 } from './crc';
 import { BoxDecodeError } from './errors';
 import { FrameEncoder, parseFrames } from './frame';
-import { captureLog, concat, frame, openStore, removeTempDirs, tempDir } from './test-helpers';
+import { captureLogPerTest, concat, frame, openStore, tempDir } from './test-helpers';
 import { BoolList, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  removeTempDirs();
-});
+captureLogPerTest();
 
 const text = fc.string({ unit: 'binary', maxLength: 40 });
 const isIntegerLike = (k: string) => /^(?:0|[1-9][0-9]*)$/.test(k);

@@ -7,12 +7,11 @@ import { parseFrames } from './frame';
 import { FaultyFileSystem, type FsOperation } from './faulty-file-system';
 import { nodeFileSystem } from './node-file-system';
 import {
-  captureLog,
+  captureLogPerTest,
   concat,
   deletion,
   frame,
   openStore,
-  removeTempDirs,
   tempDir,
   withBox,
 } from './test-helpers';
@@ -26,14 +25,7 @@ function snapshot(box: { keys: (string | number)[]; get(k: string | number): unk
   return Object.fromEntries(box.keys.map((k) => [k, box.get(k)]));
 }
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  removeTempDirs();
-});
+const log = captureLogPerTest();
 
 describe('opening', () => {
   it('opens a 0-byte file as an empty box and writes nothing until the first put', async () => {
@@ -77,7 +69,7 @@ describe('opening', () => {
     writeFileSync(copy(dir), frame('a', 2));
     await withBox(dir, 'b', (box) => expect(box.get('a')).toBe(1));
     expect(existsSync(copy(dir))).toBe(false);
-    expect(log.lines).toEqual([]);
+    expect(log.lines()).toEqual([]);
   });
 
   it('with only the compacted copy, restores it', async () => {
@@ -86,7 +78,7 @@ describe('opening', () => {
     await withBox(dir, 'b', (box) => expect(box.get('a')).toBe(2));
     expect(existsSync(copy(dir))).toBe(false);
     expect(bytesOf(dir)).toEqual(frame('a', 2));
-    expect(log.lines).toEqual(['Restoring compacted file.']);
+    expect(log.lines()).toEqual(['Restoring compacted file.']);
   });
 
   it('returns the stored object itself; the file learns of in-place changes at the next write', async () => {
@@ -282,7 +274,7 @@ describe('recovery', () => {
       writeFileSync(file(dir), bytes);
       await withBox(dir, 'b', (box) => expect(snapshot(box)).toEqual({ a: 1, b: 'two' }));
       expect(bytesOf(dir)).toEqual(whole.subarray(0, third));
-      expect(log.lines).toEqual(['Recovering corrupted box.']);
+      expect(log.lines()).toEqual(['Recovering corrupted box.']);
     },
   );
 

@@ -17,7 +17,7 @@ import { createExpoFileSystem } from './expo-file-system';
 import { FaultyFileSystem } from './faulty-file-system';
 import type { FileSystem } from './file-system';
 import { storeContract } from './store-contract';
-import { captureLog, concat, frame, removeTempDirs, tempDir } from './test-helpers';
+import { captureLogPerTest, concat, frame, tempDir } from './test-helpers';
 
 const platforms: PhonePlatform[] = ['android', 'ios'];
 
@@ -48,14 +48,7 @@ function random(seed: number): () => number {
   };
 }
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  removeTempDirs();
-});
+const log = captureLogPerTest();
 
 describe.each(platforms)('the double, as on %s', (platform) => {
   const setUp = () => {
@@ -353,7 +346,7 @@ describe.each(platforms)('killed at random steps (%s)', (platform) => {
       // its rename).
       if (i % 2) p.killAtStep(1 + Math.floor(rand() * 150));
       else p.killAtQueuedStep(1 + Math.floor(rand() * 5));
-      const restoresBefore = log.lines.filter((l) => l === 'Restoring compacted file.').length;
+      const restoresBefore = log.lines().filter((l) => l === 'Restoring compacted file.').length;
       // A killed round may never settle (its queued work is gone): its death ends the wait.
       const work = round(p, fs).catch((error: unknown) => {
         if (!(error instanceof ProcessKilled)) throw error;
@@ -362,7 +355,7 @@ describe.each(platforms)('killed at random steps (%s)', (platform) => {
       if (!ranOut.has(p)) plannedKills++;
       if (p.droppedJobs > 0) killsWithQueuedWork++;
       restores +=
-        log.lines.filter((l) => l === 'Restoring compacted file.').length - restoresBefore;
+        log.lines().filter((l) => l === 'Restoring compacted file.').length - restoresBefore;
     }
     const last = phone({ platform });
     check(await openBox(last.fs, dir));

@@ -4,19 +4,12 @@ import { join } from 'node:path';
 
 import { BoxLockedError } from './errors';
 import { KEYS, pad as padFor } from './fixtures/kill-plan';
-import { captureLog, openStore, removeTempDirs, tempDir } from './test-helpers';
+import { captureLogPerTest, openStore, tempDir } from './test-helpers';
 
 const fixture = (name: string) => join(__dirname, 'fixtures', name);
 const tsx = ['--import', 'tsx'];
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  removeTempDirs();
-});
+captureLogPerTest();
 
 function probe(dir: string, name: string): string {
   const result = spawnSync(process.execPath, [...tsx, fixture('lock-probe.ts'), dir, name], {

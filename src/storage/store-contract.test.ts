@@ -4,16 +4,9 @@ import { FaultyFileSystem } from './faulty-file-system';
 import type { FileSystem } from './file-system';
 import { nodeFileSystem } from './node-file-system';
 import { storeContract } from './store-contract';
-import { captureLog, removeTempDirs, tempDir } from './test-helpers';
+import { captureLogPerTest, tempDir } from './test-helpers';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  log.restore();
-  removeTempDirs();
-});
+captureLogPerTest();
 
 describe.each<[string, () => FileSystem]>([
   ['Node adapter', () => nodeFileSystem],

@@ -70,3 +70,19 @@ export function captureLog(): { lines: string[]; restore(): void } {
   const previous = setDebugLogSink((line) => lines.push(line));
   return { lines, restore: () => setDebugLogSink(previous) };
 }
+
+/**
+ * For a whole test file: the debug log captured afresh for each test, and the temp folders
+ * removed after it. `lines()` are the current test's log lines.
+ */
+export function captureLogPerTest(): { lines(): string[] } {
+  let log: ReturnType<typeof captureLog> | undefined;
+  beforeEach(() => {
+    log = captureLog();
+  });
+  afterEach(() => {
+    log?.restore();
+    removeTempDirs();
+  });
+  return { lines: () => log?.lines ?? [] };
+}
