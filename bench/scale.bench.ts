@@ -30,6 +30,7 @@ import { exportWeb, freePort } from '../e2e/web-export';
 import { favoriteRecord } from './favorite-fixture';
 import { serveStatic } from '../e2e/harness';
 import { figure, note } from './report';
+import { seededPage } from './seeded-page';
 
 const ROOT = resolve(__dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -140,28 +141,12 @@ async function startApp(
   appOrigin: string,
   files: { saves: Uint8Array; configs: Uint8Array },
 ) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
+  const { context, page } = await seededPage(browser, appOrigin, {
+    [SAVES + BOX_EXTENSION]: Array.from(files.saves),
+    [CONFIGS + BOX_EXTENSION]: Array.from(files.configs),
+  });
   // Pictures are not what is measured here.
   await page.route('**/img/**', (route) => route.abort());
-  const blank = `${appOrigin}/__no-app__`;
-  await page.route(blank, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
-  );
-  await page.goto(blank);
-  await page.evaluate(
-    `(async (files) => {
-      const root = await navigator.storage.getDirectory();
-      for (const [name, data] of Object.entries(files)) {
-        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(new Uint8Array(data));
-        await writable.close();
-      }
-    })(${JSON.stringify({
-      [SAVES + BOX_EXTENSION]: Array.from(files.saves),
-      [CONFIGS + BOX_EXTENSION]: Array.from(files.configs),
-    })})`,
-  );
   await page.goto(appOrigin + '/');
   await page.getByText('CHOOSE A CATEGORY', { exact: true }).waitFor();
   await page.evaluate(PROBE);

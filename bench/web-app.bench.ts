@@ -26,6 +26,7 @@ import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';
 import { favoriteRecord } from './favorite-fixture';
 import { figure, median, note } from './report';
+import { seededPage } from './seeded-page';
 
 const ROOT = resolve(__dirname, '..');
 const FAVORITES = 1_000;
@@ -115,28 +116,6 @@ async function boxFiles(category: { id: number; name: string }): Promise<Record<
     setDebugLogSink(silence);
     await rm(dir, { recursive: true, force: true });
   }
-}
-
-/** Fresh context with the boxes already in its OPFS, written from a page without the app. */
-async function seededPage(browser: Browser, origin: string, files: Record<string, number[]>) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  const blank = `${origin}/__no-app__`;
-  await page.route(blank, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
-  );
-  await page.goto(blank);
-  await page.evaluate(
-    `(async (files) => {
-      const root = await navigator.storage.getDirectory();
-      for (const [name, data] of Object.entries(files)) {
-        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(new Uint8Array(data));
-        await writable.close();
-      }
-    })(${JSON.stringify(files)})`,
-  );
-  return { context, page };
 }
 
 // Plain text: the page must not see our compiler's helpers. Resolves `window.__shown` with the

@@ -1,4 +1,5 @@
 // Deterministic sample catalogue: the same seed always gives the same categories and products.
+import { mulberry32 } from './random';
 
 export type CategoryRow = { id: number; parentId: number; names: Record<string, string> };
 
@@ -108,17 +109,6 @@ export const RATES: Record<string, number> = {
   CLP: 945,
   VND: 25300,
 };
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export type Catalogue = { categories: CategoryRow[]; products: ProductRow[] };
 

@@ -11,6 +11,7 @@ import {
   decodeBoxFile,
   eventually,
   journeyApp,
+  productsOf,
   readOpfsFile,
   screenshot,
   waitForText,
@@ -19,16 +20,6 @@ import {
 const app = journeyApp();
 
 const codeUnitOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-/** Past the first start, onto a grid of the chosen category's products. */
-async function productsOf(page: Page, category: string): Promise<void> {
-  await waitForText(page, 'Select products language');
-  await page.getByText('CLOSE', { exact: true }).click();
-  await page.getByRole('button', { name: 'Categories', exact: true }).click();
-  await page.getByRole('button', { name: category, exact: true }).click();
-  await page.getByRole('textbox', { name: `Search in ${category}` }).waitFor();
-  await page.getByRole('button', { name: 'Add to favorites' }).first().waitFor();
-}
 
 /** Titles of the favourite rows drawn right now, top to bottom. */
 async function rowTitles(page: Page): Promise<string[]> {

@@ -196,6 +196,26 @@ export async function waitForText(page: Page, text: string, timeout = 15_000): P
     .waitFor({ state: 'visible', timeout });
 }
 
+/** Products on the grid and nothing loading under them. */
+export async function gridIdle(page: Page): Promise<void> {
+  await page
+    .getByText('GET PRODUCT', { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 15_000 });
+  await page.getByTestId('list-loading').filter({ visible: true }).waitFor({ state: 'detached' });
+}
+
+/** Past the first start, onto a grid of the chosen category's products. */
+export async function productsOf(page: Page, category: string): Promise<void> {
+  await waitForText(page, 'Select products language');
+  await page.getByText('CLOSE', { exact: true }).click();
+  await page.getByRole('button', { name: 'Categories', exact: true }).click();
+  await page.getByRole('button', { name: category, exact: true }).click();
+  await page.getByRole('textbox', { name: `Search in ${category}` }).waitFor();
+  await page.getByRole('button', { name: 'Add to favorites' }).first().waitFor();
+}
+
 /**
  * Saves a screenshot as e2e-artifacts/<name>.png, and audits what it shows with axe: every state
  * worth a picture is worth an audit (serious or critical findings fail the journey).

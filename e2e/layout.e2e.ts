@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { CatalogueControl } from '../catalogue-server/control';
-import { eventually, journeyApp, screenshot, waitForText } from './harness';
+import { eventually, gridIdle, journeyApp, screenshot, waitForText } from './harness';
 
 const app = journeyApp();
 const control = new CatalogueControl(() => app.catalogue.origin);
@@ -43,12 +43,7 @@ async function chooseCategory(page: Page, name: string): Promise<void> {
   await visibleButton(page, 'Categories').click();
   await visibleButton(page, name).click();
   await page.getByRole('textbox', { name: `Search in ${name}` }).waitFor();
-  await page
-    .getByText('GET PRODUCT', { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout: 15_000 });
-  await page.getByTestId('list-loading').filter({ visible: true }).waitFor({ state: 'detached' });
+  await gridIdle(page);
 }
 
 /** Whether a tap at the middle of `target` lands on it (and not on something drawn over it). */

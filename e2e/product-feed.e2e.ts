@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { CatalogueControl } from '../catalogue-server/control';
 import { ERROR_MESSAGE, dialogsShown } from './faults-kit';
-import { eventually, journeyApp, screenshot, waitForText } from './harness';
+import { eventually, gridIdle, journeyApp, screenshot, waitForText } from './harness';
 
 const app = journeyApp();
 const control = new CatalogueControl(() => app.catalogue.origin);
@@ -32,14 +32,6 @@ async function firstStartInto(page: Page, category: string): Promise<void> {
   await gridIdle(page);
 }
 
-async function gridIdle(page: Page): Promise<void> {
-  await page
-    .getByText('GET PRODUCT', { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout: 15_000 });
-  await page.getByTestId('list-loading').filter({ visible: true }).waitFor({ state: 'detached' });
-}
 
 function grid(page: Page) {
   return page.getByTestId('product-grid').filter({ visible: true });

@@ -19,6 +19,7 @@ import {
   DIST,
   builtCatalogueOrigin,
   eventually,
+  productsOf,
   screenshot,
   serveStatic,
   startTestCatalogue,
@@ -133,15 +134,6 @@ function bundleOf(dir: string): string {
   const match = /<script src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'));
   assert.ok(match, `${dir}/index.html loads no script`);
   return origin() + match[1];
-}
-
-async function productsOf(page: Page, category: string): Promise<void> {
-  await waitForText(page, 'Select products language');
-  await page.getByText('CLOSE', { exact: true }).click();
-  await page.getByRole('button', { name: 'Categories', exact: true }).click();
-  await page.getByRole('button', { name: category, exact: true }).click();
-  await page.getByRole('textbox', { name: `Search in ${category}` }).waitFor();
-  await page.getByRole('button', { name: 'Add to favorites' }).first().waitFor();
 }
 
 async function favouriteTitles(page: Page): Promise<string[]> {

@@ -8,15 +8,15 @@ const JEST_PASS = [
 const JEST_FAIL =
   '\x1b[1mTests:       \x1b[22m\x1b[1m\x1b[31m2 failed\x1b[39m\x1b[22m, 610 passed, 612 total';
 const NODE_TAP = ['# tests 31', '# pass 29', '# fail 1', '# cancelled 1', '# skipped 0'].join('\n');
-const NODE_SPEC = ['ℹ tests 12', 'ℹ pass 12', 'ℹ fail 0', 'ℹ cancelled 0'].join('\n');
+const NODE_REPORT = ['ℹ tests 12', 'ℹ pass 12', 'ℹ fail 0', 'ℹ cancelled 0'].join('\n');
 
 describe('countStep', () => {
   it.each([
     ['jest, all passing', JEST_PASS, 0, { passed: 612, failed: 0 }],
     ['jest with failures, in colour', JEST_FAIL, 1, { passed: 610, failed: 2 }],
     ['node test runner (TAP)', NODE_TAP, 1, { passed: 29, failed: 2 }],
-    ['node test runner (spec)', NODE_SPEC, 0, { passed: 12, failed: 0 }],
-    ['two runners in one step', `${JEST_PASS}\n${NODE_SPEC}`, 0, { passed: 624, failed: 0 }],
+    ['node test runner, default reporter', NODE_REPORT, 0, { passed: 12, failed: 0 }],
+    ['two runners in one step', `${JEST_PASS}\n${NODE_REPORT}`, 0, { passed: 624, failed: 0 }],
     ['a runner that crashed with no failing test', JEST_PASS, 1, { passed: 612, failed: 1 }],
     ['a check that counts nothing, passing', 'tsc --noEmit\n', 0, { passed: 1, failed: 0 }],
     ['a check that counts nothing, failing', 'error TS2345: ...', 2, { passed: 0, failed: 1 }],

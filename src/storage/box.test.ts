@@ -12,6 +12,7 @@ import {
   deletion,
   frame,
   openStore,
+  rawFrame,
   tempDir,
   withBox,
 } from './test-helpers';
@@ -192,12 +193,7 @@ describe('deeply nested frames', () => {
     body.set([1, 1, 0x6b]);
     for (let i = 0; i < levels; i++) body.set(level, 3 + i * level.length);
     body.set(leaf, 3 + levels * level.length);
-    const out = new Uint8Array(body.length + 8);
-    const view = new DataView(out.buffer);
-    view.setUint32(0, out.length, true);
-    out.set(body, 4);
-    view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
-    return out;
+    return rawFrame(body);
   }
   const depth = (value: unknown, step: (v: unknown) => unknown): number => {
     let n = 0;

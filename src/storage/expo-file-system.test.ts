@@ -15,6 +15,7 @@ import {
 } from './expo-file-system-double';
 import { createExpoFileSystem } from './expo-file-system';
 import { FaultyFileSystem } from './faulty-file-system';
+import { mulberry32 } from '../../catalogue-server/random';
 import type { FileSystem } from './file-system';
 import { storeContract } from './store-contract';
 import { captureLogPerTest, concat, frame, tempDir } from './test-helpers';
@@ -34,18 +35,6 @@ async function openBox(fs: FileSystem, dir: string, name = 'b'): Promise<Box> {
 
 function snapshot(box: Box): Record<string, unknown> {
   return Object.fromEntries(box.keys.map((k) => [k, box.get(k)]));
-}
-
-/** A small seeded generator, so a failing kill run can be replayed from its seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const log = captureLogPerTest();
@@ -277,7 +266,7 @@ describe.each(platforms)('killed at random steps (%s)', (platform) => {
 
   it(`every put that resolved is there after a reopen, and the box always opens (${ROUNDS} kills)`, async () => {
     const seed = Date.now();
-    const rand = random(seed);
+    const rand = mulberry32(seed);
     const dir = documentsUri(tempDir());
     const history = new Map<string, Write[]>(KEYS.map((k) => [k, []]));
     let count = 0;

@@ -4,7 +4,7 @@ import { BoxDecodeError } from './errors';
 import { DELETED, FrameDecoder, FrameEncoder, parseFrames, scanFrames, TypeId } from './frame';
 import { crc32, crc32Shift, crc32Update } from './crc';
 import { Payload, TYPES } from './frame-types';
-import { frame, hex } from './test-helpers';
+import { frame, hex, rawFrame } from './test-helpers';
 import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
 import { decodeStrict, decodeUtf8 } from './utf8';
 
@@ -16,16 +16,6 @@ function decodeOne(bytes: Uint8Array): { key: unknown; value: unknown; typeId: n
   expect(result).toEqual({ validBytes: bytes.length, damaged: false });
   expect(seen).toHaveLength(1);
   return seen[0];
-}
-
-/** A frame with a valid checksum around hand-written key and value bytes. */
-function rawFrame(body: number[]): Uint8Array {
-  const out = new Uint8Array(body.length + 8);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, out.length, true);
-  out.set(body, 4);
-  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
-  return out;
 }
 
 const key = (name: string) => [1, name.length, ...Array.from(name, (c) => c.charCodeAt(0))];

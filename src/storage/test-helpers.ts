@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { setDebugLogSink } from '../core/debug-log';
 import { BoxStore } from './box-store';
+import { crc32 } from './crc';
 import type { FileSystem } from './file-system';
 import { DELETED, FrameEncoder } from './frame';
 import { nodeFileSystem } from './node-file-system';
@@ -27,6 +28,16 @@ export function frame(key: string | number, value: unknown): Uint8Array {
 
 export function deletion(key: string | number): Uint8Array {
   return new FrameEncoder().encode(key, DELETED).slice();
+}
+
+/** A frame with a valid checksum around hand-written key and value bytes. */
+export function rawFrame(body: ArrayLike<number>): Uint8Array {
+  const out = new Uint8Array(body.length + 8);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, out.length, true);
+  out.set(body, 4);
+  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+  return out;
 }
 
 export function concat(...parts: Uint8Array[]): Uint8Array {

@@ -39,6 +39,7 @@ import {
   TextList,
 } from '../../src/storage/typed-lists';
 import { decodeStrict, decodeUtf8, encodeUtf8Into } from '../../src/storage/utf8';
+import { mulberry32 } from '../../catalogue-server/random';
 import { MemoryFileSystem } from './memory-file-system';
 
 export type CaseResults = Record<string, string>;
@@ -145,17 +146,6 @@ function attemptKind(work: () => unknown): string {
 }
 
 // ---- seeded inputs ---------------------------------------------------------------------------
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Random = ReturnType<typeof mulberry32>;
 const int = (r: Random, n: number) => Math.floor(r() * n);
