@@ -21,8 +21,9 @@ import {
 } from '../../test/screens';
 
 const world = setUpScreenWorld();
-// The grid's first window: six rows of two; the rest waits for a scroll.
-const FIRST_DRAWN = 12;
+// The grid's first window fills one screen: on the test screen (750 × 1334) two rows of two
+// cells, each row 740 high; the rest waits for a scroll.
+const FIRST_DRAWN = 4;
 const productStats = async () => (await world.control.stats()).products;
 let backHandlers: (() => boolean | null | undefined)[];
 

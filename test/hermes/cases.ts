@@ -11,12 +11,7 @@ import {
   encodeQuery,
   formEncode,
 } from '../../src/providers/interceptor/catalogue-client';
-import {
-  JsonFloat,
-  readJson,
-  readJsonLossless,
-  readJsonObject,
-} from '../../src/json/json-reader';
+import { JsonFloat, readJson, readJsonLossless, readJsonObject } from '../../src/json/json-reader';
 import {
   charsetOf,
   decodeAsciiStrict,
@@ -623,13 +618,29 @@ async function priceCases(out: CaseResults): Promise<void> {
     'abc',
     '99999999.995',
     '1234567.891',
+    '1.005',
+    '-0.004',
+    '1e21',
+    '12345.5',
   ];
   out['price/parse'] = prices.map((p) => attempt(() => parsePrice(p))).join(',');
-  if (typeof Intl === 'undefined') return; // the rule needs Intl.NumberFormat
   await init('/price', new MemoryFileSystem());
   await openBox(CONFIGS);
   try {
-    for (const language of ['EN', 'RU', 'PT', 'FR', 'JA', 'AR', 'HE', 'VI', 'DE', 'XX']) {
+    for (const language of [
+      'EN',
+      'RU',
+      'PT',
+      'ES',
+      'FR',
+      'JA',
+      'AR',
+      'HE',
+      'VI',
+      'DE',
+      'PL',
+      'XX',
+    ]) {
       await configsBox().put(ConfigKeys.languageSelected, language);
       out[`price/format ${language}`] = prices
         .map((p) => attempt(() => formatPrice(p, language === 'PT' ? 'BRL' : 'USD')))
@@ -639,9 +650,6 @@ async function priceCases(out: CaseResults): Promise<void> {
     await closeAll();
   }
 }
-
-/** The cases that need Intl, so a VM without it can say which it left out. */
-export const INTL_CASES = /^price\/format /;
 
 export async function runCases(): Promise<CaseResults> {
   const out: CaseResults = {};

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import './node-stubs';
 
-import { INTL_CASES, runCases } from './cases';
+import { runCases } from './cases';
 import { bundleForHermes, hermesBinaries, runOnHermes } from './hermes-vm';
 
 async function main(): Promise<number> {
@@ -18,7 +18,6 @@ async function main(): Promise<number> {
   const printed = runOnHermes(script, vm);
   const answer = JSON.parse(printed) as {
     results?: Record<string, string>;
-    intl?: boolean;
     failed?: string;
   };
   if (!answer.results) {
@@ -27,19 +26,15 @@ async function main(): Promise<number> {
   }
   const hermes = answer.results;
   const differ: string[] = [];
-  const skipped: string[] = [];
   for (const name of Object.keys(node)) {
-    if (!(name in hermes)) {
-      if (!answer.intl && INTL_CASES.test(name)) skipped.push(name);
-      else differ.push(`${name}: missing on Hermes`);
-    } else if (hermes[name] !== node[name]) {
+    if (!(name in hermes)) differ.push(`${name}: missing on Hermes`);
+    else if (hermes[name] !== node[name]) {
       differ.push(`${name}:\n  node   ${node[name]}\n  hermes ${hermes[name]}`);
     }
   }
   for (const name of Object.keys(hermes))
     if (!(name in node)) differ.push(`${name}: only on Hermes`);
-  const compared = Object.keys(node).length - skipped.length;
-  if (skipped.length) console.log(`hermes: no Intl on this VM, left out: ${skipped.join(', ')}`);
+  const compared = Object.keys(node).length;
   if (differ.length) {
     console.error(
       `hermes: ${differ.length} of ${compared} results differ from Node:\n${differ.join('\n')}`,

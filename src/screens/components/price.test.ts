@@ -1,7 +1,9 @@
 import { CONFIGS, ConfigKeys, configsBox } from '../../box-keys';
 import { LANGUAGE_TABLE } from '../../languages';
 import { withTempBoxes } from '../../../test/fixture';
-import { CURRENCY_PATTERNS, formatPrice, MISSING_PRICE } from './price';
+import fc from 'fast-check';
+
+import { CURRENCY_PATTERNS, formatPrice, MISSING_PRICE, NUMBER_SYMBOLS } from './price';
 
 withTempBoxes([CONFIGS]);
 
@@ -73,5 +75,70 @@ describe('price rule', () => {
   it('has a pattern for every language of the table', () => {
     const codes = LANGUAGE_TABLE.map((row) => row.code.toLowerCase());
     expect(Object.keys(CURRENCY_PATTERNS).sort()).toEqual(codes.sort());
+  });
+
+  it('has number symbols for every language of the table', () => {
+    expect(Object.keys(NUMBER_SYMBOLS).sort()).toEqual(Object.keys(CURRENCY_PATTERNS).sort());
+  });
+});
+
+// Node carries full ICU data: its decimal formatter is the oracle for the symbol table, the
+// grouping and the rounding (on the shortest decimal text, so 1.005 gives 1.01).
+describe('the number within a price, against ICU', () => {
+  const languages = Object.keys(NUMBER_SYMBOLS);
+  const icu = new Map(
+    languages.map((code) => {
+      const decimals = ['ja', 'ko', 'vi'].includes(code) ? 0 : 2;
+      const locale = code === 'ar' ? 'ar-u-nu-latn' : code;
+      const options = { minimumFractionDigits: decimals, maximumFractionDigits: decimals };
+      return [code, new Intl.NumberFormat(locale, options)];
+    }),
+  );
+  // The price with the sign left out: "<code> " in place of "¤", trimmed of pattern text.
+  const numberOf = (code: string, price: string) => {
+    selectLanguage(code.toUpperCase());
+    const [before, after] = CURRENCY_PATTERNS[code].replace('¤', '').split('#');
+    const text = formatPrice(price, '');
+    return text.slice(before.length, text.length - after.length);
+  };
+
+  it.each([
+    '0',
+    '-0',
+    '0.004',
+    '-0.004',
+    '0.005',
+    '1.005',
+    '2.675',
+    '999.995',
+    '9.5',
+    '1234',
+    '12345',
+    '123456789.125',
+    '99999999.995',
+    '1e21',
+    '1.5e-7',
+    '-1234.5',
+    '.5',
+    '+7',
+  ])('%s in every language', (price) => {
+    for (const code of languages) {
+      expect([code, numberOf(code, price)]).toEqual([code, icu.get(code)!.format(Number(price))]);
+    }
+  });
+
+  it('agrees on any decimal text and any double', () => {
+    const decimalText = fc
+      .tuple(fc.boolean(), fc.stringMatching(/^\d{1,16}$/), fc.stringMatching(/^\d{0,6}$/))
+      .map(([minus, int, frac]) => `${minus ? '-' : ''}${int}${frac ? '.' + frac : ''}`);
+    const double = fc
+      .double({ noNaN: true, noDefaultInfinity: true, min: -1e25, max: 1e25 })
+      .map((n) => String(n));
+    fc.assert(
+      fc.property(fc.oneof(decimalText, double), fc.constantFrom(...languages), (price, code) => {
+        expect(numberOf(code, price)).toBe(icu.get(code)!.format(Number(price)));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

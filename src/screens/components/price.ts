@@ -8,8 +8,7 @@ export const MISSING_PRICE = '\u2014';
 /**
  * Standard currency pattern of each language, from the CLDR locale data: "#" is the formatted
  * number, "¤" the sign. The spacing is the pattern's own (U+00A0 where CLDR has it, and the
- * right-to-left marks of ar and he); Intl would add its own spacing beside a letter sign, so the
- * number is formatted as a plain decimal and placed here.
+ * right-to-left marks of ar and he); the number is formatted as a plain decimal and placed here.
  */
 export const CURRENCY_PATTERNS: Readonly<Record<string, string>> = {
   en: '¤#',
@@ -35,49 +34,128 @@ export const CURRENCY_PATTERNS: Readonly<Record<string, string>> = {
 // Languages whose own currency (JPY, KRW, VND) has no minor unit in CLDR.
 const NO_DECIMALS = new Set(['ja', 'ko', 'vi']);
 
-// Current CLDR writes "ar" with Latin digits; older ICU data on phones and browsers still picks
-// Arabic-Indic ones, so the numbering system is named to get the same text everywhere.
-const INTL_LOCALE: Readonly<Record<string, string>> = { ar: 'ar-u-nu-latn' };
+type NumberSymbols = {
+  readonly decimal: string;
+  readonly group: string;
+  /** Digits the integer part needs before it is grouped at all (CLDR minimumGroupingDigits). */
+  readonly groupFrom: number;
+  readonly minus: string;
+};
+
+const NBSP = '\u00A0';
+const POINT: NumberSymbols = { decimal: '.', group: ',', groupFrom: 4, minus: '-' };
+const COMMA: NumberSymbols = { decimal: ',', group: '.', groupFrom: 4, minus: '-' };
+const SPACED: NumberSymbols = { decimal: ',', group: NBSP, groupFrom: 4, minus: '-' };
+// Left-to-right mark before the minus, as CLDR writes it for right-to-left scripts.
+const POINT_RTL: NumberSymbols = { ...POINT, minus: '\u200E-' };
+
+/**
+ * Number symbols and grouping of each language, from the CLDR locale data ("ar" with Latin
+ * digits, as current CLDR writes it). A table rather than Intl.NumberFormat: building the first
+ * formatter is one of the larger costs of a cold start, Hermes goes through the platform's ICU for
+ * it, and older ICU data on phones and browsers would give some languages other digits or spaces.
+ */
+export const NUMBER_SYMBOLS: Readonly<Record<string, NumberSymbols>> = {
+  en: POINT,
+  ru: SPACED,
+  pt: COMMA,
+  es: { ...COMMA, groupFrom: 5 },
+  fr: { ...SPACED, group: '\u202F' },
+  id: COMMA,
+  it: { ...COMMA, groupFrom: 5 },
+  th: POINT,
+  ja: POINT,
+  ar: POINT_RTL,
+  vi: COMMA,
+  tr: COMMA,
+  de: COMMA,
+  he: POINT_RTL,
+  ko: POINT,
+  nl: COMMA,
+  pl: { ...SPACED, groupFrom: 5 },
+  ms: POINT,
+};
 
 const DECIMAL_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 type LocaleFormat = {
-  readonly formatter: Intl.NumberFormat;
+  readonly symbols: NumberSymbols;
+  readonly decimals: number;
   /** The pattern split around the number; the sign goes where "¤" was. */
   readonly before: readonly string[];
   readonly after: readonly string[];
 };
 
-// One decimal formatter per locale: building one costs far more than using it, and the
-// language is still read at every price, so a change of language shows at once.
+// The language is read at every price, so a change of language shows at once; what it implies
+// is worked out once per language.
 const formats = new Map<string, LocaleFormat>();
-let lastLanguage = '';
-let lastFormat: LocaleFormat | null = null;
 
 function formatFor(language: string): LocaleFormat {
-  if (language === lastLanguage && lastFormat) return lastFormat;
   const locale = language.toLowerCase();
   let format = formats.get(locale);
   if (!format) {
-    const decimals = NO_DECIMALS.has(locale) ? 0 : 2;
-    const [before, after] = (CURRENCY_PATTERNS[locale] ?? CURRENCY_PATTERNS.en).split('#');
+    const known = locale in CURRENCY_PATTERNS;
+    const [before, after] = CURRENCY_PATTERNS[known ? locale : 'en'].split('#');
     format = {
-      formatter: new Intl.NumberFormat(INTL_LOCALE[locale] ?? locale, {
-        minimumFractionDigits: decimals,
-        maximumFractionDigits: decimals,
-      }),
+      symbols: NUMBER_SYMBOLS[known ? locale : 'en'],
+      decimals: NO_DECIMALS.has(locale) ? 0 : 2,
       before: before.split('¤'),
       after: after.split('¤'),
     };
     formats.set(locale, format);
   }
-  lastLanguage = language;
-  lastFormat = format;
   return format;
 }
 
 function place(parts: readonly string[], sign: string): string {
   return parts.length === 1 ? parts[0] : parts[0] + sign + parts[1];
+}
+
+/**
+ * The digits of |value| rounded half away from zero to `decimals` places, split at the point.
+ * Rounds the shortest decimal text of the number, as ICU does, so 1.005 gives 1.01.
+ */
+function roundedDigits(value: number, decimals: number): [string, string] {
+  const text = String(Math.abs(value));
+  const e = text.indexOf('e');
+  const mantissa = e < 0 ? text : text.slice(0, e);
+  const point = mantissa.indexOf('.');
+  let digits = point < 0 ? mantissa : mantissa.slice(0, point) + mantissa.slice(point + 1);
+  // Where the point falls within `digits`, after the exponent.
+  let intLength = (point < 0 ? mantissa.length : point) + (e < 0 ? 0 : Number(text.slice(e + 1)));
+  if (intLength < 1) {
+    digits = '0'.repeat(1 - intLength) + digits;
+    intLength = 1;
+  }
+  const keep = intLength + decimals;
+  if (digits.length < keep) digits += '0'.repeat(keep - digits.length);
+  else if (digits.length > keep) {
+    const roundUp = digits.charCodeAt(keep) >= 53; // '5'
+    digits = digits.slice(0, keep);
+    if (roundUp) {
+      let i = keep - 1;
+      while (i >= 0 && digits[i] === '9') i--;
+      digits =
+        (i < 0 ? '1' : digits.slice(0, i) + String.fromCharCode(digits.charCodeAt(i) + 1)) +
+        '0'.repeat(keep - 1 - i);
+      if (i < 0) intLength++;
+    }
+  }
+  const integer = digits.slice(0, intLength).replace(/^0+(?=\d)/, '');
+  return [integer, digits.slice(intLength)];
+}
+
+function formatNumber(value: number, { symbols, decimals }: LocaleFormat): string {
+  const [integer, fraction] = roundedDigits(value, decimals);
+  let grouped = integer;
+  if (integer.length >= symbols.groupFrom) {
+    const head = integer.length % 3 || 3;
+    grouped = integer.slice(0, head);
+    for (let i = head; i < integer.length; i += 3)
+      grouped += symbols.group + integer.slice(i, i + 3);
+  }
+  const sign = value < 0 || Object.is(value, -0) ? symbols.minus : '';
+  return sign + grouped + (fraction ? symbols.decimal + fraction : '');
 }
 
 /** The price text as a number, or null when it is missing or not a decimal number. */
@@ -96,5 +174,5 @@ export function formatPrice(
   if (value === null) return MISSING_PRICE;
   const format = formatFor(Languages.getLanguageSelected());
   const sign = currencyCode ? `${currencyCode} ` : '';
-  return place(format.before, sign) + format.formatter.format(value) + place(format.after, sign);
+  return place(format.before, sign) + formatNumber(value, format) + place(format.after, sign);
 }

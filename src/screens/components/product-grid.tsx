@@ -108,6 +108,9 @@ export function ProductGrid({
   const cellWidth = Math.max(0, (width - GRID_SPACING * (COLUMNS - 1)) / COLUMNS);
   const cellHeight = cellWidth / cellAspectRatio(screenHeight);
   const rowHeight = cellHeight + GRID_SPACING;
+  // The first render fills one screen and no more: the rows below follow in later batches, so
+  // the first cards show sooner.
+  const initialRows = Math.max(1, Math.ceil(screenHeight / Math.max(1, rowHeight)));
 
   const renderItem = useCallback<ListRenderItem<Data>>(
     ({ item }) => <GridCell item={item} width={cellWidth} height={cellHeight} />,
@@ -155,7 +158,7 @@ export function ProductGrid({
       refreshControl={onRefresh && pullToRefresh(refreshing, onRefresh)}
       scrollEventThrottle={16}
       windowSize={7}
-      initialNumToRender={6}
+      initialNumToRender={initialRows}
       maxToRenderPerBatch={6}
       style={styles.list}
       contentContainerStyle={styles.content}
