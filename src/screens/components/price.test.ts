@@ -1,7 +1,7 @@
 import { CONFIGS, ConfigKeys, configsBox } from '../../box-keys';
 import { LANGUAGE_TABLE } from '../../languages';
 import { withTempBoxes } from '../../../test/fixture';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { CURRENCY_PATTERNS, formatPrice, MISSING_PRICE, NUMBER_SYMBOLS } from './price';
 
