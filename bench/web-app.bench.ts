@@ -1,7 +1,8 @@
 // The web app in Chromium with a "saves" box of 1,000 favourites:
 // - cold start at 4× CPU throttling, from navigation to the first painted product card, against
 //   the same stack's minimal app (one <Text>) from navigation to its text, in the same run, and
-//   the two bundles' sizes;
+//   the two bundles' sizes; beside them the floor our routes set: the minimal app's <Text> as the
+//   one screen of a native stack in a navigation container, as every screen of ours sits;
 // - the heart tap, from pointer-down to the worker having flushed its frame, against a bare sync
 //   access handle: the same list serialised with JSON.stringify, written and flushed by a worker
 //   onto a file as large.
@@ -39,11 +40,15 @@ const THROTTLE = 4;
 const FIRST_CARD =
   '[data-testid="product-cell"] [aria-label="Add to favorites"], [data-testid="product-cell"] [aria-label="Remove from favorites"]';
 
-const MINIMAL_APP = {
+const MINIMAL_PROJECT = {
   'package.json': JSON.stringify({ name: 'minimal', version: '1.0.0', main: 'index.js' }),
   'app.json': JSON.stringify({
     expo: { name: 'minimal', slug: 'minimal', web: { output: 'single' } },
   }),
+};
+
+const MINIMAL_APP = {
+  ...MINIMAL_PROJECT,
   'index.js': [
     "import { registerRootComponent } from 'expo';",
     "import { Text } from 'react-native';",
@@ -52,6 +57,42 @@ const MINIMAL_APP = {
     '',
   ].join('\n'),
 };
+
+const ROUTED_APP = {
+  ...MINIMAL_PROJECT,
+  'index.js': [
+    "import { registerRootComponent } from 'expo';",
+    "import { Text } from 'react-native';",
+    "import { NavigationContainer } from '@react-navigation/native';",
+    "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
+    "import { SafeAreaProvider } from 'react-native-safe-area-context';",
+    '',
+    'const Stack = createNativeStackNavigator();',
+    'const Screen = () => <Text>Minimal</Text>;',
+    '',
+    'registerRootComponent(() => (',
+    '  <SafeAreaProvider>',
+    '    <NavigationContainer>',
+    '      <Stack.Navigator screenOptions={{ headerShown: false }}>',
+    '        <Stack.Screen name="/product_list" component={Screen} />',
+    '      </Stack.Navigator>',
+    '    </NavigationContainer>',
+    '  </SafeAreaProvider>',
+    '));',
+    '',
+  ].join('\n'),
+};
+
+/** A one-file Expo project beside ours, using our node_modules, exported for the web. */
+async function exportApp(work: string, name: string, files: Record<string, string>) {
+  const project = join(work, name);
+  await mkdir(project);
+  for (const [file, text] of Object.entries(files)) await writeFile(join(project, file), text);
+  await symlink(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+  const outDir = join(work, `${name}-out`);
+  exportMinimal(project, outDir);
+  return outDir;
+}
 
 function exportMinimal(projectDir: string, outDir: string): void {
   const result = spawnSync(
@@ -153,14 +194,31 @@ async function coldStart(page: Page, origin: string, test: string): Promise<numb
   }
 }
 
+const MINIMAL_SHOWN = `document.body !== null && document.body.textContent.includes('Minimal')`;
+
+async function minimalStart(browser: Browser, served: Served): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    const shown = await coldStart(page, served.origin, MINIMAL_SHOWN);
+    const text = await page.evaluate(() => document.body.innerText.trim());
+    if (text !== 'Minimal') throw new Error(`the minimal app shows "${text}"`);
+    return shown;
+  } finally {
+    await context.close();
+  }
+}
+
 async function coldStartFigures(
   browser: Browser,
   ours: Served,
   minimal: Served,
+  routed: Served,
   files: Record<string, number[]>,
 ) {
   const mine: number[] = [];
   const theirs: number[] = [];
+  const floor: number[] = [];
   for (let run = 0; run < START_RUNS; run++) {
     // Taking turns, each in a fresh context: nothing cached, nothing shared.
     {
@@ -174,18 +232,10 @@ async function coldStartFigures(
       );
       await context.close();
     }
-    {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      const page = await context.newPage();
-      theirs.push(
-        await coldStart(page, minimal.origin, `document.body.textContent.includes('Minimal')`),
-      );
-      const text = await page.evaluate(() => document.body.innerText.trim());
-      if (text !== 'Minimal') throw new Error(`the minimal app shows "${text}"`);
-      await context.close();
-    }
+    theirs.push(await minimalStart(browser, minimal));
+    floor.push(await minimalStart(browser, routed));
   }
-  return { ours: median(mine), reference: median(theirs) };
+  return { ours: median(mine), reference: median(theirs), floor: median(floor) };
 }
 
 // Wraps the app's storage worker so each answer carries when the worker sent it (on the shared
@@ -327,18 +377,14 @@ async function main(): Promise<void> {
   note('building the web export and the minimal app…');
   const oursDir = join(work, 'ours');
   exportWeb(oursDir, `http://127.0.0.1:${port}`, true);
-  const project = join(work, 'minimal');
-  await mkdir(project);
-  for (const [name, text] of Object.entries(MINIMAL_APP))
-    await writeFile(join(project, name), text);
-  await symlink(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
-  const minimalDir = join(work, 'minimal-out');
-  exportMinimal(project, minimalDir);
+  const minimalDir = await exportApp(work, 'minimal', MINIMAL_APP);
+  const routedDir = await exportApp(work, 'routed', ROUTED_APP);
 
   const token = process.env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN;
   const catalogue = await startCatalogueServer({ port, token });
   const ours = await serveStatic(oursDir);
   const minimal = await serveStatic(minimalDir);
+  const routed = await serveStatic(routedDir);
   const browser = await launchBrowser();
   try {
     const files = await boxFiles(await someCategory(catalogue.origin, token));
@@ -346,7 +392,7 @@ async function main(): Promise<void> {
     note(
       `Chromium ${browser.version()}, 412×860; "saves" of ${FAVORITES.toLocaleString('en')} favourites, ${(savesBytes / 1e6).toFixed(2)} MB`,
     );
-    const start = await coldStartFigures(browser, ours, minimal, files);
+    const start = await coldStartFigures(browser, ours, minimal, routed, files);
     figure({
       name: 'cold-start-web',
       label: `cold start at ${THROTTLE}× CPU throttling, to the first card`,
@@ -355,6 +401,22 @@ async function main(): Promise<void> {
       referenceLabel: 'one-<Text> app',
       unit: 'ms',
       aim: 2,
+    });
+    figure({
+      name: 'cold-start-web-routes',
+      label: `cold start at ${THROTTLE}×, one <Text> in our routes`,
+      ours: start.floor,
+      reference: start.reference,
+      referenceLabel: 'one-<Text> app',
+      unit: 'ms',
+    });
+    figure({
+      name: 'cold-start-web-over-routes',
+      label: `cold start at ${THROTTLE}×, ours over the routes' floor`,
+      ours: start.ours,
+      reference: start.floor,
+      referenceLabel: 'one <Text> in our routes',
+      unit: 'ms',
     });
     figure({
       name: 'web-bundle',
@@ -378,6 +440,7 @@ async function main(): Promise<void> {
     await browser.close();
     await ours.close();
     await minimal.close();
+    await routed.close();
     await catalogue.close();
     await rm(work, { recursive: true, force: true });
   }
