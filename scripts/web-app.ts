@@ -14,6 +14,8 @@ import { join, resolve } from 'node:path';
 import { generateImageAsync } from '@expo/image-utils';
 import { generateSW } from 'workbox-build';
 
+import { markBundlesForEagerCompile } from './compile-hint';
+
 const ROOT = resolve(__dirname, '..');
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
@@ -46,6 +48,8 @@ export type WebAppResult = { precached: string[]; precachedBytes: number };
 
 export async function finishWebApp(distDir: string): Promise<WebAppResult> {
   const dist = resolve(distDir);
+  // Before the service worker: its precache list carries each file's final content hash.
+  await markBundlesForEagerCompile(dist);
   await writeIcons(dist);
   await writeFile(join(dist, MANIFEST_FILE), JSON.stringify(webManifest(), null, 2) + '\n');
   await linkFromIndex(dist);
