@@ -23,7 +23,7 @@ export async function markBundlesForEagerCompile(dist: string): Promise<string[]
     const source = await readFile(path, 'utf8');
     if (source.startsWith(COMPILE_HINT + '\n')) continue;
     await writeFile(path, `${COMPILE_HINT}\n${source}`);
-    await shiftSourceMap(`${path}.map`);
+    if (names.includes(`${name}.map`)) await shiftSourceMap(`${path}.map`);
     marked.push(name);
   }
   return marked;
@@ -31,14 +31,7 @@ export async function markBundlesForEagerCompile(dist: string): Promise<string[]
 
 // One more generated line before the code: an empty first line in the mappings.
 async function shiftSourceMap(path: string): Promise<void> {
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw error;
-  }
-  const map = JSON.parse(text) as { mappings?: unknown };
+  const map = JSON.parse(await readFile(path, 'utf8')) as { mappings?: unknown };
   if (typeof map.mappings !== 'string') return;
   map.mappings = ';' + map.mappings;
   await writeFile(path, JSON.stringify(map));

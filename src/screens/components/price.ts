@@ -89,21 +89,26 @@ type LocaleFormat = {
 // The language is read at every price, so a change of language shows at once; what it implies
 // is worked out once per language.
 const formats = new Map<string, LocaleFormat>();
+let lastLanguage = '';
+let lastFormat: LocaleFormat | null = null;
 
 function formatFor(language: string): LocaleFormat {
+  if (language === lastLanguage && lastFormat) return lastFormat;
   const locale = language.toLowerCase();
   let format = formats.get(locale);
   if (!format) {
-    const known = locale in CURRENCY_PATTERNS;
-    const [before, after] = CURRENCY_PATTERNS[known ? locale : 'en'].split('#');
+    const table = locale in CURRENCY_PATTERNS ? locale : 'en';
+    const [before, after] = CURRENCY_PATTERNS[table].split('#');
     format = {
-      symbols: NUMBER_SYMBOLS[known ? locale : 'en'],
+      symbols: NUMBER_SYMBOLS[table],
       decimals: NO_DECIMALS.has(locale) ? 0 : 2,
       before: before.split('¤'),
       after: after.split('¤'),
     };
     formats.set(locale, format);
   }
+  lastLanguage = language;
+  lastFormat = format;
   return format;
 }
 
@@ -141,8 +146,7 @@ function roundedDigits(value: number, decimals: number): [string, string] {
       if (i < 0) intLength++;
     }
   }
-  const integer = digits.slice(0, intLength).replace(/^0+(?=\d)/, '');
-  return [integer, digits.slice(intLength)];
+  return [digits.slice(0, intLength), digits.slice(intLength)];
 }
 
 function formatNumber(value: number, { symbols, decimals }: LocaleFormat): string {
