@@ -33,6 +33,7 @@ import {
   ReferenceList,
   TextList,
 } from '../../src/storage/typed-lists';
+import { rawFrame } from '../../src/storage/test-frames';
 import { decodeStrict, decodeUtf8, encodeUtf8Into } from '../../src/storage/utf8';
 import { mulberry32 } from '../../catalogue-server/random';
 import { MemoryFileSystem } from './memory-file-system';
@@ -351,12 +352,7 @@ function deep(levels: number, leaf: number[]): Uint8Array {
   const body: number[] = [1, 1, 0x6b];
   for (let i = 0; i < levels; i++) body.push(10, 1, 0, 0, 0);
   body.push(...leaf);
-  const out = new Uint8Array(body.length + 8);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, out.length, true);
-  out.set(body, 4);
-  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
-  return out;
+  return rawFrame(body);
 }
 
 async function boxCases(out: CaseResults): Promise<void> {
