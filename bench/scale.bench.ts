@@ -19,7 +19,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startCatalogueServer } from '../catalogue-server/server';
 import { DEVELOPMENT_TOKEN } from '../deployment-settings';
-import { CONFIGS, ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../src/box-keys';
+import { SAVES, SaveKeys, savesBox } from '../src/box-keys';
 import { setDebugLogSink } from '../src/core/debug-log';
 import type { FavoriteRecord } from '../src/providers/favorite';
 import { BOX_EXTENSION } from '../src/storage/box';
@@ -27,6 +27,7 @@ import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';
 import { launchBrowser } from '../e2e/browser';
 import { exportWeb, freePort } from '../e2e/web-export';
+import { pageFiles, returningUserBoxes, type BoxFiles } from './box-files';
 import { favoriteRecord } from './favorite-fixture';
 import { serveStatic } from '../e2e/harness';
 import { figure, note } from './report';
@@ -63,18 +64,9 @@ async function webBuild(): Promise<{ dir: string; port: number; done(): Promise<
   return { dir, port, done: () => rm(dir, { recursive: true, force: true }) };
 }
 
-/** Box files as the app would have written them, made with the store itself. */
-async function boxFiles(
-  favorites: FavoriteRecord[],
-  rewrites = 0,
-): Promise<{ saves: Uint8Array; configs: Uint8Array }> {
-  const dir = await mkdtemp(join(tmpdir(), 'dealwren-scale-boxes-'));
-  try {
-    await init(dir, nodeFileSystem);
-    await openBox(SAVES);
-    await openBox(CONFIGS);
-    await configsBox().put(ConfigKeys.firstAccess, true);
-    await configsBox().put(ConfigKeys.languageSelected, 'EN');
+/** The boxes of a returning user with these favourites, rewritten as many times. */
+function boxFiles(favorites: FavoriteRecord[], rewrites = 0): Promise<BoxFiles> {
+  return returningUserBoxes(async () => {
     await savesBox().put(SaveKeys.favorites, favorites);
     for (let i = 0; i < rewrites; i++) {
       // What the app does on each heart: the whole list written again, one record more or less.
@@ -82,14 +74,7 @@ async function boxFiles(
       else favorites.pop();
       await savesBox().put(SaveKeys.favorites, favorites);
     }
-    await closeAll();
-    return {
-      saves: new Uint8Array(await readFile(join(dir, SAVES + BOX_EXTENSION))),
-      configs: new Uint8Array(await readFile(join(dir, CONFIGS + BOX_EXTENSION))),
-    };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 // Plain text: the page must not see our compiler's helpers. `__after(test)` resolves once the DOM
@@ -136,15 +121,8 @@ async function paintedAfter(page: Page, test: string, act: () => Promise<void>):
 const since = (page: Page, key: 'down' | 'input') =>
   page.evaluate(`window.__t.${key}`) as Promise<number>;
 
-async function startApp(
-  browser: Browser,
-  appOrigin: string,
-  files: { saves: Uint8Array; configs: Uint8Array },
-) {
-  const { context, page } = await seededPage(browser, appOrigin, {
-    [SAVES + BOX_EXTENSION]: Array.from(files.saves),
-    [CONFIGS + BOX_EXTENSION]: Array.from(files.configs),
-  });
+async function startApp(browser: Browser, appOrigin: string, files: BoxFiles) {
+  const { context, page } = await seededPage(browser, appOrigin, pageFiles(files));
   // Pictures are not what is measured here.
   await page.route('**/img/**', (route) => route.abort());
   await page.goto(appOrigin + '/');

@@ -8,7 +8,7 @@
 //   onto a file as large.
 //
 // Builds both exports into temp folders (the minimal app next to a link to our node_modules).
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -20,11 +20,9 @@ import { DEVELOPMENT_TOKEN } from '../deployment-settings';
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic, type Served } from '../e2e/harness';
 import { exportWeb, freePort } from '../e2e/web-export';
-import { CONFIGS, ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../src/box-keys';
-import { setDebugLogSink } from '../src/core/debug-log';
+import { ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../src/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
-import { closeAll, init, openBox } from '../src/storage/box-store';
-import { nodeFileSystem } from '../src/storage/node-file-system';
+import { pageFiles, returningUserBoxes } from './box-files';
 import { favoriteRecord } from './favorite-fixture';
 import { figure, median, note } from './report';
 import { seededPage } from './seeded-page';
@@ -130,33 +128,17 @@ async function someCategory(origin: string, token: string): Promise<{ id: number
   return { id: found.category_id, name: found.category_name };
 }
 
-/** Box files as the app would have written them, made with the store itself. */
+/** The boxes of a returning user with 1,000 favourites who last chose a category. */
 async function boxFiles(category: { id: number; name: string }): Promise<Record<string, number[]>> {
-  const dir = await mkdtemp(join(tmpdir(), 'dealwren-web-app-boxes-'));
-  const silence = setDebugLogSink(() => {});
-  try {
-    await init(dir, nodeFileSystem);
-    await openBox(SAVES);
-    await openBox(CONFIGS);
-    await configsBox().put(ConfigKeys.firstAccess, true);
-    await configsBox().put(ConfigKeys.languageSelected, 'EN');
+  const files = await returningUserBoxes(async () => {
     // The products of a chosen category: what a returning user sees first.
     await configsBox().put(ConfigKeys.categoryIdSelected, category.id);
     await configsBox().put(ConfigKeys.categoryNameSelected, category.name);
     const favorites = favoriteList();
     await savesBox().put(SaveKeys.favorites, favorites);
     for (let i = 0; i < REWRITES; i++) await savesBox().put(SaveKeys.favorites, favorites);
-    await closeAll();
-    const read = async (name: string) =>
-      Array.from(new Uint8Array(await readFile(join(dir, name + BOX_EXTENSION))));
-    return {
-      [SAVES + BOX_EXTENSION]: await read(SAVES),
-      [CONFIGS + BOX_EXTENSION]: await read(CONFIGS),
-    };
-  } finally {
-    setDebugLogSink(silence);
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
+  return pageFiles(files);
 }
 
 // Plain text: the page must not see our compiler's helpers. Resolves `window.__shown` with the
