@@ -13,7 +13,7 @@ import { bundlePage, bundleWorkers } from './page-bundle';
 const PAGE_SOURCE = `
 import { BoxStore } from './src/storage/box-store';
 import { opfsFileSystem } from './src/storage/opfs-file-system';
-import { storeContract } from './src/storage/store-contract';
+import { storeContract } from './test/storage/store-contract';
 
 let held = null;
 async function storeAt(dir) {

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { concat, frame, deletion, removeTempDirs, tempDir } from '../src/storage/test-helpers';
+import { concat, frame, deletion, removeTempDirs, tempDir } from '../test/storage/test-helpers';
 import { IntList, ReferenceList } from '../src/storage/typed-lists';
 
 const root = join(__dirname, '..');

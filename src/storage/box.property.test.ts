@@ -8,7 +8,13 @@ import type { BoxStore } from './box-store';
 import { crc32 } from './crc';
 import { BoxDecodeError } from './errors';
 import { FrameEncoder, parseFrames } from './frame';
-import { captureLogPerTest, concat, frame, openStore, tempDir } from './test-helpers';
+import {
+  captureLogPerTest,
+  concat,
+  frame,
+  openStore,
+  tempDir,
+} from '../../test/storage/test-helpers';
 import { BoolList, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
 
 captureLogPerTest();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { BoxStore } from './box-store';
 import { crc32 } from './crc';
 import { parseFrames } from './frame';
-import { FaultyFileSystem, type FsOperation } from './faulty-file-system';
+import { FaultyFileSystem, type FsOperation } from '../../test/storage/faulty-file-system';
 import { nodeFileSystem } from './node-file-system';
 import {
   captureLogPerTest,
@@ -15,7 +15,7 @@ import {
   rawFrame,
   tempDir,
   withBox,
-} from './test-helpers';
+} from '../../test/storage/test-helpers';
 import { BoolList, FloatList, IntList } from './typed-lists';
 
 const file = (dir: string, name = 'b') => join(dir, `${name}.wren`);

@@ -9,16 +9,16 @@ import { BoxStore } from './box-store';
 import {
   documentsUri,
   PhoneProcess,
-  ProcessKilled,
   type PhoneOptions,
   type PhonePlatform,
-} from './expo-file-system-double';
+} from '../../test/storage/expo-file-system-double';
+import { ProcessKilled } from '../../test/storage/app-process';
 import { createExpoFileSystem } from './expo-file-system';
-import { FaultyFileSystem } from './faulty-file-system';
+import { FaultyFileSystem } from '../../test/storage/faulty-file-system';
 import { mulberry32 } from '../../catalogue-server/random';
 import type { FileSystem } from './file-system';
-import { storeContract } from './store-contract';
-import { captureLogPerTest, concat, frame, tempDir } from './test-helpers';
+import { storeContract } from '../../test/storage/store-contract';
+import { captureLogPerTest, concat, frame, tempDir } from '../../test/storage/test-helpers';
 
 const platforms: PhonePlatform[] = ['android', 'ios'];
 

@@ -4,7 +4,7 @@ import { BoxDecodeError } from './errors';
 import { DELETED, FrameDecoder, FrameEncoder, parseFrames, scanFrames, TypeId } from './frame';
 import { crc32, crc32Shift, crc32Update } from './crc';
 import { Payload, TYPES } from './frame-types';
-import { frame, hex, rawFrame } from './test-helpers';
+import { frame, hex, rawFrame } from '../../test/storage/test-helpers';
 import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
 import { decodeStrict, decodeUtf8 } from './utf8';
 

@@ -3,10 +3,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { BoxLockedError } from './errors';
-import { KEYS, pad as padFor } from './fixtures/kill-plan';
-import { captureLogPerTest, openStore, tempDir } from './test-helpers';
+import { KEYS, pad as padFor } from '../../test/storage/fixtures/kill-plan';
+import { captureLogPerTest, openStore, tempDir } from '../../test/storage/test-helpers';
 
-const fixture = (name: string) => join(__dirname, 'fixtures', name);
+const fixture = (name: string) => join(__dirname, '../../test/storage/fixtures', name);
 const tsx = ['--import', 'tsx'];
 
 captureLogPerTest();

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 
-import { FaultyFileSystem } from './faulty-file-system';
+import { FaultyFileSystem } from '../../test/storage/faulty-file-system';
 import type { FileSystem } from './file-system';
 import { nodeFileSystem } from './node-file-system';
-import { storeContract } from './store-contract';
-import { captureLogPerTest, tempDir } from './test-helpers';
+import { storeContract } from '../../test/storage/store-contract';
+import { captureLogPerTest, tempDir } from '../../test/storage/test-helpers';
 
 captureLogPerTest();
 

@@ -33,7 +33,7 @@ import {
   ReferenceList,
   TextList,
 } from '../../src/storage/typed-lists';
-import { rawFrame } from '../../src/storage/test-frames';
+import { rawFrame } from '../storage/test-frames';
 import { decodeStrict, decodeUtf8, encodeUtf8Into } from '../../src/storage/utf8';
 import { mulberry32 } from '../../catalogue-server/random';
 import { MemoryFileSystem } from './memory-file-system';

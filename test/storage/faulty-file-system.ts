@@ -1,6 +1,6 @@
 // Test wrapper: fails the Nth operation of a kind, and logs every operation so a test can walk a
 // fault through each step of a sequence (say, a compaction).
-import type { FileSystem } from './file-system';
+import type { FileSystem } from '../../src/storage/file-system';
 
 export type FsOperation =
   | 'exists'

@@ -1,11 +1,11 @@
 // One contract for every file-system adapter, and the store on top of it. Plain async checks that
 // throw on failure, so jest runs them against Node and the fault wrapper, and a page runs them in
 // Chromium against OPFS.
-import { BoxStore } from './box-store';
-import { BoxLockedError } from './errors';
-import type { FileSystem } from './file-system';
-import { FrameEncoder } from './frame';
-import { IntList } from './typed-lists';
+import { BoxStore } from '../../src/storage/box-store';
+import { BoxLockedError } from '../../src/storage/errors';
+import type { FileSystem } from '../../src/storage/file-system';
+import { FrameEncoder } from '../../src/storage/frame';
+import { IntList } from '../../src/storage/typed-lists';
 
 export interface ContractCheck {
   name: string;

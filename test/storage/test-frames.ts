@@ -1,6 +1,6 @@
 // Frame bytes for tests, with nothing of Node in them, so the Hermes run can use them too.
-import { crc32 } from './crc';
-import { DELETED, FrameEncoder } from './frame';
+import { crc32 } from '../../src/storage/crc';
+import { DELETED, FrameEncoder } from '../../src/storage/frame';
 
 export function frame(key: string | number, value: unknown): Uint8Array {
   return new FrameEncoder().encode(key, value).slice();

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setDebugLogSink } from '../core/debug-log';
-import { BoxStore } from './box-store';
-import type { FileSystem } from './file-system';
-import { nodeFileSystem } from './node-file-system';
+import { setDebugLogSink } from '../../src/core/debug-log';
+import { BoxStore } from '../../src/storage/box-store';
+import type { FileSystem } from '../../src/storage/file-system';
+import { nodeFileSystem } from '../../src/storage/node-file-system';
 
 export { concat, deletion, frame, rawFrame } from './test-frames';
 
