@@ -9,9 +9,8 @@ import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 
 import { setDebugLogSink } from '../src/core/debug-log';
-import { BoxStore } from '../src/storage/box-store';
 import { FrameEncoder } from '../src/storage/frame';
-import { nodeFileSystem } from '../src/storage/node-file-system';
+import { withBox } from '../tools/open-box';
 import { figure, note } from './report';
 
 setDebugLogSink(() => {});
@@ -31,20 +30,6 @@ async function median(runs: number, work: () => Promise<unknown> | unknown): Pro
 }
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
-
-async function withStore<T>(
-  dir: string,
-  name: string,
-  work: (b: Awaited<ReturnType<BoxStore['openBox']>>) => Promise<T>,
-) {
-  const store = new BoxStore();
-  await store.init(dir, nodeFileSystem);
-  try {
-    return await work(await store.openBox(name));
-  } finally {
-    await store.closeAll();
-  }
-}
 
 function writeFrames(path: string, frames: Uint8Array[]): Uint8Array {
   const total = frames.reduce((n, f) => n + f.length, 0);
@@ -81,7 +66,7 @@ async function openBench(
   }
   const path = join(dir, 'b.wren');
   const bytes = writeFrames(path, frames);
-  const ours = await median(15, () => withStore(dir, 'b', async () => {}));
+  const ours = await median(15, () => withBox(dir, 'b', async () => {}));
   const reference = await median(15, async () => {
     const data = await fsp.readFile(path);
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
@@ -110,7 +95,7 @@ async function putBench() {
   const values = Array.from({ length: n }, (_, i) => ({ count: i, label: `v${i}` }));
   const dir = freshDir();
   let compactions = 0;
-  const oursMs = await withStore(dir, 'b', async (box) => {
+  const oursMs = await withBox(dir, 'b', async (box) => {
     const t = performance.now();
     for (let i = 0; i < n; i++) {
       const before = box.deletedEntries;
@@ -120,12 +105,12 @@ async function putBench() {
     return performance.now() - t;
   });
   // The same puts onto distinct keys trigger no compaction: the cost of the appends alone.
-  const distinctMs = await withStore(freshDir(), 'b', async (box) => {
+  const distinctMs = await withBox(freshDir(), 'b', async (box) => {
     const t = performance.now();
     for (let i = 0; i < n; i++) await box.put(`k${i}`, values[i]);
     return performance.now() - t;
   });
-  const pipelinedMs = await withStore(freshDir(), 'b', async (box) => {
+  const pipelinedMs = await withBox(freshDir(), 'b', async (box) => {
     const t = performance.now();
     const all: Promise<void>[] = [];
     for (let i = 0; i < n; i++) all.push(box.put('counter', values[i]));
@@ -203,7 +188,7 @@ async function compactionBench() {
     await fsp.mkdir(dir, { recursive: true });
     writeFrames(join(dir, 'b.wren'), frames);
     times.push(
-      await withStore(dir, 'b', async (box) => {
+      await withBox(dir, 'b', async (box) => {
         const t = performance.now();
         await box.compact();
         return performance.now() - t;
@@ -255,7 +240,7 @@ function favourite(i: number) {
 
 async function savesBench() {
   const dir = freshDir();
-  await withStore(dir, 'saves', async (box) => {
+  await withBox(dir, 'saves', async (box) => {
     const list = Array.from({ length: 800 }, (_, i) => favourite(i));
     for (let r = 0; r < 200; r++) {
       list.push(favourite(800 + r));
@@ -263,7 +248,7 @@ async function savesBench() {
     }
   });
   const size = readFileSync(join(dir, 'saves.wren')).length;
-  const open = await median(15, () => withStore(dir, 'saves', async () => {}));
+  const open = await median(15, () => withBox(dir, 'saves', async () => {}));
   figure({
     name: 'saves-open-node',
     label: `open "saves" (1,000 favourites, 200 rewrites, ${(size / 1e6).toFixed(2)} MB)`,
@@ -272,7 +257,7 @@ async function savesBench() {
     unit: 'ms',
   });
 
-  await withStore(freshDir(), 'saves', async (box) => {
+  await withBox(freshDir(), 'saves', async (box) => {
     const list = Array.from({ length: 999 }, (_, i) => favourite(i));
     await box.put('favorites', list);
     list.push(favourite(999));

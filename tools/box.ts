@@ -4,10 +4,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { BOX_EXTENSION, COMPACTED_SUFFIX } from '../src/storage/box';
-import { BoxStore } from '../src/storage/box-store';
 import type { BoxKey } from '../src/storage/box-api';
 import { DELETED, parseFrames } from '../src/storage/frame';
-import { nodeFileSystem } from '../src/storage/node-file-system';
 import {
   BoolList,
   Double,
@@ -22,6 +20,7 @@ import {
   JsonReadError,
   readJsonLossless,
 } from '../src/json/json-reader';
+import { withBox } from './open-box';
 
 const USAGE = `usage:
   box dump FILE
@@ -145,20 +144,6 @@ function get(dir: string, name: string, key: BoxKey): unknown {
     if (k === key) value = v === DELETED ? null : v;
   });
   return value;
-}
-
-async function withBox<T>(
-  dir: string,
-  name: string,
-  work: (box: import('../src/storage/box').Box) => Promise<T>,
-): Promise<T> {
-  const store = new BoxStore();
-  await store.init(dir, nodeFileSystem);
-  try {
-    return await work(await store.openBox(name));
-  } finally {
-    await store.closeAll();
-  }
 }
 
 async function main(args: string[]): Promise<number> {

@@ -8,13 +8,8 @@ import type { BoxStore } from './box-store';
 import { crc32 } from './crc';
 import { BoxDecodeError } from './errors';
 import { FrameEncoder, parseFrames } from './frame';
-import {
-  captureLogPerTest,
-  concat,
-  frame,
-  openStore,
-  tempDir,
-} from '../../test/storage/test-helpers';
+import { captureLogPerTest, concat, frame, tempDir } from '../../test/storage/test-helpers';
+import { openStore } from '../../tools/open-box';
 import { BoolList, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
 
 captureLogPerTest();

@@ -11,11 +11,10 @@ import {
   concat,
   deletion,
   frame,
-  openStore,
   rawFrame,
   tempDir,
-  withBox,
 } from '../../test/storage/test-helpers';
+import { openStore, withBox } from '../../tools/open-box';
 import { BoolList, FloatList, IntList } from './typed-lists';
 
 const file = (dir: string, name = 'b') => join(dir, `${name}.wren`);

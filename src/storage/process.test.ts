@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import { BoxLockedError } from './errors';
 import { KEYS, pad as padFor } from '../../test/storage/fixtures/kill-plan';
-import { captureLogPerTest, openStore, tempDir } from '../../test/storage/test-helpers';
+import { captureLogPerTest, tempDir } from '../../test/storage/test-helpers';
+import { openStore } from '../../tools/open-box';
 
 const fixture = (name: string) => join(__dirname, '../../test/storage/fixtures', name);
 const tsx = ['--import', 'tsx'];

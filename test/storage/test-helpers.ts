@@ -4,9 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { setDebugLogSink } from '../../src/core/debug-log';
-import { BoxStore } from '../../src/storage/box-store';
-import type { FileSystem } from '../../src/storage/file-system';
-import { nodeFileSystem } from '../../src/storage/node-file-system';
 
 export { concat, deletion, frame, rawFrame } from './test-frames';
 
@@ -24,27 +21,6 @@ export function removeTempDirs(): void {
 
 export function hex(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('hex');
-}
-
-export async function openStore(dir: string, fs: FileSystem = nodeFileSystem): Promise<BoxStore> {
-  const store = new BoxStore();
-  await store.init(dir, fs);
-  return store;
-}
-
-/** Opens `name` in a fresh store, runs `work`, closes. */
-export async function withBox<T>(
-  dir: string,
-  name: string,
-  work: (box: Awaited<ReturnType<BoxStore['openBox']>>) => Promise<T> | T,
-  fs: FileSystem = nodeFileSystem,
-): Promise<T> {
-  const store = await openStore(dir, fs);
-  try {
-    return await work(await store.openBox(name));
-  } finally {
-    await store.closeAll();
-  }
 }
 
 /** Captures the debug log for the test; returns the lines seen so far. */
