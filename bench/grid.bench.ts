@@ -12,9 +12,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startCatalogueServer } from '../catalogue-server/server';
 import { DEVELOPMENT_TOKEN } from '../deployment-settings';
-import { launchBrowser } from '../e2e/browser';
-import { serveStatic } from '../e2e/harness';
-import { exportWeb, freePort } from '../e2e/web-export';
+import { launchBrowser } from '../test/browser/browser';
+import { serveStatic } from '../test/browser/static-server';
+import { exportWeb, freePort } from '../test/browser/web-export';
 import { figure, note } from './report';
 
 const PAGES = 100;

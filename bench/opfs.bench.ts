@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/browser';
-import { bundlePage, bundleWorkers } from '../e2e/page-bundle';
+import { launchBrowser } from '../test/browser/browser';
+import { bundlePage, bundleWorkers } from '../test/browser/page-bundle';
 import { figure, median, note } from './report';
 
 // The last size is about what the "saves" box reaches with 1,000 favourites before a compaction.

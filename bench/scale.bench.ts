@@ -25,11 +25,11 @@ import type { FavoriteRecord } from '../src/providers/favorite';
 import { BOX_EXTENSION } from '../src/storage/box';
 import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';
-import { launchBrowser } from '../e2e/browser';
-import { exportWeb, freePort } from '../e2e/web-export';
+import { launchBrowser } from '../test/browser/browser';
+import { exportWeb, freePort } from '../test/browser/web-export';
 import { pageFiles, returningUserBoxes, type BoxFiles } from './box-files';
 import { favoriteRecord } from './favorite-fixture';
-import { serveStatic } from '../e2e/harness';
+import { serveStatic } from '../test/browser/static-server';
 import { figure, note } from './report';
 import { seededPage } from './seeded-page';
 

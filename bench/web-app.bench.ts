@@ -17,9 +17,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { CATEGORIES_ROUTE, startCatalogueServer } from '../catalogue-server/server';
 import { DEVELOPMENT_TOKEN } from '../deployment-settings';
-import { launchBrowser } from '../e2e/browser';
-import { serveStatic, type Served } from '../e2e/harness';
-import { exportWeb, freePort } from '../e2e/web-export';
+import { launchBrowser } from '../test/browser/browser';
+import { serveStatic, type Served } from '../test/browser/static-server';
+import { exportWeb, freePort } from '../test/browser/web-export';
 import { ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../src/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
 import { pageFiles, returningUserBoxes } from './box-files';

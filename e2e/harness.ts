@@ -4,10 +4,8 @@
 // The export embeds its catalogue origin at build time, so run.ts picks a free loopback port,
 // builds for it and notes it in dist/ (E2E_ORIGIN_FILE); each journey file starts the catalogue
 // server on that port. Journey files run one at a time, so the port is never shared.
-import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { after, afterEach, before } from 'node:test';
 
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
@@ -15,7 +13,8 @@ import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-c
 import { DEVELOPMENT_TOKEN } from '../deployment-settings';
 import type { BoxKey } from '../src/storage/box-api';
 import { DELETED, parseFrames } from '../src/storage/frame';
-import { launchBrowser } from './browser';
+import { launchBrowser } from '../test/browser/browser';
+import { serveStatic, type Served } from '../test/browser/static-server';
 import { ConsoleGuard } from './console-guard';
 
 export const ROOT = resolve(__dirname, '..');
@@ -35,57 +34,6 @@ export function builtCatalogueOrigin(): string {
 export const E2E_CATALOGUE_TIMEOUT_MS = Number(process.env.CATALOGUE_TIMEOUT_MS) || 4_000;
 /** The token the export was built with (the build reads the same variable). */
 export const E2E_TOKEN = process.env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
-
-export type Served = { origin: string; close(): Promise<void> };
-
-/**
- * Serves a folder on 127.0.0.1; unknown paths get index.html, as a single-page app expects.
- * A given port keeps the origin, and so its storage and service worker, across restarts.
- */
-export async function serveStatic(dir: string, port = 0): Promise<Served> {
-  const root = resolve(dir);
-  const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || !statSync(file).isFile()) file = join(root, 'index.html');
-    response.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
-  const address = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${address.port}`,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
-}
 
 export type Catalogue = { origin: string; port: number; close(): Promise<void> };
 

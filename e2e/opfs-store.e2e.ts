@@ -7,8 +7,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
-import { bundlePage, bundleWorkers } from './page-bundle';
+import { launchBrowser } from '../test/browser/browser';
+import { bundlePage, bundleWorkers } from '../test/browser/page-bundle';
 
 const PAGE_SOURCE = `
 import { BoxStore } from './src/storage/box-store';

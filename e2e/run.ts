@@ -6,7 +6,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DIST, E2E_CATALOGUE_TIMEOUT_MS, E2E_ORIGIN_FILE, ROOT } from './harness';
-import { exportWeb, freePort } from './web-export';
+import { exportWeb, freePort } from '../test/browser/web-export';
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
   const result = spawnSync(command, args, { cwd: ROOT, env, stdio: 'inherit' });

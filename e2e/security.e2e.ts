@@ -7,17 +7,10 @@ import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { CatalogueControl } from '../catalogue-server/control';
-import { launchBrowser } from './browser';
+import { launchBrowser } from '../test/browser/browser';
 import { ERROR_MESSAGE, RESETS, dialogsShown, waitForLog } from './faults-kit';
-import {
-  DIST,
-  E2E_TOKEN,
-  builtCatalogueOrigin,
-  serveStatic,
-  waitForText,
-  type Catalogue,
-  type Served,
-} from './harness';
+import { DIST, E2E_TOKEN, builtCatalogueOrigin, waitForText, type Catalogue } from './harness';
+import { serveStatic, type Served } from '../test/browser/static-server';
 
 // Our own catalogue (not the harness's), so its log can be read.
 let served: Served;

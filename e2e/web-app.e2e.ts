@@ -14,20 +14,19 @@ import { after, afterEach, before, test } from 'node:test';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { MANIFEST_FILE, SERVICE_WORKER_FILE, readPrecacheList } from '../scripts/web-app';
-import { CHROMIUM_ARGS, findChromium } from './browser';
+import { CHROMIUM_ARGS, findChromium } from '../test/browser/browser';
 import {
   DIST,
   builtCatalogueOrigin,
   eventually,
   productsOf,
   screenshot,
-  serveStatic,
   startTestCatalogue,
   waitForText,
   type Catalogue,
-  type Served,
 } from './harness';
-import { exportWeb, freePort } from './web-export';
+import { serveStatic, type Served } from '../test/browser/static-server';
+import { exportWeb, freePort } from '../test/browser/web-export';
 
 let port = 0;
 let served: Served | undefined;

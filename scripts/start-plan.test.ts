@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 
 import { isLoopbackAddress, startCatalogueServer } from '../catalogue-server/server';
 import { DEVELOPMENT_TOKEN } from '../deployment-settings';
-import { freePort } from '../e2e/web-export';
+import { freePort } from '../test/browser/web-export';
 import { lanAddress, planStart } from './start-plan';
 
 const entry = (address: string, internal = false, family: 'IPv4' | 'IPv6' = 'IPv4') =>

@@ -4,9 +4,9 @@ import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
-import { finishWebAppSync } from '../scripts/web-app';
+import { finishWebAppSync } from '../../scripts/web-app';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '../..');
 
 /** A loopback port free right now; a catalogue server takes it later. */
 export function freePort(): Promise<number> {

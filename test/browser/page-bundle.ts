@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { build } from 'esbuild';
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '../..');
 
 /** The workers the store code starts, by the path of `new URL('./x.worker.ts', …)` on a page at /. */
 const WORKERS: Record<string, string> = {
