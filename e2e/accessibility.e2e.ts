@@ -8,7 +8,9 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible, storeBadgeContrastFindings } from './axe';
-import { ARTIFACTS, journeyApp, screenshot, waitForText, type App } from './harness';
+import { journeyApp, type App } from './journey';
+import { screenshot, waitForText } from './page';
+import { ARTIFACTS } from './paths';
 
 const app = journeyApp();
 

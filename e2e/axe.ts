@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { ARTIFACTS } from './harness';
+import { ARTIFACTS } from './paths';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 

@@ -8,14 +8,10 @@ import type { Page } from 'playwright-core';
 import { CatalogueControl } from '../catalogue-server/control';
 import { SAVES } from '../src/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
-import {
-  decodeBoxFile,
-  eventually,
-  journeyApp,
-  readOpfsFile,
-  screenshot,
-  waitForText,
-} from './harness';
+import { eventually } from './eventually';
+import { journeyApp } from './journey';
+import { decodeBoxFile, readOpfsFile } from './opfs';
+import { screenshot, waitForText } from './page';
 
 const app = journeyApp();
 

@@ -9,14 +9,10 @@ import { CONFIGS } from '../src/box-keys';
 import { CURRENCY_TABLE } from '../src/currencies';
 import { LANGUAGE_TABLE } from '../src/languages';
 import { BOX_EXTENSION } from '../src/storage/box';
-import {
-  decodeBoxFile,
-  eventually,
-  journeyApp,
-  readOpfsFile,
-  screenshot,
-  waitForText,
-} from './harness';
+import { eventually } from './eventually';
+import { journeyApp } from './journey';
+import { decodeBoxFile, readOpfsFile } from './opfs';
+import { screenshot, waitForText } from './page';
 
 const app = journeyApp();
 

@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { CONFIGS, SAVES } from '../src/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
-import { decodeBoxFile, eventually, readOpfsFile } from './harness';
+import { eventually } from './eventually';
+import { decodeBoxFile, readOpfsFile } from './opfs';
 
 export const ERROR_MESSAGE = 'Check your internet connection!';
 

@@ -7,15 +7,10 @@ import type { Page } from 'playwright-core';
 
 import { SAVES } from '../src/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
-import {
-  decodeBoxFile,
-  eventually,
-  journeyApp,
-  productsOf,
-  readOpfsFile,
-  screenshot,
-  waitForText,
-} from './harness';
+import { eventually } from './eventually';
+import { journeyApp } from './journey';
+import { decodeBoxFile, readOpfsFile } from './opfs';
+import { productsOf, screenshot, waitForText } from './page';
 
 const app = journeyApp();
 

@@ -19,14 +19,10 @@ import {
   storedBoxes,
   waitForLog,
 } from './faults-kit';
-import {
-  E2E_CATALOGUE_TIMEOUT_MS,
-  eventually,
-  journeyApp,
-  screenshot,
-  waitForText,
-  type Journey,
-} from './harness';
+import { eventually } from './eventually';
+import { journeyApp, type Journey } from './journey';
+import { screenshot, waitForText } from './page';
+import { E2E_CATALOGUE_TIMEOUT_MS } from './paths';
 
 const app = journeyApp();
 const control = new CatalogueControl(() => app.catalogue.origin);

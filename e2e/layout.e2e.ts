@@ -7,7 +7,9 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { CatalogueControl } from '../catalogue-server/control';
-import { eventually, gridIdle, journeyApp, screenshot, waitForText } from './harness';
+import { eventually } from './eventually';
+import { journeyApp } from './journey';
+import { gridIdle, screenshot, waitForText } from './page';
 
 const app = journeyApp();
 const control = new CatalogueControl(() => app.catalogue.origin);

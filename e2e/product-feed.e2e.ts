@@ -8,7 +8,9 @@ import type { Page } from 'playwright-core';
 
 import { CatalogueControl } from '../catalogue-server/control';
 import { ERROR_MESSAGE, dialogsShown } from './faults-kit';
-import { eventually, gridIdle, journeyApp, screenshot, waitForText } from './harness';
+import { eventually } from './eventually';
+import { journeyApp } from './journey';
+import { gridIdle, screenshot, waitForText } from './page';
 
 const app = journeyApp();
 const control = new CatalogueControl(() => app.catalogue.origin);

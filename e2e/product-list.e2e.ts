@@ -11,15 +11,11 @@ import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../src/box-keys';
 import { formatPrice } from '../src/screens/components/price';
 import { BOX_EXTENSION } from '../src/storage/box';
 import { openTempBoxes } from '../test/fixture';
-import {
-  E2E_TOKEN,
-  decodeBoxFile,
-  eventually,
-  journeyApp,
-  readOpfsFile,
-  screenshot,
-  waitForText,
-} from './harness';
+import { eventually } from './eventually';
+import { journeyApp } from './journey';
+import { decodeBoxFile, readOpfsFile } from './opfs';
+import { screenshot, waitForText } from './page';
+import { E2E_TOKEN } from './paths';
 
 const app = journeyApp();
 

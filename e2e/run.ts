@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DIST, E2E_CATALOGUE_TIMEOUT_MS, E2E_ORIGIN_FILE, ROOT } from './harness';
+import { DIST, E2E_CATALOGUE_TIMEOUT_MS, E2E_ORIGIN_FILE, ROOT } from './paths';
 import { exportWeb, freePort } from '../test/browser/web-export';
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {

@@ -9,7 +9,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CatalogueControl } from '../catalogue-server/control';
 import { launchBrowser } from '../test/browser/browser';
 import { ERROR_MESSAGE, RESETS, dialogsShown, waitForLog } from './faults-kit';
-import { DIST, E2E_TOKEN, builtCatalogueOrigin, waitForText, type Catalogue } from './harness';
+import { type Catalogue } from './journey';
+import { waitForText } from './page';
+import { DIST, E2E_TOKEN, builtCatalogueOrigin } from './paths';
 import { serveStatic, type Served } from '../test/browser/static-server';
 
 // Our own catalogue (not the harness's), so its log can be read.

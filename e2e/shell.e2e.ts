@@ -4,17 +4,11 @@ import { test } from 'node:test';
 
 import { CONFIGS } from '../src/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
-import {
-  E2E_TOKEN,
-  decodeBoxFile,
-  eventually,
-  readOpfsFile,
-  screenshot,
-  urlPath,
-  journeyApp,
-  waitForText,
-  type Journey,
-} from './harness';
+import { eventually } from './eventually';
+import { journeyApp, type Journey } from './journey';
+import { decodeBoxFile, readOpfsFile } from './opfs';
+import { screenshot, urlPath, waitForText } from './page';
+import { E2E_TOKEN } from './paths';
 
 const app = journeyApp();
 

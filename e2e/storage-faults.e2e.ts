@@ -9,15 +9,10 @@ import type { Page } from 'playwright-core';
 import { SAVES } from '../src/box-keys';
 import { UNSUPPORTED_KEY_TYPE } from '../src/storage/errors';
 import { boxFile, leaveApp, plain, waitForLog, writeOpfsFile } from './faults-kit';
-import {
-  decodeBoxFile,
-  eventually,
-  journeyApp,
-  readOpfsFile,
-  screenshot,
-  waitForText,
-  type Journey,
-} from './harness';
+import { eventually } from './eventually';
+import { journeyApp, type Journey } from './journey';
+import { decodeBoxFile, readOpfsFile } from './opfs';
+import { screenshot, waitForText } from './page';
 
 const app = journeyApp();
 const SAVES_FILE = boxFile(SAVES);

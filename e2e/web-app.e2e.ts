@@ -15,16 +15,10 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { MANIFEST_FILE, SERVICE_WORKER_FILE, readPrecacheList } from '../scripts/web-app';
 import { CHROMIUM_ARGS, findChromium } from '../test/browser/browser';
-import {
-  DIST,
-  builtCatalogueOrigin,
-  eventually,
-  productsOf,
-  screenshot,
-  startTestCatalogue,
-  waitForText,
-  type Catalogue,
-} from './harness';
+import { eventually } from './eventually';
+import { startTestCatalogue, type Catalogue } from './journey';
+import { productsOf, screenshot, waitForText } from './page';
+import { DIST, builtCatalogueOrigin } from './paths';
 import { serveStatic, type Served } from '../test/browser/static-server';
 import { exportWeb, freePort } from '../test/browser/web-export';
 
