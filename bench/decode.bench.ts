@@ -4,17 +4,14 @@
 // the records cost on top of bytes → JSON.parse.
 import { startCatalogueServer } from '../catalogue-server/server';
 import { ProductPaginator } from '../src/models/product/product-paginator';
-import {
-  readJsonLossless,
-  readJsonObject,
-  type JsonObject,
-} from '../src/json/json-reader';
+import { readJsonLossless, readJsonObject, type JsonObject } from '../src/json/json-reader';
 import {
   decodeBody,
   decodeUtf8Strict,
   utf8Decoder,
 } from '../src/providers/interceptor/text-decoding';
-import { figure, note } from './report';
+import { figure, note } from './lib/report';
+import { compareRounds } from './lib/rounds';
 
 const TOKEN = 'BenchToken000000000000000000000A';
 const CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -51,29 +48,25 @@ function opsPerSecond(fn: () => unknown, ms: number): number {
 }
 
 // Ours and the reference take turns, five rounds each; the medians are compared.
-function compare(name: string, label: string, ours: () => unknown, reference: () => unknown) {
+async function compare(name: string, label: string, ours: () => unknown, reference: () => unknown) {
   for (let i = 0; i < 50; i++) {
     ours();
     reference();
   }
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    a.push(opsPerSecond(ours, 150));
-    b.push(opsPerSecond(reference, 150));
-  }
-  const median = (xs: number[]) => xs.sort((x, y) => x - y)[2];
-  const mine = median(a);
-  const theirs = median(b);
+  const rates = await compareRounds(
+    5,
+    () => opsPerSecond(ours, 150),
+    () => opsPerSecond(reference, 150),
+  );
   figure({
     name,
     label,
-    ours: mine,
-    reference: theirs,
+    ours: rates.ours,
+    reference: rates.reference,
     referenceLabel: 'JSON.parse',
     unit: 'pages/s',
     // Rates: the cost ratio is theirs over ours.
-    ratio: theirs / mine,
+    ratio: rates.reference / rates.ours,
     aim: 2,
   });
 }
@@ -84,19 +77,19 @@ async function main() {
     const bytes = await pageBytes(size);
     note(`\npage of ${size} products, ${(bytes.length / 1024).toFixed(1)} KiB`);
     const reference = () => JSON.parse(utf8(bytes));
-    compare(
+    await compare(
       `decode-page-${size}`,
       'bytes → text → reader → ProductPaginator',
       () => ProductPaginator.fromJson(readJsonObject(decodeBody(bytes, CONTENT_TYPE))),
       reference,
     );
-    compare(
+    await compare(
       `decode-page-${size}-lossless`,
       '  same, always the full lossless reader',
       () => ProductPaginator.fromJson(readJsonLossless(utf8(bytes)) as JsonObject),
       reference,
     );
-    compare(
+    await compare(
       `decode-page-${size}-own-utf8`,
       '  same, our own UTF-8 decoder on both sides',
       () => ProductPaginator.fromJson(readJsonObject(decodeUtf8Strict(bytes))),

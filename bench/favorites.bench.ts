@@ -9,8 +9,9 @@ import { CONFIGS, ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../s
 import { Favorite } from '../src/providers/favorite';
 import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';
-import { favoriteRecord } from './favorite-fixture';
-import { figure, note } from './report';
+import { favoriteRecord } from './lib/favorite-fixture';
+import { figure, note } from './lib/report';
+import { compareRounds } from './lib/rounds';
 
 const COUNT = 1_000;
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -22,23 +23,24 @@ function micros(fn: () => void): number {
   return Number(process.hrtime.bigint() - start) / 1e3 / rounds;
 }
 
-function report(name: string, label: string, ours: () => void, reference: () => void): void {
+async function report(
+  name: string,
+  label: string,
+  ours: () => void,
+  reference: () => void,
+): Promise<void> {
   micros(ours);
   micros(reference);
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    a.push(micros(ours));
-    b.push(micros(reference));
-  }
-  const median = (xs: number[]) => xs.sort((x, y) => x - y)[2];
-  const mine = median(a);
-  const theirs = median(b);
+  const times = await compareRounds(
+    5,
+    () => micros(ours),
+    () => micros(reference),
+  );
   figure({
     name,
     label,
-    ours: mine,
-    reference: theirs,
+    ours: times.ours,
+    reference: times.reference,
     referenceLabel: 'plain titles',
     unit: 'µs',
   });
@@ -60,7 +62,7 @@ async function main() {
     const titles = shuffled.map((r) => r.productTitle ?? '');
 
     note(`\n${COUNT.toLocaleString('en')} favourites`);
-    report(
+    await report(
       'favorites-sort-1000',
       'sort in place by productTitle',
       () => {
@@ -73,7 +75,7 @@ async function main() {
       },
     );
     for (const text of ['phone', 'zzz', '']) {
-      report(
+      await report(
         `favorites-filter-1000${text ? `-${text}` : '-empty'}`,
         `filterByText(${JSON.stringify(text)})`,
         () => favorite.filterByText(text),

@@ -15,7 +15,8 @@ import { DEVELOPMENT_TOKEN } from '../deployment-settings';
 import { launchBrowser } from '../test/browser/browser';
 import { serveStatic } from '../test/browser/static-server';
 import { exportWeb, freePort } from '../test/browser/web-export';
-import { figure, note } from './report';
+import { figure, note } from './lib/report';
+import { median } from './lib/rounds';
 
 const PAGES = 100;
 const PAUSE_MS = 700;
@@ -89,11 +90,6 @@ async function heapMb(page: Page): Promise<number> {
   await cdp.detach();
   return usedSize / 1024 / 1024;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 type Figures = {
   first: number;

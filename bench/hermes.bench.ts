@@ -9,8 +9,8 @@ import { performance } from 'node:perf_hooks';
 
 import '../test/hermes/node-stubs';
 import { bundleForHermes, hermesBinaries, runOnHermes } from '../test/hermes/hermes-vm';
-import { measure, type WorkFigures } from './hermes-work';
-import { figure, note, type Figure } from './report';
+import { measure, type WorkFigures } from './lib/hermes-work';
+import { figure, note, type Figure } from './lib/report';
 
 const FLOOR = 1 << 20;
 
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     note('No Hermes VM for this platform (hermes-engine-cli): nothing to compare.');
     return;
   }
-  const script = await bundleForHermes(join(__dirname, 'hermes-entry.ts'));
+  const script = await bundleForHermes(join(__dirname, 'lib', 'hermes-entry.ts'));
   const answer = JSON.parse(runOnHermes(script, vm)) as { figures?: WorkFigures; failed?: string };
   if (!answer.figures) throw new Error(`The Hermes run failed:\n${answer.failed}`);
   const hermes = answer.figures;

@@ -9,7 +9,8 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../test/browser/browser';
 import { bundlePage, bundleWorkers } from '../test/browser/page-bundle';
-import { figure, median, note } from './report';
+import { figure, note } from './lib/report';
+import { compareRounds } from './lib/rounds';
 
 // The last size is about what the "saves" box reaches with 1,000 favourites before a compaction.
 const SIZES = [10_000, 100_000, 1_000_000, 10_000_000];
@@ -147,28 +148,25 @@ async function main() {
     const ours = new Map<number, number>();
     for (const size of SIZES) {
       // Each side measured three times, taking turns, so a slow moment of the disk hits both.
-      const mine: number[] = [];
-      const theirs: number[] = [];
-      for (let round = 0; round < 3; round++) {
-        mine.push(
+      const times = await compareRounds(
+        3,
+        async () =>
           (await p.evaluate(([s, r]) => (window as unknown as Api).oursAppend(s, r), [
             size,
             RUNS,
           ] as const)) as number,
-        );
-        theirs.push(
+        async () =>
           (await p.evaluate(([s, r]) => (window as unknown as Api).syncHandleAppend(s, r), [
             size,
             RUNS,
           ] as const)) as number,
-        );
-      }
-      ours.set(size, median(mine));
+      );
+      ours.set(size, times.ours);
       figure({
         name: `opfs-append-${sizeText(size).replace(' ', '').toLowerCase()}`,
         label: `append ${frameLength} B onto ${sizeText(size)}`,
-        ours: median(mine),
-        reference: median(theirs),
+        ours: times.ours,
+        reference: times.reference,
         referenceLabel: 'sync handle per append',
         unit: 'ms',
       });

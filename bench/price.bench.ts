@@ -9,7 +9,8 @@ import { CONFIGS, ConfigKeys, configsBox } from '../src/box-keys';
 import { formatPrice } from '../src/screens/components/price';
 import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';
-import { figure, note } from './report';
+import { figure, note } from './lib/report';
+import { compareRounds } from './lib/rounds';
 
 const COUNT = 100_000;
 const prices = Array.from({ length: COUNT }, (_, i) => (((i * 7919) % 250_000) / 100).toFixed(2));
@@ -21,29 +22,25 @@ function millis(fn: () => void): number {
 }
 
 // Ours and the reference take turns; the medians of seven rounds are compared.
-function compare(
+async function compare(
   name: string,
   label: string,
   ours: () => void,
   reference: () => void,
   limit: number,
-): void {
+): Promise<void> {
   ours();
   reference();
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let round = 0; round < 7; round++) {
-    a.push(millis(ours));
-    b.push(millis(reference));
-  }
-  const median = (xs: number[]) => xs.sort((x, y) => x - y)[3];
-  const mine = median(a);
-  const theirs = median(b);
+  const times = await compareRounds(
+    7,
+    () => millis(ours),
+    () => millis(reference),
+  );
   figure({
     name,
     label,
-    ours: mine,
-    reference: theirs,
+    ours: times.ours,
+    reference: times.reference,
     referenceLabel: 'cached Intl',
     unit: 'ms',
     aim: limit,
@@ -72,7 +69,7 @@ async function main() {
         for (const p of prices) sink += cached.format(Number(p)).length;
       };
       note(`\n${COUNT.toLocaleString('en')} prices, language ${language}`);
-      compare(
+      await compare(
         `price-format-${language.toLowerCase()}`,
         'price rule (language read at every price)',
         () => {

@@ -27,19 +27,18 @@ import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';
 import { launchBrowser } from '../test/browser/browser';
 import { exportWeb, freePort } from '../test/browser/web-export';
-import { pageFiles, returningUserBoxes, type BoxFiles } from './box-files';
-import { favoriteRecord } from './favorite-fixture';
+import { pageFiles, returningUserBoxes, type BoxFiles } from './lib/box-files';
+import { favoriteRecord } from './lib/favorite-fixture';
 import { serveStatic } from '../test/browser/static-server';
-import { figure, note } from './report';
-import { seededPage } from './seeded-page';
+import { figure, note } from './lib/report';
+import { median } from './lib/rounds';
+import { seededPage } from './lib/seeded-page';
 
 const ROOT = resolve(__dirname, '..');
 const DIST = join(ROOT, 'dist');
 const ORIGIN_FILE = join(DIST, 'e2e-catalogue-origin.txt');
 const TOKEN = process.env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN;
 const ROUNDS = 5;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 function line(
   name: string,

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { setDebugLogSink } from '../src/core/debug-log';
 import { FrameEncoder } from '../src/storage/frame';
 import { withBox } from '../tools/open-box';
-import { figure, note } from './report';
+import { figure, note } from './lib/report';
 
 setDebugLogSink(() => {});
 const root = mkdtempSync(join(tmpdir(), 'box-bench-'));

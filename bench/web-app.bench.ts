@@ -22,10 +22,11 @@ import { serveStatic, type Served } from '../test/browser/static-server';
 import { exportWeb, freePort } from '../test/browser/web-export';
 import { ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../src/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
-import { pageFiles, returningUserBoxes } from './box-files';
-import { favoriteRecord } from './favorite-fixture';
-import { figure, median, note } from './report';
-import { seededPage } from './seeded-page';
+import { pageFiles, returningUserBoxes } from './lib/box-files';
+import { favoriteRecord } from './lib/favorite-fixture';
+import { figure, note } from './lib/report';
+import { median } from './lib/rounds';
+import { seededPage } from './lib/seeded-page';
 
 const ROOT = resolve(__dirname, '..');
 const FAVORITES = 1_000;

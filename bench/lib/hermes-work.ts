@@ -1,19 +1,20 @@
 // The work timed on both engines by hermes.bench.ts: the same code, run from source in Node and
 // from the lowered bundle on the Hermes VM, each with its own clock. Files live in memory (the VM
 // has none), so the figures are the JavaScript's alone.
-import { ProductPaginator } from '../src/models/product/product-paginator';
-import { formEncode } from '../src/providers/interceptor/catalogue-client';
-import { readJsonObject } from '../src/json/json-reader';
-import { decodeUtf8Strict } from '../src/providers/interceptor/text-decoding';
-import { setDebugLogSink } from '../src/core/debug-log';
-import { Box } from '../src/storage/box';
-import { crc32 } from '../src/storage/crc';
-import { FrameEncoder, scanFrames } from '../src/storage/frame';
-import { IntList } from '../src/storage/typed-lists';
-import { encodeUtf8Into } from '../src/storage/utf8';
-import { makeCatalogue, productJson } from '../catalogue-server/sample-data';
-import { MemoryFileSystem } from '../test/hermes/memory-file-system';
+import { ProductPaginator } from '../../src/models/product/product-paginator';
+import { formEncode } from '../../src/providers/interceptor/catalogue-client';
+import { readJsonObject } from '../../src/json/json-reader';
+import { decodeUtf8Strict } from '../../src/providers/interceptor/text-decoding';
+import { setDebugLogSink } from '../../src/core/debug-log';
+import { Box } from '../../src/storage/box';
+import { crc32 } from '../../src/storage/crc';
+import { FrameEncoder, scanFrames } from '../../src/storage/frame';
+import { IntList } from '../../src/storage/typed-lists';
+import { encodeUtf8Into } from '../../src/storage/utf8';
+import { makeCatalogue, productJson } from '../../catalogue-server/sample-data';
+import { MemoryFileSystem } from '../../test/hermes/memory-file-system';
 import { favoriteRecord } from './favorite-fixture';
+import { compareRounds } from './rounds';
 
 export type Clock = () => number;
 
@@ -42,14 +43,12 @@ async function time(now: Clock, work: () => unknown, minMs = 400, minRuns = 3): 
  * then weighs on both alike. Medians of the rounds.
  */
 async function paired(now: Clock, a: () => unknown, b: () => unknown): Promise<[number, number]> {
-  const as: number[] = [];
-  const bs: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    as.push(await time(now, a, 100, 2));
-    bs.push(await time(now, b, 100, 2));
-  }
-  const median = (xs: number[]) => xs.sort((x, y) => x - y)[2];
-  return [median(as), median(bs)];
+  const times = await compareRounds(
+    5,
+    () => time(now, a, 100, 2),
+    () => time(now, b, 100, 2),
+  );
+  return [times.ours, times.reference];
 }
 
 async function openBytes(bytes: Uint8Array): Promise<void> {

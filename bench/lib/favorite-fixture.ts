@@ -1,6 +1,6 @@
 // Saved products for the benchmarks: titles of varied words (upper and lower case, accents,
 // CJK) so sorting and filtering do real work; links on the given origin.
-import type { FavoriteRecord } from '../src/providers/favorite';
+import type { FavoriteRecord } from '../../src/providers/favorite';
 
 const WORDS = [
   'Phone',

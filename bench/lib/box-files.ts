@@ -4,11 +4,11 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../src/box-keys';
-import { setDebugLogSink } from '../src/core/debug-log';
-import { BOX_EXTENSION } from '../src/storage/box';
-import { closeAll, init, openBox } from '../src/storage/box-store';
-import { nodeFileSystem } from '../src/storage/node-file-system';
+import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../../src/box-keys';
+import { setDebugLogSink } from '../../src/core/debug-log';
+import { BOX_EXTENSION } from '../../src/storage/box';
+import { closeAll, init, openBox } from '../../src/storage/box-store';
+import { nodeFileSystem } from '../../src/storage/node-file-system';
 
 export type BoxFiles = { saves: Uint8Array; configs: Uint8Array };
 

@@ -56,8 +56,3 @@ export function figure(f: Figure): void {
 export function note(text: string): void {
   if (!jsonOutput) console.log(text);
 }
-
-/** The median of a list (the upper one of an even count), leaving the list alone. */
-export function median(values: readonly number[]): number {
-  return [...values].sort((a, b) => a - b)[values.length >> 1];
-}
