@@ -70,8 +70,8 @@ describe('planStart', () => {
     ['headless in a terminal under CI=1', true, { CI: '1' }, true],
     ['interactive in a terminal under CI=false', true, { CI: 'false' }, false],
   ])('runs Expo %s', (_name, terminal, env, headless) => {
-    const { expoEnv } = planStart(env, [], MACHINE, terminal);
-    expect(expoEnv.EXPO_UNSTABLE_HEADLESS === '1').toBe(headless);
+    const { expoEnv, interactive } = planStart(env, [], MACHINE, terminal);
+    expect([expoEnv.EXPO_UNSTABLE_HEADLESS === '1', interactive]).toEqual([headless, !headless]);
     expect(expoEnv.EXPO_UNSTABLE_BONJOUR).toBe('0');
   });
 
@@ -157,6 +157,8 @@ test('npm run start:lan with a loopback stand-in serves the app built for that c
     });
     expect(answer.status).toBe(200);
     expect(log).toContain(`LAN mode: the app calls ${origin}`);
+    // No terminal, so no QR code: the address to type into Expo Go instead.
+    expect(log).toContain(`App (phone): in Expo Go, enter exp://127.0.0.1:${devServer}`);
   } finally {
     child.kill('SIGTERM');
     await exited;

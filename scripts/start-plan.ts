@@ -11,6 +11,8 @@ import {
 
 export type StartPlan = {
   lan: boolean;
+  /** Expo draws its QR code and key menu (a terminal, not CI); headless otherwise. */
+  interactive: boolean;
   /** Where the catalogue server listens, and the origin the app is built for. */
   catalogue: { host: string; port: number; origin: string; token: string };
   expoArgs: string[];
@@ -79,8 +81,10 @@ export function planStart(
   const host = lan ? origin.hostname : '127.0.0.1';
   // A loopback LAN_ADDRESS stands in for the LAN (tests): then Expo stays on loopback too.
   const expoHost = lan && !isLoopbackHost(host) ? '--lan' : '--localhost';
+  const interactive = terminal && !isCi(env);
   return {
     lan,
+    interactive,
     catalogue: { host, port: Number(origin.port || 8787), origin: origin.origin, token },
     expoArgs: ['start', expoHost, '--port', devServerPort, ...passOn],
     expoEnv: {
@@ -89,7 +93,7 @@ export function planStart(
       // Headless Expo draws no QR code and no key menu, so it is kept for pipes and CI only. In a
       // terminal the dev middleware then fetches the standalone DevTools shell in the background;
       // offline that ends in one warning, and `j` opens DevTools in a Chrome window instead.
-      ...(terminal && !isCi(env) ? {} : { EXPO_UNSTABLE_HEADLESS: '1' }),
+      ...(interactive ? {} : { EXPO_UNSTABLE_HEADLESS: '1' }),
       // Headless also kept Expo from announcing the dev server by mDNS to the whole network.
       EXPO_UNSTABLE_BONJOUR: '0',
       // The app is built for this catalogue, with this token.

@@ -137,6 +137,7 @@ describe('the start scripts in a terminal', () => {
             ),
           );
         } else {
+          expect(screen).toContain('App (phone): scan the QR code Expo prints with Expo Go');
           expect(run.output()).not.toContain('Web bundle:');
         }
         expect(await listening(catalogue)).toBe(true);

@@ -62,11 +62,15 @@ async function start(): Promise<void> {
     env: { ...process.env, ...plan.expoEnv },
   });
   const port = plan.expoArgs[plan.expoArgs.indexOf('--port') + 1];
-  console.log(
-    plan.lan
-      ? 'App (phone): scan the QR code Expo prints with Expo Go, on the same network'
-      : `App (web): http://localhost:${port} (open it in a browser)`,
-  );
+  if (!plan.lan) console.log(`App (web): http://localhost:${port} (open it in a browser)`);
+  else if (plan.interactive) {
+    console.log('App (phone): scan the QR code Expo prints with Expo Go, on the same network');
+  } else {
+    // Headless Expo draws no QR code: the address goes into Expo Go by hand.
+    console.log(
+      `App (phone): in Expo Go, enter exp://${plan.catalogue.host}:${port} (same network)`,
+    );
+  }
 
   const devServerGone = new AbortController();
   if (!plan.lan) {
