@@ -62,8 +62,9 @@ async function start(): Promise<void> {
     env: { ...process.env, ...plan.expoEnv },
   });
   const port = plan.expoArgs[plan.expoArgs.indexOf('--port') + 1];
-  if (!plan.lan) console.log(`App (web): http://localhost:${port} (open it in a browser)`);
-  else if (plan.interactive) {
+  if (!plan.lan) {
+    console.log(`App (web): http://localhost:${port} (open it in a browser)`);
+  } else if (plan.interactive) {
     console.log('App (phone): scan the QR code Expo prints with Expo Go, on the same network');
   } else {
     // Headless Expo draws no QR code: the address goes into Expo Go by hand.

@@ -1,6 +1,7 @@
-// Metro compiles the web bundle only when it is first asked for, and the page stays blank until
-// then (about 11 s on a cold cache) while the terminal says nothing. `npm start` asks for it as soon
-// as the dev server answers, so the compile starts at once, and says when it starts and ends.
+// Metro compiles the web bundle only when a page first asks for it, and that page stays blank for
+// the whole compile (over ten seconds on a cold cache) while the terminal says nothing. `npm start`
+// asks for it as soon as the dev server answers, so the compile starts at once, and says when it
+// starts and when it ends.
 
 const POLL_MS = 250;
 
