@@ -111,7 +111,7 @@ export function makeAnswers(
   }
 
   function promotionPage(res: ServerResponse, id: string) {
-    const html = `<!doctype html><html><head><meta charset="utf-8"><title>Product ${id}</title></head><body><h1>Product ${id}</h1><p>This is the local catalogue's stand-in for the marketplace page.</p><img src="/img/${id}.svg" alt="" width="200"></body></html>`;
+    const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Product ${id}</title></head><body><h1>Product ${id}</h1><p>This is the local catalogue's stand-in for the marketplace page.</p><img src="/img/${id}.svg" alt="" width="200"></body></html>`;
     sendBody(res, 200, 'text/html; charset=utf-8', Buffer.from(html));
   }
 

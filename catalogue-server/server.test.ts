@@ -164,8 +164,12 @@ it('serves pictures and promotion pages without a token', async () => {
   const svg = await fetch(`${server.origin}/img/1005000007.svg`);
   expect(svg.headers.get('content-type')).toBe('image/svg+xml');
   expect(await svg.text()).toContain('<svg');
-  const html = await fetch(`${server.origin}/p/1005000007`);
-  expect(await html.text()).toContain('Product 1005000007');
+  const html = await (await fetch(`${server.origin}/p/1005000007`)).text();
+  expect(html).toContain('Product 1005000007');
+  // Without it a phone lays the page out 980 px wide and shows it shrunk to a third.
+  expect(html).toMatch(
+    /<head>.*<meta name="viewport" content="width=device-width, initial-scale=1">/,
+  );
 });
 
 it('scales up for large data sets', async () => {

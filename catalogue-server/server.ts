@@ -225,7 +225,6 @@ export async function startCatalogueServer(
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   origin = `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
-  log(`catalogue: listening on ${origin}`);
 
   return {
     origin,

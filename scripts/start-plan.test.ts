@@ -62,6 +62,19 @@ describe('planStart', () => {
     expect(plan.expoEnv.CATALOGUE_ORIGIN).toBe('http://192.168.1.20:9100');
   });
 
+  // Headless Expo draws no QR code or key menu; Expo itself never does under CI.
+  it.each([
+    ['headless from a pipe', false, {}, true],
+    ['interactive in a terminal', true, {}, false],
+    ['headless in a terminal under CI=true', true, { CI: 'true' }, true],
+    ['headless in a terminal under CI=1', true, { CI: '1' }, true],
+    ['interactive in a terminal under CI=false', true, { CI: 'false' }, false],
+  ])('runs Expo %s', (_name, terminal, env, headless) => {
+    const { expoEnv, interactive } = planStart(env, [], MACHINE, terminal);
+    expect([expoEnv.EXPO_UNSTABLE_HEADLESS === '1', interactive]).toEqual([headless, !headless]);
+    expect(expoEnv.EXPO_UNSTABLE_BONJOUR).toBe('0');
+  });
+
   it.each([
     ['no LAN address found', {}, { lo: MACHINE.lo }, /no private-network IPv4 address/],
     ['a public LAN_ADDRESS', { LAN_ADDRESS: '8.8.4.4' }, MACHINE, /not a private-network IPv4/],
@@ -144,6 +157,8 @@ test('npm run start:lan with a loopback stand-in serves the app built for that c
     });
     expect(answer.status).toBe(200);
     expect(log).toContain(`LAN mode: the app calls ${origin}`);
+    // No terminal, so no QR code: the address to type into Expo Go instead.
+    expect(log).toContain(`App (phone): in Expo Go, enter exp://127.0.0.1:${devServer}`);
   } finally {
     child.kill('SIGTERM');
     await exited;

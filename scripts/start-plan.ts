@@ -11,6 +11,8 @@ import {
 
 export type StartPlan = {
   lan: boolean;
+  /** Expo draws its QR code and key menu (a terminal, not CI); headless otherwise. */
+  interactive: boolean;
   /** Where the catalogue server listens, and the origin the app is built for. */
   catalogue: { host: string; port: number; origin: string; token: string };
   expoArgs: string[];
@@ -35,14 +37,22 @@ export class StartPlanError extends Error {
   override name = 'StartPlanError';
 }
 
+/** Expo's own reading of `CI` (getenv's boolish): "true" or "1" turns it on. */
+function isCi(env: Record<string, string | undefined>): boolean {
+  const value = env.CI?.toLowerCase();
+  return value === 'true' || value === '1';
+}
+
 /**
  * `argv` is what follows `scripts/start.ts`; `--lan` selects LAN mode, the rest goes to Expo.
- * LAN_ADDRESS picks the address in LAN mode (a loopback one stands in for tests).
+ * LAN_ADDRESS picks the address in LAN mode (a loopback one stands in for tests). `terminal`
+ * says whether stdout is a TTY: only then does Expo draw its QR code and key menu.
  */
 export function planStart(
   env: Record<string, string | undefined>,
   argv: readonly string[],
   interfaces: Interfaces,
+  terminal = false,
 ): StartPlan {
   const lan = argv.includes('--lan');
   const passOn = argv.filter((arg) => arg !== '--lan' && arg !== '--localhost');
@@ -71,15 +81,21 @@ export function planStart(
   const host = lan ? origin.hostname : '127.0.0.1';
   // A loopback LAN_ADDRESS stands in for the LAN (tests): then Expo stays on loopback too.
   const expoHost = lan && !isLoopbackHost(host) ? '--lan' : '--localhost';
+  const interactive = terminal && !isCi(env);
   return {
     lan,
+    interactive,
     catalogue: { host, port: Number(origin.port || 8787), origin: origin.origin, token },
     expoArgs: ['start', expoHost, '--port', devServerPort, ...passOn],
     expoEnv: {
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
-      // No download of the standalone DevTools shell: this machine has no internet.
-      EXPO_UNSTABLE_HEADLESS: '1',
+      // Headless Expo draws no QR code and no key menu, so it is kept for pipes and CI only. In a
+      // terminal the dev middleware then fetches the standalone DevTools shell in the background;
+      // offline that ends in one warning, and `j` opens DevTools in a Chrome window instead.
+      ...(interactive ? {} : { EXPO_UNSTABLE_HEADLESS: '1' }),
+      // Headless also kept Expo from announcing the dev server by mDNS to the whole network.
+      EXPO_UNSTABLE_BONJOUR: '0',
       // The app is built for this catalogue, with this token.
       CATALOGUE_ORIGIN: origin.origin,
       CATALOGUE_TOKEN: token,

@@ -8,6 +8,7 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { planStart, type StartPlan } from './start-plan';
+import { warmUpWebBundle } from './web-bundle-warm-up';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -40,7 +41,7 @@ async function startCatalogue(plan: StartPlan): Promise<Closable | undefined> {
 async function start(): Promise<void> {
   let plan: StartPlan;
   try {
-    plan = planStart(process.env, process.argv.slice(2), networkInterfaces());
+    plan = planStart(process.env, process.argv.slice(2), networkInterfaces(), process.stdout.isTTY);
   } catch (error) {
     console.error((error as Error).message);
     process.exit(1);
@@ -61,16 +62,29 @@ async function start(): Promise<void> {
     env: { ...process.env, ...plan.expoEnv },
   });
   const port = plan.expoArgs[plan.expoArgs.indexOf('--port') + 1];
-  console.log(
-    plan.lan
-      ? 'App (phone): scan the QR code Expo prints with Expo Go, on the same network'
-      : `App (web): http://localhost:${port} (open it in a browser)`,
-  );
+  if (!plan.lan) {
+    console.log(`App (web): http://localhost:${port} (open it in a browser)`);
+  } else if (plan.interactive) {
+    console.log('App (phone): scan the QR code Expo prints with Expo Go, on the same network');
+  } else {
+    // Headless Expo draws no QR code: the address goes into Expo Go by hand.
+    console.log(
+      `App (phone): in Expo Go, enter exp://${plan.catalogue.host}:${port} (same network)`,
+    );
+  }
+
+  const devServerGone = new AbortController();
+  if (!plan.lan) {
+    void warmUpWebBundle(`http://localhost:${port}`, console.log, devServerGone.signal).catch(
+      (error: unknown) => console.warn(`Web bundle: ${(error as Error).message}`),
+    );
+  }
 
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
+    devServerGone.abort();
     if (expo.exitCode === null) expo.kill('SIGTERM');
     await catalogue?.close();
     process.exit(code);

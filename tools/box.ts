@@ -1,4 +1,5 @@
-// Box file inspector: `dump FILE`, `put DIR BOX KEY JSON [--as KIND]`, `get DIR BOX KEY`.
+// Box file inspector: `dump FILE`, `put DIR BOX KEY JSON [--as KIND]`, `get DIR BOX KEY`, and
+// `pull` (tools/box-pull.ts), which copies a web run's box files out of a browser profile.
 // Other tools read its output: one JSON object per line, plain JSON values.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,7 +26,9 @@ import { withBox } from './open-box';
 const USAGE = `usage:
   box dump FILE
   box put DIR BOX KEY JSON [--as int-list|float-list|bool-list|text-list|bytes]
-  box get DIR BOX KEY`;
+  box get DIR BOX KEY
+  box pull --profile USER_DATA_DIR [--origin URL] DIR
+    (with that browser closed; URL defaults to npm start's, http://localhost:8081)`;
 
 /**
  * Stored value → JSON text. Written by hand so map entries keep their stored order (a JS object
@@ -162,6 +165,11 @@ async function main(args: string[]): Promise<number> {
     if (kind) value = declare(value, kind);
     await withBox(dir, name, (box) => box.put(key, value));
     return 0;
+  }
+  if (command === 'pull') {
+    // Loaded only here: it brings in the browser driver.
+    const pulled = await (await import('./box-pull')).pullCommand(rest);
+    if (pulled !== undefined) return pulled;
   }
   process.stderr.write(USAGE + '\n');
   return 2;
