@@ -20,7 +20,7 @@ import { DEVELOPMENT_TOKEN } from '../deployment-settings';
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic, type Served } from '../e2e/harness';
 import { exportWeb, freePort } from '../e2e/web-export';
-import { ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../src/box-keys';
+import { ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../src/prefs/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
 import { pageFiles, returningUserBoxes } from './box-files';
 import { favoriteRecord } from './favorite-fixture';

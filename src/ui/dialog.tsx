@@ -1,10 +1,13 @@
-// A small modal dialog with a title, a message and text buttons. Alert.alert does nothing on the
-// web build, so the confirmations are drawn with a Modal of our own on every platform.
+// The app's one modal dialog: a title, a message and text buttons, for the confirmations and the
+// network error alike. Alert.alert does nothing on the web build, so it is a Modal of our own on
+// every platform.
 //
 // On the web the Modal keeps the keyboard inside, puts the focus on the first control when it
 // opens, gives it back to the opener when it closes, and turns Escape into onRequestClose. The
 // scrim comes after the card, so the first action is the first control and gets the focus.
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { makeStyles, useColors } from './theme';
 
 export interface DialogAction {
   label: string;
@@ -15,24 +18,27 @@ interface Props {
   visible: boolean;
   title: string;
   message: string;
-  /** Drawn left to right at the dialog's end, labels in black. */
-  actions: DialogAction[];
-  /** Tapping beside the dialog or the system back action. */
+  /** Drawn left to right at the dialog's end, labels in the text colour (black). */
+  actions: readonly DialogAction[];
+  /** Tapping beside the dialog, Escape or the system back action. */
   onDismiss: () => void;
+  testID?: string;
 }
 
-export function ConfirmDialog({ visible, title, message, actions, onDismiss }: Props) {
+export function Dialog({ visible, title, message, actions, onDismiss, testID }: Props) {
+  const styles = stylesFor(useColors());
   return (
     <Modal
       visible={visible}
       transparent
       animationType="fade"
+      statusBarTranslucent
       onRequestClose={onDismiss}
       aria-label={title}
     >
       <View style={styles.centre}>
         <View
-          testID="confirm-dialog"
+          testID={testID}
           style={styles.card}
           accessibilityRole="alert"
           accessibilityViewIsModal
@@ -67,10 +73,10 @@ export function ConfirmDialog({ visible, title, message, actions, onDismiss }: P
   );
 }
 
-const styles = StyleSheet.create({
+const stylesFor = makeStyles((c) => ({
   centre: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: c.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 40,
@@ -78,7 +84,7 @@ const styles = StyleSheet.create({
   scrim: { ...StyleSheet.absoluteFill, zIndex: 0 },
   card: {
     zIndex: 1,
-    backgroundColor: 'white',
+    backgroundColor: c.surface,
     borderRadius: 4,
     paddingTop: 24,
     paddingHorizontal: 24,
@@ -87,9 +93,9 @@ const styles = StyleSheet.create({
     maxWidth: 400,
     elevation: 24,
   },
-  title: { fontSize: 20, fontWeight: '500', color: 'black', marginBottom: 16 },
-  message: { fontSize: 16, color: 'rgba(0,0,0,0.6)', marginBottom: 16 },
+  title: { fontSize: 20, fontWeight: '500', color: c.text, marginBottom: 16 },
+  message: { fontSize: 16, color: c.textMedium, marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   action: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
-  actionLabel: { fontSize: 14, fontWeight: '500', color: 'black' },
-});
+  actionLabel: { fontSize: 14, fontWeight: '500', color: c.text },
+}));

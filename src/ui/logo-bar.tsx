@@ -3,15 +3,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, type ComponentProps } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors } from '../../theme';
+import { makeStyles, useColors } from './theme';
 
 export const LOGO_SIZE = 164;
 export const BAR_HEIGHT = 56;
 
-const logo = require('../../images/logo_site.png');
+const logo = require('../images/logo_site.png');
 
 export type BarIcon = {
   icon: ComponentProps<typeof MaterialIcons>['name'];
@@ -28,6 +28,8 @@ type Props = {
 };
 
 export function LogoBar({ showBack, left, right }: Props) {
+  const colors = useColors();
+  const styles = stylesFor(colors);
   const navigation = useContext(NavigationContext);
   const insets = useContext(SafeAreaInsetsContext);
   const back = showBack ?? navigation?.canGoBack() ?? false;
@@ -56,6 +58,8 @@ export function LogoBar({ showBack, left, right }: Props) {
 }
 
 function IconButton({ icon, label, onPress }: BarIcon) {
+  const colors = useColors();
+  const styles = stylesFor(colors);
   return (
     <Pressable
       onPress={onPress}
@@ -69,12 +73,12 @@ function IconButton({ icon, label, onPress }: BarIcon) {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.primary, elevation: 4 },
+const stylesFor = makeStyles((c) => ({
+  bar: { backgroundColor: c.primary, elevation: 4 },
   row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   side: { flex: 1, flexDirection: 'row', paddingHorizontal: 4 },
   end: { justifyContent: 'flex-end' },
   // An icon of 164 is drawn in a 164 square; the bar's height is what it gets to fit into.
   logo: { width: LOGO_SIZE, height: BAR_HEIGHT },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-});
+}));
