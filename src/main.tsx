@@ -13,7 +13,6 @@ import { DefaultFirebaseOptions } from './firebase-options';
 import { MessageModalsHost } from './message-modals';
 import { clearImageDiskCache } from './platform/image';
 import { lockPortrait } from './platform/orientation';
-import { shareSheet } from './platform/share';
 import { startWebApp } from './platform/web-app';
 import { CONFIGS, SAVES } from './prefs/box-keys';
 import { Category } from './providers/category';
@@ -24,6 +23,7 @@ import { CategoryList } from './screens/category-list';
 import { ConfigScreen } from './screens/config-screen';
 import { FavoriteList } from './screens/favorite-list';
 import { ProductList } from './screens/product-list';
+import { favoriteSharing } from './shell/favorite-sharing';
 import { defineInitialRoute } from './shell/initial-route';
 import { Routes, type RootStackParamList, type RouteName } from './shell/routes';
 import { init, openBox } from './storage/box-store';
@@ -37,12 +37,7 @@ export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite
 /** Makes each holder; the favourites get the share sheet here, which their module may not load. */
 const makeHolder: HolderMaker = (type) => {
   const holder = new type();
-  if (holder instanceof Favorite) {
-    holder.shareThrough({
-      storeListingLink: deploymentSettings.storeListingLink,
-      share: (message) => void shareSheet.open(message, message),
-    });
-  }
+  if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
   return holder;
 };
 

@@ -10,8 +10,7 @@ import { Pressable, Text, View } from 'react-native';
 import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../src/prefs/box-keys';
 import { MessageModalsHost, resetMessageModals } from '../src/message-modals';
 import { setDebugLogSink } from '../src/core/debug-log';
-import { deploymentSettings } from '../src/deployment/settings';
-import { shareSheet } from '../src/platform/share';
+import { favoriteSharing } from '../src/shell/favorite-sharing';
 import { Category } from '../src/providers/category';
 import { Favorite } from '../src/providers/favorite';
 import {
@@ -80,12 +79,7 @@ const makeHolder: HolderMaker = (type) => {
   if (client && type === Category) return new Category(client);
   if (client && type === Product) return new Product(client);
   const holder = new type();
-  if (holder instanceof Favorite) {
-    holder.shareThrough({
-      storeListingLink: deploymentSettings.storeListingLink,
-      share: (message) => void shareSheet.open(message, message),
-    });
-  }
+  if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
   return holder;
 };
 

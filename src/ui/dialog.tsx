@@ -4,7 +4,9 @@
 //
 // On the web the Modal keeps the keyboard inside, puts the focus on the first control when it
 // opens, gives it back to the opener when it closes, and turns Escape into onRequestClose. The
-// scrim comes after the card, so the first action is the first control and gets the focus.
+// scrim comes after the card, so the first action is the first control and gets the focus. A
+// closed dialog is gone at once: only the empty Modal fades out, so no closed dialog is seen
+// while the next one opens.
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from './theme';
@@ -36,39 +38,41 @@ export function Dialog({ visible, title, message, actions, onDismiss, testID }: 
       onRequestClose={onDismiss}
       aria-label={title}
     >
-      <View style={styles.centre}>
-        <View
-          testID={testID}
-          style={styles.card}
-          accessibilityRole="alert"
-          accessibilityViewIsModal
-          onAccessibilityEscape={onDismiss}
-        >
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.message}>{message}</Text>
-          <View style={styles.actions}>
-            {actions.map((action) => (
-              <Pressable
-                key={action.label}
-                onPress={action.onPress}
-                accessibilityRole="button"
-                style={styles.action}
-              >
-                <Text style={styles.actionLabel}>{action.label}</Text>
-              </Pressable>
-            ))}
+      {visible && (
+        <View style={styles.centre}>
+          <View
+            testID={testID}
+            style={styles.card}
+            accessibilityRole="alert"
+            accessibilityViewIsModal
+            onAccessibilityEscape={onDismiss}
+          >
+            <Text style={styles.title}>{title}</Text>
+            <Text style={styles.message}>{message}</Text>
+            <View style={styles.actions}>
+              {actions.map((action) => (
+                <Pressable
+                  key={action.label}
+                  onPress={action.onPress}
+                  accessibilityRole="button"
+                  style={styles.action}
+                >
+                  <Text style={styles.actionLabel}>{action.label}</Text>
+                </Pressable>
+              ))}
+            </View>
           </View>
-        </View>
-        {/* Beside the card, drawn beneath it: a tap there dismisses. Screen readers and the
+          {/* Beside the card, drawn beneath it: a tap there dismisses. Screen readers and the
             keyboard have Escape and the back action for that, so it is hidden from them. */}
-        <Pressable
-          style={styles.scrim}
-          onPress={onDismiss}
-          accessibilityLabel="Dismiss"
-          aria-hidden
-          tabIndex={-1}
-        />
-      </View>
+          <Pressable
+            style={styles.scrim}
+            onPress={onDismiss}
+            accessibilityLabel="Dismiss"
+            aria-hidden
+            tabIndex={-1}
+          />
+        </View>
+      )}
     </Modal>
   );
 }

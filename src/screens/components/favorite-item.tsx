@@ -2,7 +2,7 @@
 // the ready-made message, the bin removes the product after the user confirms. The screen
 // redraws the rows when the holder notifies; a row has no subscription of its own.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog, errorText } from '../../core/debug-log';
@@ -11,6 +11,7 @@ import { openLink } from '../../platform/open-link';
 import { Favorite, type FavoriteRecord } from '../../providers/favorite';
 import { useHolder } from '../../providers/holders';
 import { Dialog } from '../../ui/dialog';
+import { IconButton, type IconName } from '../../ui/icon-button';
 import { makeStyles, useColors } from '../../ui/theme';
 
 export const PICTURE_SIZE = 100;
@@ -72,8 +73,8 @@ export function FavoriteItem({ record }: { record: FavoriteRecord }) {
           )}
           <Text style={styles.title}>{title}</Text>
         </View>
-        <IconButton icon="share" label={`Share ${title}`} onPress={share} />
-        <IconButton
+        <RowButton icon="share" label={`Share ${title}`} onPress={share} />
+        <RowButton
           icon="delete"
           label={`Remove ${title} from favorites`}
           onPress={() => setConfirming(true)}
@@ -94,28 +95,10 @@ export function FavoriteItem({ record }: { record: FavoriteRecord }) {
   );
 }
 
-function IconButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
-  label: string;
-  onPress: () => void;
-}) {
+function RowButton(props: { icon: IconName; label: string; onPress: () => void }) {
   const colors = useColors();
   const styles = stylesFor(colors);
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={4}
-      style={styles.button}
-    >
-      <MaterialIcons name={icon} size={24} color={colors.icon} />
-    </Pressable>
-  );
+  return <IconButton {...props} color={colors.icon} hitSlop={4} style={styles.button} />;
 }
 
 const stylesFor = makeStyles((c) => ({
