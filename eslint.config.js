@@ -18,6 +18,81 @@ const noUiImports = (allowed) => [
   },
 ];
 
+// The layers of src/, bottom to top; README.md ("Layout") lists the same order. A file imports
+// from its own layer and the ones below it, never from one above. The one exception: the
+// favourites holder takes the share message from screens/components/ (plain functions, no React).
+const LAYERS = [
+  ['core', 'codecs'], // log, notice, the store shape; text codecs: nothing of the app
+  ['storage', 'json'], // the box store; the JSON reader
+  ['models'], // the records
+  ['deployment'], // the deployment settings
+  ['prefs'], // box keys, the selected category
+  ['languages.ts', 'currencies.ts', 'settings-tables.test.ts'], // the chosen language and currency
+  ['ui'], // theme, timers, shared controls
+  ['platform'], // platform twins
+  ['providers'], // the holders and the catalogue client
+  ['shell', 'message-modals{,.test}.tsx'], // routes, first route, retry rule, dialogs
+  ['screens'], // the screens, their cards, the price rule and share message
+  ['main.tsx', 'firebase-options{.ts,.test.tsx}'], // start-up and the root
+];
+
+const SHARE_MESSAGE = './components/share-message.ts';
+
+function layerZones() {
+  const at = (entry) => `./src/${entry}`;
+  const zones = [];
+  // One zone per layer above: the rule wants a zone's `from` all plain paths or all globs.
+  const forbid = (target, from, message, except) =>
+    from.forEach((entry) =>
+      zones.push({ target, from: at(entry), message, ...(except && { except }) }),
+    );
+  LAYERS.forEach((layer, i) => {
+    const above = LAYERS.slice(i + 1).flat();
+    const names = layer.map((entry) => entry.replace(/\{[^}]*\}/g, '')).join(', ');
+    const message = `${names} may not import from a layer above it.`;
+    if (!layer.includes('providers')) {
+      forbid(layer.map(at), above, message);
+      return;
+    }
+    forbid(
+      ['./src/providers'],
+      above.filter((entry) => entry !== 'screens'),
+      message,
+    );
+    forbid(
+      ['./src/providers/!(favorite|favorite.test).{ts,tsx}', './src/providers/*/**'],
+      ['screens'],
+      message,
+    );
+    forbid(
+      ['./src/providers/{favorite,favorite.test}.ts'],
+      ['screens'],
+      'The favourites holder takes only the share message from screens/.',
+      [SHARE_MESSAGE],
+    );
+  });
+  return [
+    ...zones,
+    {
+      target: './src/storage',
+      from: './src',
+      except: ['./storage', './core', './codecs'],
+      message: 'storage/ imports only storage/, core/ and codecs/.',
+    },
+    {
+      target: './src/json',
+      from: './src',
+      except: ['./json', './core', './codecs'],
+      message: 'json/ imports only json/, core/ and codecs/.',
+    },
+    {
+      target: './src/screens',
+      from: './src/storage',
+      message: 'Screens reach the boxes through prefs/ and the holders, never storage/.',
+    },
+  ];
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -36,74 +111,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // The layers, bottom up: core/ (log, notice) and storage/, json/; models/ (records);
-    // providers/ (holders); screens/; main.tsx, the shell. An import runs down, never up.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    rules: {
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: './src/core',
-              from: './src',
-              except: ['./core'],
-              message: 'core/ is the bottom layer: it imports nothing of the app.',
-            },
-            {
-              target: './src/codecs',
-              from: './src',
-              except: ['./codecs'],
-              message: 'codecs/ is a bottom layer: it imports nothing of the app.',
-            },
-            {
-              target: './src/storage',
-              from: './src',
-              except: ['./storage', './core', './codecs'],
-              message: 'storage/ imports only storage/, core/ and codecs/.',
-            },
-            {
-              target: './src/json',
-              from: './src',
-              except: ['./json', './core', './codecs'],
-              message: 'json/ imports only json/, core/ and codecs/.',
-            },
-            {
-              target: './src/models',
-              from: [
-                './src/providers',
-                './src/screens',
-                './src/main.tsx',
-                './src/message-modals.tsx',
-              ],
-              message: 'Records import nothing from holders, screens or the shell.',
-            },
-            {
-              target: './src/screens',
-              from: './src/storage',
-              message: 'Screens reach the boxes through box-keys and the holders, never storage/.',
-            },
-            {
-              // Only the shell uses screens, and the favourites holder their plain share message.
-              target: [
-                './src/!(screens|providers)/**',
-                './src/!(main).{ts,tsx}',
-                './src/providers/!(favorite|favorite.test).{ts,tsx}',
-                './src/providers/*/**',
-              ],
-              from: './src/screens',
-              message: 'Only main.tsx imports screens/.',
-            },
-            {
-              target: './src/providers/{favorite,favorite.test}.ts',
-              from: './src/screens',
-              except: ['./components/share-message.ts'],
-              message: 'The favourites holder takes only the share message from screens/.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones() }] },
   },
   {
     files: [
@@ -112,6 +121,9 @@ module.exports = defineConfig([
       'src/json/**',
       'src/storage/**',
       'src/models/**',
+      'src/prefs/**',
+      'src/languages.ts',
+      'src/currencies.ts',
       'src/providers/**/*.ts',
     ],
     rules: { 'no-restricted-imports': noUiImports() },

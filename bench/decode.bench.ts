@@ -7,8 +7,8 @@ import { ProductPaginator } from '../src/models/product/product-paginator';
 import { readJsonLossless, readJsonObject, type JsonObject } from '../src/json/json-reader';
 import {
   decodeBody,
-  decodeUtf8Strict,
-  utf8Decoder,
+  decodeAnswerUtf8,
+  answerUtf8Decoder,
 } from '../src/providers/interceptor/text-decoding';
 import { figure, note } from './lib/report';
 import { compareRounds } from './lib/rounds';
@@ -72,7 +72,7 @@ async function compare(name: string, label: string, ours: () => unknown, referen
 }
 
 async function main() {
-  const utf8 = utf8Decoder();
+  const utf8 = answerUtf8Decoder();
   for (const size of [20, 200]) {
     const bytes = await pageBytes(size);
     note(`\npage of ${size} products, ${(bytes.length / 1024).toFixed(1)} KiB`);
@@ -92,8 +92,8 @@ async function main() {
     await compare(
       `decode-page-${size}-own-utf8`,
       '  same, our own UTF-8 decoder on both sides',
-      () => ProductPaginator.fromJson(readJsonObject(decodeUtf8Strict(bytes))),
-      () => JSON.parse(decodeUtf8Strict(bytes)),
+      () => ProductPaginator.fromJson(readJsonObject(decodeAnswerUtf8(bytes))),
+      () => JSON.parse(decodeAnswerUtf8(bytes)),
     );
   }
 }

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CONFIGS, ConfigKeys, configsBox } from '../src/box-keys';
+import { CONFIGS, ConfigKeys, configsBox } from '../src/prefs/box-keys';
 import { formatPrice } from '../src/screens/components/price';
 import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';

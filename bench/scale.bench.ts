@@ -19,7 +19,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startCatalogueServer } from '../catalogue-server/server';
 import { DEVELOPMENT_TOKEN } from '../deployment-settings';
-import { SAVES, SaveKeys, savesBox } from '../src/box-keys';
+import { SAVES, SaveKeys, savesBox } from '../src/prefs/box-keys';
 import { setDebugLogSink } from '../src/core/debug-log';
 import type { FavoriteRecord } from '../src/providers/favorite';
 import { BOX_EXTENSION } from '../src/storage/box';

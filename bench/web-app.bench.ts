@@ -20,7 +20,7 @@ import { DEVELOPMENT_TOKEN } from '../deployment-settings';
 import { launchBrowser } from '../test/browser/browser';
 import { serveStatic, type Served } from '../test/browser/static-server';
 import { exportWeb, freePort } from '../test/browser/web-export';
-import { ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../src/box-keys';
+import { ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../src/prefs/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
 import { pageFiles, returningUserBoxes } from './lib/box-files';
 import { favoriteRecord } from './lib/favorite-fixture';

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { CatalogueControl } from '../catalogue-server/control';
-import { SAVES } from '../src/box-keys';
+import { SAVES } from '../src/prefs/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
 import { eventually } from './eventually';
 import { journeyApp } from './journey';

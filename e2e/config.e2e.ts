@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { CONFIGS } from '../src/box-keys';
+import { CONFIGS } from '../src/prefs/box-keys';
 import { CURRENCY_TABLE } from '../src/currencies';
 import { LANGUAGE_TABLE } from '../src/languages';
 import { BOX_EXTENSION } from '../src/storage/box';

@@ -3,7 +3,7 @@
 // for the network error dialog.
 import type { Page } from 'playwright-core';
 
-import { CONFIGS, SAVES } from '../src/box-keys';
+import { CONFIGS, SAVES } from '../src/prefs/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
 import { eventually } from './eventually';
 import { decodeBoxFile, readOpfsFile } from './opfs';

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { CatalogueControl } from '../catalogue-server/control';
-import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../src/box-keys';
+import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../src/prefs/box-keys';
 import { formatPrice } from '../src/screens/components/price';
 import { BOX_EXTENSION } from '../src/storage/box';
 import { openTempBoxes } from '../test/fixture';

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { CONFIGS } from '../src/box-keys';
+import { CONFIGS } from '../src/prefs/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
 import { eventually } from './eventually';
 import { journeyApp, type Journey } from './journey';

@@ -6,7 +6,7 @@ import { crc32 } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { SAVES } from '../src/box-keys';
+import { SAVES } from '../src/prefs/box-keys';
 import { UNSUPPORTED_KEY_TYPE } from '../src/storage/errors';
 import { boxFile, leaveApp, plain, waitForLog, writeOpfsFile } from './faults-kit';
 import { eventually } from './eventually';

@@ -1,4 +1,4 @@
-import { ConfigKeys, configsBox } from './box-keys';
+import { ConfigKeys, configsBox } from './prefs/box-keys';
 import { logWriteFailure } from './core/debug-log';
 
 export const CURRENCY_TABLE: readonly string[] = [

@@ -5,13 +5,13 @@ import {
   UnsupportedPlatformError,
   firebaseOptionsFor,
 } from './firebase-options';
-import { settings } from './settings';
+import { deploymentSettings } from './deployment/settings';
 
 describe('DefaultFirebaseOptions', () => {
   it.each([
-    ['android', settings.firebase.android],
-    ['ios', settings.firebase.ios],
-    ['web', settings.firebase.web],
+    ['android', deploymentSettings.firebase.android],
+    ['ios', deploymentSettings.firebase.ios],
+    ['web', deploymentSettings.firebase.web],
   ])('%s gets its own option set from the deployment settings', (platform, expected) => {
     expect(firebaseOptionsFor(platform)).toBe(expected);
   });

@@ -2,7 +2,7 @@
 import { Platform } from 'react-native';
 
 import type { FirebasePlatformOptions } from '../deployment-settings';
-import { settings } from './settings';
+import { deploymentSettings } from './deployment/settings';
 
 export class UnsupportedPlatformError extends Error {
   override name = 'UnsupportedPlatformError';
@@ -11,12 +11,12 @@ export class UnsupportedPlatformError extends Error {
 export function firebaseOptionsFor(platform: string): FirebasePlatformOptions {
   switch (platform) {
     case 'android':
-      return settings.firebase.android;
+      return deploymentSettings.firebase.android;
     case 'ios':
-      return settings.firebase.ios;
+      return deploymentSettings.firebase.ios;
     // The web build is how the app is tried on a desktop, so it gets a set of its own.
     case 'web':
-      return settings.firebase.web;
+      return deploymentSettings.firebase.web;
     case 'macos':
       throw new UnsupportedPlatformError(
         'DefaultFirebaseOptions have not been set up for macOS - run the Firebase configuration tool again to produce them.',

@@ -1,4 +1,4 @@
-import { ConfigKeys, configsBox } from './box-keys';
+import { ConfigKeys, configsBox } from './prefs/box-keys';
 import { logWriteFailure } from './core/debug-log';
 
 export type LanguageRow = { readonly label: string; readonly code: string };

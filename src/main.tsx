@@ -3,35 +3,43 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { initializeApp } from 'firebase/app';
 import { useState, useSyncExternalStore } from 'react';
-import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import { Platform, ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CONFIGS, SAVES } from './box-keys';
-import { DefaultFirebaseOptions } from './firebase-options';
-import { defineInitialRoute } from './initial-route';
-import { MessageModalsHost } from './message-modals';
 import { debugLog, errorText } from './core/debug-log';
+import { createStore } from './core/store';
+import { deploymentSettings } from './deployment/settings';
+import { DefaultFirebaseOptions } from './firebase-options';
+import { MessageModalsHost } from './message-modals';
 import { clearImageDiskCache } from './platform/image';
 import { lockPortrait } from './platform/orientation';
 import { startWebApp } from './platform/web-app';
+import { CONFIGS, SAVES } from './prefs/box-keys';
 import { Category } from './providers/category';
 import { Favorite } from './providers/favorite';
-import { HolderProvider, type HolderClass } from './providers/holders';
+import { HolderProvider, type HolderClass, type HolderMaker } from './providers/holders';
 import { Product } from './providers/product';
-import { Routes, type RootStackParamList, type RouteName } from './routes';
-import { settings } from './settings';
 import { CategoryList } from './screens/category-list';
 import { ConfigScreen } from './screens/config-screen';
 import { FavoriteList } from './screens/favorite-list';
 import { ProductList } from './screens/product-list';
+import { favoriteSharing } from './shell/favorite-sharing';
+import { defineInitialRoute } from './shell/initial-route';
+import { Routes, type RootStackParamList, type RouteName } from './shell/routes';
 import { init, openBox } from './storage/box-store';
 import { BoxLockedError } from './storage/errors';
 import { createPlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
-import { createStore } from './core/store';
-import { APP_LOCALE, APP_TITLE, colors, navigationTheme } from './theme';
+import { APP_LOCALE, APP_TITLE, makeStyles, navigationTheme, useColors } from './ui/theme';
 
 /** The shared state holders, in the order they are registered at the root. */
 export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite];
+
+/** Makes each holder; the favourites get the share sheet here, which their module may not load. */
+const makeHolder: HolderMaker = (type) => {
+  const holder = new type();
+  if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
+  return holder;
+};
 
 type StartupState =
   { stage: 'starting' } | { stage: 'ready' } | { stage: 'failed'; error: unknown };
@@ -51,26 +59,25 @@ export function AppRoot() {
 
 export async function main(): Promise<void> {
   // Which catalogue a development build talks to, so a wrong build is seen at once (never the token).
-  if (__DEV__) debugLog(`Catalogue origin: ${settings.catalogueOrigin}`);
-  // 1. The toolkit is ready: index.ts registered AppRoot before calling this.
+  if (__DEV__) debugLog(`Catalogue origin: ${deploymentSettings.catalogueOrigin}`);
+  // The toolkit is ready: index.ts registered AppRoot before calling this.
   startWebApp();
   try {
-    // 2–4. Both boxes are open before any screen exists; screens never open one themselves.
+    // Both boxes are open before any screen exists; screens never open one themselves.
     await init(documentsDirectory(), createPlatformFileSystem());
     // Opened side by side (their file work interleaves); a failure reads as it would in turn:
     // "saves" first.
     const opened = await Promise.allSettled([openBox(SAVES), openBox(CONFIGS)]);
     for (const box of opened) if (box.status === 'rejected') throw box.reason;
-    // 5. Pictures cached by an earlier run are not reused; nobody waits for this.
+    // Pictures cached by an earlier run are not reused; nobody waits for this.
     clearImageDiskCache();
-    // 6.
+    // An unsupported platform fails here, inside the chain, and ends the start-up like any step.
     await Promise.resolve().then(() => initializeApp(DefaultFirebaseOptions.currentPlatform));
   } catch (error) {
     debugLog(`Start-up failed: ${errorText(error)}`);
     startup.set({ stage: 'failed', error });
     return;
   }
-  // 7.
   startup.set({ stage: 'ready' });
 }
 
@@ -82,6 +89,7 @@ let initialRouteOfRun: RouteName | undefined;
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function MyApp() {
+  const colors = useColors();
   const [initialRoute] = useState(() => {
     lockPortrait();
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -93,8 +101,11 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <HolderProvider types={HOLDER_TYPES}>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <HolderProvider types={HOLDER_TYPES} make={makeHolder}>
+        <NavigationContainer
+          theme={navigationTheme(colors)}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
             {/* Looked up when first shown: the web bundle then evaluates a screen's code only
                 when the screen is first needed. */}
@@ -111,6 +122,7 @@ export function MyApp() {
 }
 
 function StartupFailure({ error }: { error: unknown }) {
+  const styles = stylesFor(useColors());
   const reason = error instanceof Error && error.message ? error.message : errorText(error);
   // In a browser the usual cause is a second tab: the first one holds the boxes' locks.
   const hint =
@@ -132,8 +144,8 @@ function StartupFailure({ error }: { error: unknown }) {
   );
 }
 
-const styles = StyleSheet.create({
-  failure: { flexGrow: 1, padding: 24, justifyContent: 'center', backgroundColor: colors.surface },
-  failureTitle: { fontSize: 20, fontWeight: '700', color: colors.text, marginBottom: 12 },
-  failureReason: { fontSize: 16, color: colors.text, marginBottom: 8 },
-});
+const stylesFor = makeStyles((c) => ({
+  failure: { flexGrow: 1, padding: 24, justifyContent: 'center', backgroundColor: c.surface },
+  failureTitle: { fontSize: 20, fontWeight: '700', color: c.text, marginBottom: 12 },
+  failureReason: { fontSize: 16, color: c.text, marginBottom: 8 },
+}));

@@ -4,12 +4,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { MessageModals, NETWORK_ERROR_MESSAGE, resetMessageModals } from './dialog-queue';
-import { MessageModalsHost } from './message-modals';
 import { setDebugLogSink } from './core/debug-log';
 import { showNotice } from './core/notice';
-import { runWithRetry, useRetryingGetProducts } from './retry';
-import { createScreenHandle } from './screen-handle';
+import {
+  MessageModals,
+  MessageModalsHost,
+  NETWORK_ERROR_MESSAGE,
+  resetMessageModals,
+} from './message-modals';
+import { runWithRetry } from './shell/retry';
 
 type Deferred = { promise: Promise<void>; resolve(): void; reject(error: Error): void };
 
@@ -40,7 +43,7 @@ const flush = () => act(async () => new Promise<void>((resolve) => setTimeout(re
 async function openDialog(): Promise<{ result: Promise<true | undefined> }> {
   let result: Promise<true | undefined> | undefined;
   await act(async () => {
-    result = MessageModals.networkError(createScreenHandle());
+    result = MessageModals.networkError();
   });
   return { result: result! };
 }
@@ -53,7 +56,7 @@ async function closeDialog(by: CloseBy) {
   if (by === 'retry') await fireEvent.press(screen.getByText('Retry'));
   // The backdrop is hidden from screen readers (the dialog is modal), so look past that.
   else if (by === 'beside')
-    await fireEvent.press(screen.getByLabelText('Close', { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByLabelText('Dismiss', { includeHiddenElements: true }));
   else await fireEvent(screen.getByTestId('message-modal'), 'requestClose');
   await flush();
 }
@@ -109,7 +112,7 @@ describe('retry rule', () => {
   it('three failures give three dialogs one after another, and the success after them shows nothing', async () => {
     await render(<MessageModalsHost />);
     const { call, last } = scriptedCalls();
-    const cycle = runWithRetry(createScreenHandle(), call);
+    const cycle = runWithRetry(call);
     expect(call).toHaveBeenCalledTimes(1);
 
     for (const by of ['retry', 'beside', 'back'] as const) {
@@ -131,45 +134,18 @@ describe('retry rule', () => {
     expect(call).toHaveBeenCalledTimes(4);
   });
 
-  it.each([
-    ['gone', true],
-    ['still closing', false],
-  ])(
-    'a failure after the screen is %s shows the dialog over the top screen and retries',
-    async (_case, gone) => {
-      await render(<MessageModalsHost />);
-      const handle = createScreenHandle();
-      const { call, last } = scriptedCalls();
-      const cycle = runWithRetry(handle, call);
-      handle.markClosing();
-      if (gone) handle.markGone();
-      await act(async () => last().reject(new Error('offline')));
-      await flush();
-      expect(dialogCount()).toBe(1);
-      handle.markGone();
-      await closeDialog('retry');
-      expect(call).toHaveBeenCalledTimes(2);
-      await act(async () => last().reject(new Error('still offline')));
-      await flush();
-      expect(dialogCount()).toBe(1);
-      await closeDialog('back');
-      expect(call).toHaveBeenCalledTimes(3);
-      await act(async () => last().resolve());
-      await flush();
-      await expect(cycle).resolves.toBeUndefined();
-      expect(dialogCount()).toBe(0);
-    },
-  );
-
   it('a call that throws before returning a promise is handled like a failed request', async () => {
     await render(<MessageModalsHost />);
     let attempts = 0;
-    const cycle = runWithRetry(createScreenHandle(), () => {
-      attempts++;
-      if (attempts === 1) throw new Error('no category id');
-      return Promise.resolve();
+    let cycle: Promise<void> | undefined;
+    // The throw comes at once, so the dialog is asked for at once.
+    await act(async () => {
+      cycle = runWithRetry(() => {
+        attempts++;
+        if (attempts === 1) throw new Error('no category id');
+        return Promise.resolve();
+      });
     });
-    await flush();
     expect(dialogCount()).toBe(1);
     await closeDialog('retry');
     await expect(cycle).resolves.toBeUndefined();
@@ -177,7 +153,7 @@ describe('retry rule', () => {
   });
 });
 
-describe('screen handle from the navigator', () => {
+describe('a request whose screen is gone', () => {
   const Stack = createNativeStackNavigator();
   const scripted = scriptedCalls();
 
@@ -187,11 +163,10 @@ describe('screen handle from the navigator', () => {
   }
 
   function Second() {
-    const retrying = useRetryingGetProducts();
     const navigation = useNavigation();
     useEffect(() => {
-      retrying(scripted.call);
-    }, [retrying]);
+      void runWithRetry(scripted.call);
+    }, []);
     return <Text onPress={() => navigation.goBack()}>close second</Text>;
   }
 

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CONFIGS, ConfigKeys, configsBox } from './box-keys';
+import { CONFIGS, ConfigKeys, configsBox } from './prefs/box-keys';
 import { CURRENCY_TABLE, Currencies } from './currencies';
 import { LANGUAGE_TABLE, Languages } from './languages';
 import { closeAll, init, openBox } from './storage/box-store';

@@ -7,10 +7,10 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../src/box-keys';
-import { resetMessageModals } from '../src/dialog-queue';
-import { MessageModalsHost } from '../src/message-modals';
+import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../src/prefs/box-keys';
+import { MessageModalsHost, resetMessageModals } from '../src/message-modals';
 import { setDebugLogSink } from '../src/core/debug-log';
+import { favoriteSharing } from '../src/shell/favorite-sharing';
 import { Category } from '../src/providers/category';
 import { Favorite } from '../src/providers/favorite';
 import {
@@ -20,7 +20,12 @@ import {
   type HolderMaker,
 } from '../src/providers/holders';
 import { Product } from '../src/providers/product';
-import { Routes, useAppNavigation, type RootStackParamList, type RouteName } from '../src/routes';
+import {
+  Routes,
+  useAppNavigation,
+  type RootStackParamList,
+  type RouteName,
+} from '../src/shell/routes';
 import {
   activeWorld,
   realSleep,
@@ -65,12 +70,17 @@ export type Holders = { category: Category; product: Product; favorite: Favorite
 /** Holders as a screen creates them: only those it looked up are there. */
 export type CaughtHolders = Partial<Holders>;
 
-/** The feed and the categories talk to the running world's server, when there is one. */
+/**
+ * The feed and the categories talk to the running world's server, when there is one; the
+ * favourites share through the share sheet, as the app's own maker sets them up.
+ */
 const makeHolder: HolderMaker = (type) => {
   const client = activeWorld()?.client;
   if (client && type === Category) return new Category(client);
   if (client && type === Product) return new Product(client);
-  return new type();
+  const holder = new type();
+  if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
+  return holder;
 };
 
 function HolderProbe({ onHolders }: { onHolders: (holders: Holders) => void }) {

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../test/browser/browser';
-import { CONFIGS, SAVES } from '../src/box-keys';
+import { CONFIGS, SAVES } from '../src/prefs/box-keys';
 import { BOX_EXTENSION, COMPACTED_SUFFIX } from '../src/storage/box';
 
 const PAGE_TITLE = 'box pull';

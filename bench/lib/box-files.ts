@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../../src/box-keys';
+import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../../src/prefs/box-keys';
 import { setDebugLogSink } from '../../src/core/debug-log';
 import { BOX_EXTENSION } from '../../src/storage/box';
 import { closeAll, init, openBox } from '../../src/storage/box-store';

@@ -4,7 +4,7 @@
 import { ProductPaginator } from '../../src/models/product/product-paginator';
 import { formEncode } from '../../src/providers/interceptor/catalogue-client';
 import { readJsonObject } from '../../src/json/json-reader';
-import { decodeUtf8Strict } from '../../src/providers/interceptor/text-decoding';
+import { decodeAnswerUtf8 } from '../../src/providers/interceptor/text-decoding';
 import { setDebugLogSink } from '../../src/core/debug-log';
 import { Box } from '../../src/storage/box';
 import { crc32 } from '../../src/storage/crc';
@@ -131,7 +131,7 @@ export async function measure(now: Clock): Promise<WorkFigures> {
   const pageLength = encodeUtf8Into(page, pageBytes, 0);
   const bytes = pageBytes.subarray(0, pageLength);
   out['decode page (UTF-8, JSON, records)'] = await time(now, () =>
-    ProductPaginator.fromJson(readJsonObject(decodeUtf8Strict(bytes))),
+    ProductPaginator.fromJson(readJsonObject(decodeAnswerUtf8(bytes))),
   );
   out['JSON.parse page'] = await time(now, () => JSON.parse(page));
   const words = Array.from({ length: 200 }, (_, i) => `Phone case ${i} ärmel 手机 & more`);

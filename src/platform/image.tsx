@@ -4,8 +4,8 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../theme';
 import { debugLog, errorText } from '../core/debug-log';
+import { useColors } from '../ui/theme';
 
 type Props = {
   uri: string;
@@ -26,6 +26,7 @@ export function NetworkImage({
   contentFit = 'contain',
   alt,
 }: Props) {
+  const colors = useColors();
   // Keyed by uri so a recycled cell showing another picture starts loading again.
   const [state, setState] = useState<{ uri: string; load: LoadState }>({ uri, load: 'loading' });
   const load = state.uri === uri ? state.load : 'loading';

@@ -2,7 +2,8 @@
 import * as WebBrowser from 'expo-web-browser';
 
 import { debugLog, errorText } from '../core/debug-log';
-import { linkToOpen, type OpenLink } from './open-link.types';
+import { linkToOpen } from './link-rule';
+import type { OpenLink } from './open-link.types';
 
 export const openLink = (async (url: string) => {
   const link = linkToOpen(url);

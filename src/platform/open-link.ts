@@ -3,7 +3,8 @@
 import { Linking } from 'react-native';
 
 import { debugLog, errorText } from '../core/debug-log';
-import { linkToOpen, type OpenLink } from './open-link.types';
+import { linkToOpen } from './link-rule';
+import type { OpenLink } from './open-link.types';
 
 export const openLink = (async (url: string) => {
   const link = linkToOpen(url);

@@ -1,6 +1,7 @@
 // Web: only http and https links, in a new tab that cannot reach back into this page.
 import { debugLog, errorText } from '../core/debug-log';
-import { linkToOpen, type OpenLink } from './open-link.types';
+import { linkToOpen } from './link-rule';
+import type { OpenLink } from './open-link.types';
 
 export const openLink = (async (url: string) => {
   const link = linkToOpen(url);

@@ -2,7 +2,7 @@
 // take every record instead of failing the fetch.
 
 import { setUpWorld } from '../../test/fixture';
-import { CONFIGS, SAVES } from '../box-keys';
+import { CONFIGS, SAVES } from '../prefs/box-keys';
 import { Category } from './category';
 
 const world = setUpWorld({ boxes: [SAVES, CONFIGS] });

@@ -1,5 +1,6 @@
 import { setUpWorld } from '../../test/fixture';
-import { CONFIGS, ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../box-keys';
+import { CONFIGS, ConfigKeys, SAVES, SaveKeys, configsBox, savesBox } from '../prefs/box-keys';
+import { compareCodeUnits } from '../core/code-unit-order';
 import { Data } from '../models/category/data';
 import { box } from '../storage/box-store';
 import { IntList } from '../storage/typed-lists';
@@ -27,6 +28,7 @@ async function fetched(): Promise<Category> {
 const byName = (holder: Category, name: string): Data =>
   holder.categories.find((record) => record.categoryName === name)!;
 const names = (list: Data[]) => list.map((record) => record.categoryName);
+const sortedNames = (list: Data[]) => names(list).sort((a, b) => compareCodeUnits(a!, b!));
 const storedFavorites = () => savesBox().get(SaveKeys.categoriesFav);
 
 describe('fetchAllCategories', () => {
@@ -42,8 +44,10 @@ describe('fetchAllCategories', () => {
     );
     expect(holder.categories.length).toBeGreaterThan(3);
     expect(names(holder.categories)).toContain('Celulares');
-    expect(holder.normalCategories).toEqual(holder.categories);
-    expect(holder.normalCategories.every((r, i) => r === holder.categories[i])).toBe(true);
+    // The same records, sorted by name; `categories` keeps the answer's order.
+    expect(names(holder.normalCategories)).toEqual(sortedNames(holder.categories));
+    expect(names(holder.categories)).not.toEqual(sortedNames(holder.categories));
+    expect(holder.normalCategories.every((r) => holder.categories.includes(r))).toBe(true);
     expect(holder.favoriteCategories).toEqual([]);
     expect(holder.lastResult.status).toBe(true);
 
@@ -121,19 +125,19 @@ describe('favourite categories', () => {
     expect(holder.isInFavorites(shoes.categoryId)).toBe(false);
   });
 
-  it('keeps marking order when the second of three is unmarked, and lists follow the fetch order', async () => {
+  it('keeps marking order when the second of three is unmarked, and rebuilds both lists sorted by name', async () => {
     const holder = await fetched();
     const [a, b, c] = [holder.categories[5], holder.categories[1], holder.categories[3]];
     for (const record of [a, b, c]) holder.setUnsetFavorite(false, record.categoryId);
-    holder.normalCategories.reverse(); // as if the screen had sorted them
+    holder.normalCategories.reverse();
     holder.setUnsetFavorite(true, b.categoryId);
 
     expect([...(storedFavorites() as IntList)]).toEqual([a.categoryId, c.categoryId]);
-    expect(holder.favoriteCategories).toEqual([c, a]);
-    expect(holder.normalCategories).toEqual(holder.categories);
+    expect(names(holder.favoriteCategories)).toEqual(sortedNames([a, c]));
+    expect(names(holder.normalCategories)).toEqual(sortedNames(holder.categories));
     // a favourite is the same record in both sections
     expect(holder.normalCategories).toContain(a);
-    expect(holder.favoriteCategories[1]).toBe(a);
+    expect(holder.favoriteCategories).toContain(a);
   });
 
   it('keeps a stored id that the fetch does not bring, matching nothing', async () => {

@@ -1,9 +1,10 @@
 // The categories state: fetched once per run, split into favourites and everything, filtered
 // by the list screen's text. Favourite ids live in "saves" under "categoriesFav".
-import { SaveKeys, savesBox } from '../box-keys';
+import { SaveKeys, savesBox } from '../prefs/box-keys';
 import { Languages } from '../languages';
 import { CategoryResult } from '../models/category/category-result';
 import type { Data } from '../models/category/data';
+import { sortByCodeUnits } from '../core/code-unit-order';
 import { logWriteFailure } from '../core/debug-log';
 import { IntList } from '../storage/typed-lists';
 import { CATEGORIES_PATH, CatalogueClient } from './interceptor/catalogue-client';
@@ -20,6 +21,8 @@ function storedFavorites(): number[] | null {
   const stored = savesBox().get(SaveKeys.categoriesFav);
   return Array.isArray(stored) ? stored : null;
 }
+
+const nameOf = (record: Data) => record.categoryName;
 
 export class Category extends Notifier {
   categories: Data[] = [];
@@ -65,6 +68,7 @@ export class Category extends Notifier {
     }
   }
 
+  /** Rebuilds both lists, each sorted by name (nothing of them is stored); does not notify. */
   populateNormalAndFavorite(): void {
     const favorites = storedFavorites();
     this.normalCategories = [];
@@ -79,6 +83,8 @@ export class Category extends Notifier {
       }
       this.normalCategories.push(record);
     }
+    sortByCodeUnits(this.normalCategories, nameOf);
+    sortByCodeUnits(this.favoriteCategories, nameOf);
   }
 
   /** `isFavorite` is the current state (from `isInFavorites`); the call turns it over. */

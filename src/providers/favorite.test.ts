@@ -1,12 +1,8 @@
 import { setUpBoxes } from '../../test/fixture';
-import { CONFIGS, SAVES, SaveKeys, savesBox } from '../box-keys';
+import { CONFIGS, SAVES, SaveKeys, savesBox } from '../prefs/box-keys';
 import { Data } from '../models/product/data';
-import { shareSheet } from '../platform/share';
 import { shareMessage } from '../screens/components/share-message';
 import { Favorite } from './favorite';
-
-// The system share sheet is the one thing not available in Node.
-jest.mock('../platform/share', () => ({ shareSheet: { open: jest.fn(async () => {}) } }));
 
 const RECORD_KEYS = [
   'productId',
@@ -138,6 +134,31 @@ describe('Favorite', () => {
     expect(shown(third)).toEqual([true, true, true]);
   });
 
+  it('sortByTitle sorts the stored list in place by code units and notifies only when the order changed', async () => {
+    const holder = new Favorite();
+    for (const [id, title] of [
+      [1, 'b'],
+      [2, null],
+      [3, 'C'],
+      [4, 'a'],
+    ] as const)
+      holder.add(product(id, title ?? undefined));
+    const seen = counted(holder);
+    const stored = holder.favorites;
+
+    holder.sortByTitle();
+    expect(titles(holder)).toEqual([null, 'C', 'a', 'b']);
+    expect(holder.favorites).toBe(stored);
+    expect(seen.count).toBe(1);
+    holder.sortByTitle();
+    expect(seen.count).toBe(1);
+
+    // The sorted order is the one the next write stores.
+    holder.deleteItem(999);
+    await restart();
+    expect(titles(new Favorite())).toEqual([null, 'C', 'a', 'b']);
+  });
+
   it('an in-place sort is stored in that order by the next write', async () => {
     const holder = new Favorite();
     for (const [id, title] of [
@@ -211,12 +232,20 @@ describe('Favorite', () => {
     expect(seen.count).toBe(1);
   });
 
-  it('shareText opens the share sheet with the message as text and as subject', () => {
+  it('shareText hands the message, ending with the store link it was given, to the share sheet', () => {
     const holder = new Favorite();
+    const share = jest.fn();
+    holder.shareThrough({ storeListingLink: 'https://store.example/dealwren', share });
     holder.add(product(1, 'Smartphone case'));
     const record = holder.favorites[0];
     holder.shareText(record);
-    const message = shareMessage(record);
-    expect(shareSheet.open).toHaveBeenCalledWith(message, message);
+    expect(share.mock.calls).toEqual([[shareMessage(record, 'https://store.example/dealwren')]]);
+    expect(share.mock.calls[0][0]).toMatch(/app: https:\/\/store\.example\/dealwren$/);
+  });
+
+  it('shareText before the app handed over a share sheet fails with a clear error', () => {
+    const holder = new Favorite();
+    holder.add(product(1, 'Smartphone case'));
+    expect(() => holder.shareText(holder.favorites[0])).toThrow(/shareThrough/);
   });
 });

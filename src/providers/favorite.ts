@@ -1,7 +1,9 @@
 // The saved products. `favorites` is the very list the "saves" box holds, so flags and order
 // changed in place reach the file with the next write of the list.
-import { SaveKeys, savesBox } from '../box-keys';
+import { compareCodeUnits, sortByCodeUnits } from '../core/code-unit-order';
 import { logWriteFailure } from '../core/debug-log';
+import { SaveKeys, savesBox } from '../prefs/box-keys';
+import { shareMessage } from '../screens/components/share-message';
 import { Notifier } from './notifier';
 
 /** One saved product; the keys are created (and stored) in this order. */
@@ -31,6 +33,18 @@ export type FavoriteSource = {
   readonly targetSalePrice?: string | null;
 };
 
+/**
+ * How a favourite leaves the app. The app hands it over once the holder exists: the system share
+ * sheet needs React Native and the link is a deployment setting, and the holder loads without
+ * either (Node tests, tools, benchmarks).
+ */
+export type FavoriteSharing = {
+  /** The link every share message ends with. */
+  readonly storeListingLink: string;
+  /** Hands the message to the system share sheet, as its text and its subject. */
+  share(message: string): void;
+};
+
 function storedList(): FavoriteRecord[] | null {
   const value = savesBox().get(SaveKeys.favorites);
   return Array.isArray(value) ? (value as FavoriteRecord[]) : null;
@@ -40,16 +54,36 @@ function writeList(list: FavoriteRecord[]): void {
   savesBox().put(SaveKeys.favorites, list).catch(logWriteFailure);
 }
 
+// A record saved without a title sorts as an empty one.
+function titleOf(record: FavoriteRecord): string {
+  return typeof record.productTitle === 'string' ? record.productTitle : '';
+}
+
 export class Favorite extends Notifier {
   favorites: FavoriteRecord[] = [];
+  // The product ids of `favorites`, rebuilt with every load: each card asks at each draw, and a
+  // heavy user keeps thousands of favourites.
+  private savedIds = new Set<number>();
+  private sharing: FavoriteSharing | null = null;
 
   constructor() {
     super();
     this.getAllFavorites();
   }
 
+  /** The app's holder maker calls this right after construction. */
+  shareThrough(sharing: FavoriteSharing): void {
+    this.sharing = sharing;
+  }
+
   getAllFavorites(): void {
     this.favorites = storedList() ?? [];
+    this.savedIds = new Set();
+    for (const record of this.favorites) {
+      const id = record.productId;
+      // NaN equals no id, as with ===.
+      if (typeof id === 'number' && !Number.isNaN(id)) this.savedIds.add(id);
+    }
     this.notifyListeners();
   }
 
@@ -84,9 +118,24 @@ export class Favorite extends Notifier {
     this.notifyListeners();
   }
 
+  /**
+   * Sorts `favorites` in place by title, by code units. The favourites screen asks for it when
+   * it is shown and after each change; the order reaches the file with the next write of the
+   * list. Notifies only when the order changed.
+   */
+  sortByTitle(): void {
+    const list = this.favorites;
+    let sorted = true;
+    for (let i = 1; i < list.length && sorted; i++) {
+      sorted = compareCodeUnits(titleOf(list[i - 1]), titleOf(list[i])) <= 0;
+    }
+    if (sorted) return;
+    sortByCodeUnits(list, titleOf);
+    this.notifyListeners();
+  }
+
   hasInFavorites(productId: number): boolean {
-    if (this.favorites.length === 0) return false;
-    return this.favorites.some((record) => record.productId === productId);
+    return this.savedIds.has(productId);
   }
 
   deleteItem(productId: number): void {
@@ -103,15 +152,9 @@ export class Favorite extends Notifier {
   }
 
   shareText(record: FavoriteRecord): void {
-    // Required on first share so the holder loads where React Native and the app config are
-    // not (Node tests, tools, benchmarks). The share message is the one screens module a holder
-    // may use: it and the price rule beside it are plain functions, no React.
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const { shareMessage } =
-      require('../screens/components/share-message') as typeof import('../screens/components/share-message');
-    const { shareSheet } = require('../platform/share') as typeof import('../platform/share');
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    const message = shareMessage(record);
-    void shareSheet.open(message, message);
+    if (!this.sharing)
+      throw new Error('Favorite.shareThrough was not called: nothing to share with.');
+    const message = shareMessage(record, this.sharing.storeListingLink);
+    this.sharing.share(message);
   }
 }

@@ -9,15 +9,16 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
+import { Favorite } from './favorite';
 import type { Notifier } from './notifier';
 
 /** A holder class the root can create on demand: a Notifier with a no-argument constructor. */
 export type HolderClass<T extends Notifier = Notifier> = new () => T;
 
-/** Creates each holder the first time it is looked up, keeps it for the run, disposes it at the end. */
 /** Makes a registered holder; tests pass one to give the holders their own catalogue client. */
 export type HolderMaker = (type: HolderClass) => Notifier;
 
+/** Creates each holder the first time it is looked up, keeps it for the run, disposes it at the end. */
 export class HolderRegistry {
   private readonly instances = new Map<HolderClass, Notifier>();
 
@@ -75,17 +76,35 @@ export function useHolder<T extends Notifier>(type: HolderClass<T>): T {
   return useRegistry('useHolder', type).get(type);
 }
 
-/** The shared holder of that class; the calling component re-renders on every notification. */
-export function useWatch<T extends Notifier>(type: HolderClass<T>): T {
-  const holder = useRegistry('useWatch', type).get(type);
-  const subscribe = useCallback(
+function useSubscribe(holder: Notifier): (onChange: () => void) => () => void {
+  return useCallback(
     (onChange: () => void) => {
       holder.addListener(onChange);
       return () => holder.removeListener(onChange);
     },
     [holder],
   );
+}
+
+/** The shared holder of that class; the calling component re-renders on every notification. */
+export function useWatch<T extends Notifier>(type: HolderClass<T>): T {
+  const holder = useRegistry('useWatch', type).get(type);
+  const subscribe = useSubscribe(holder);
   const version = useCallback(() => holder.version, [holder]);
   useSyncExternalStore(subscribe, version, version);
   return holder;
+}
+
+/**
+ * Whether that product is saved. The caller re-renders only when this answer changes, so a heart
+ * tap redraws the cards of that product and no other.
+ */
+export function useIsFavorite(productId: number | null | undefined): boolean {
+  const favorite = useRegistry('useIsFavorite', Favorite).get(Favorite);
+  const subscribe = useSubscribe(favorite);
+  const isFavorite = useCallback(
+    () => typeof productId === 'number' && favorite.hasInFavorites(productId),
+    [favorite, productId],
+  );
+  return useSyncExternalStore(subscribe, isFavorite, isFavorite);
 }

@@ -1,8 +1,8 @@
 import type { FaultKind } from '../../catalogue-server/control';
 import { setUpWorld } from '../../test/fixture';
-import { CONFIGS, ConfigKeys, configsBox } from '../box-keys';
+import { CONFIGS, ConfigKeys, configsBox } from '../prefs/box-keys';
 import { setDebugLogSink } from '../core/debug-log';
-import { settings } from '../settings';
+import { deploymentSettings } from '../deployment/settings';
 import { Product } from './product';
 
 const logLines: string[] = [];
@@ -32,7 +32,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  expect(logLines.join('\n')).not.toContain(settings.catalogueToken);
+  expect(logLines.join('\n')).not.toContain(deploymentSettings.catalogueToken);
 });
 
 beforeEach(async () => {

@@ -4,7 +4,7 @@ import { Currencies } from '../currencies';
 import { Languages } from '../languages';
 import type { Data } from '../models/product/data';
 import { ProductPaginator } from '../models/product/product-paginator';
-import { SelectedCategory } from '../selected-category';
+import { SelectedCategory } from '../prefs/selected-category';
 import { CatalogueClient, PRODUCTS_PATH } from './interceptor/catalogue-client';
 import { Notifier } from './notifier';
 
@@ -37,10 +37,11 @@ export class Product extends Notifier {
   }
 
   async getProducts(keyword?: string | null, reset?: boolean | null): Promise<void> {
-    const category = SelectedCategory.id();
-    if (category === null && (keyword === null || keyword === undefined)) return;
+    // Read once: the whole request is built for the category chosen at its start.
+    const categoryId = SelectedCategory.id();
+    if (categoryId === null && (keyword === null || keyword === undefined)) return;
 
-    if (SelectedCategory.id() !== this.lastCategoryId || reset !== false) {
+    if (categoryId !== this.lastCategoryId || reset !== false) {
       // a new list object: screens holding the old one keep what they showed
       this.items = [];
       this.paginator.currentPage = 0;
@@ -58,7 +59,6 @@ export class Product extends Notifier {
       ['language', Languages.getLanguageSelected()],
     ];
 
-    const categoryId = SelectedCategory.id();
     if (
       categoryId !== null &&
       !(typeof categoryId === 'number' && Number.isSafeInteger(categoryId))

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { ConfigKeys, SaveKeys, configsBox, savesBox } from '../box-keys';
+import { ConfigKeys, SaveKeys, configsBox, savesBox } from '../prefs/box-keys';
 import { Data } from '../models/category/data';
 import { debugLogLines } from '../core/debug-log';
 import { Category } from '../providers/category';
-import { Routes } from '../routes';
+import { Routes } from '../shell/routes';
 import { CategoryList } from './category-list';
 import { CategoryItem } from './components/category-item';
-import { compareCodeUnits } from './components/code-unit-order';
+import { compareCodeUnits } from '../core/code-unit-order';
 import { appWith, setUpScreenWorld, until, type CaughtHolders } from '../../test/screens';
 
 // The icon's name is all these tests look at.

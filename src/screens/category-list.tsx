@@ -1,10 +1,10 @@
-// The category list: favourite categories first, then every category, both sorted by name and
-// narrowed by a filter a second after the user stops typing. Comes back to where it was left.
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+// The category list: favourite categories first, then every category, both sorted by name (the
+// holder sorts them as it fills them) and narrowed by a filter a second after the user stops
+// typing. Comes back to where it was left.
+import { useCallback, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  StyleSheet,
   View,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -15,21 +15,20 @@ import type { Data } from '../models/category/data';
 import { debugLog, errorText } from '../core/debug-log';
 import { Category } from '../providers/category';
 import { useWatch } from '../providers/holders';
-import { colors } from '../theme';
-import { FLOATING_BUTTON_ROOM, FloatingButton } from './components/floating-button';
+import { FLOATING_BUTTON_ROOM, FloatingButton } from '../ui/floating-button';
+import { LogoBar } from '../ui/logo-bar';
+import { createScrollGlide, type ScrollGlide } from '../ui/scroll-glide';
+import { SEARCH_BAR_HEIGHT, SearchBar } from '../ui/search-bar';
+import { makeStyles, useColors } from '../ui/theme';
 import { CATEGORY_ROW_HEIGHT, CategoryItem } from './components/category-item';
-import { sortByCodeUnits } from './components/code-unit-order';
-import { LogoBar } from './components/logo-bar';
-import { createScrollGlide, type ScrollGlide } from './components/scroll-glide';
 import { useFilterField } from './components/filter-field';
-import { objectKey } from './components/object-keys';
-import { SEARCH_BAR_HEIGHT, SearchBar } from './components/search-bar';
+import { identityKey } from './components/identity-keys';
 
 type Row = { key: string; category: Data };
 
 // A favourite has a card in both sections, so keys carry the section as well as the record.
 function rowKey(section: 'favorite' | 'all', category: Data): string {
-  return `${section}:${objectKey(category)}`;
+  return `${section}:${identityKey(category)}`;
 }
 
 // Hidden records get no row at all, so a narrow filter over thousands of categories leaves a
@@ -53,7 +52,8 @@ const getItemLayout = (_: ArrayLike<Row> | null | undefined, index: number) => (
 
 export function CategoryList() {
   const holder = useWatch(Category);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const colors = useColors();
+  const styles = stylesFor(colors);
   const listRef = useRef<FlatList<Row>>(null);
   const offset = useRef(0);
   const savingScrollPos = useRef(false);
@@ -92,10 +92,9 @@ export function CategoryList() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const { searchText, makeFilter } = useFilterField((text) => {
+  const { controller, makeFilter } = useFilterField((text) => {
     upScroll(0);
     holder.filterByText(text);
-    redraw();
   });
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -103,8 +102,6 @@ export function CategoryList() {
     if (savingScrollPos.current) saveScrollPos();
   };
 
-  sortByCodeUnits(holder.normalCategories, (category) => category.categoryName);
-  sortByCodeUnits(holder.favoriteCategories, (category) => category.categoryName);
   const rows = [
     ...shownRows('favorite', holder.favoriteCategories),
     ...shownRows('all', holder.normalCategories),
@@ -122,7 +119,9 @@ export function CategoryList() {
         keyExtractor={(row) => row.key}
         renderItem={renderRow}
         getItemLayout={getItemLayout}
-        ListHeaderComponent={<SearchBar value={searchText} hint="Search" onChange={makeFilter} />}
+        ListHeaderComponent={
+          <SearchBar controller={controller} hint="Search" onChange={makeFilter} />
+        }
         stickyHeaderIndices={[0]}
         ListFooterComponent={
           holder.isLoading ? (
@@ -149,9 +148,9 @@ export function CategoryList() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
+const stylesFor = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   loading: { marginVertical: 24 },
   // the last row's star stays clear of the floating button
   content: { paddingBottom: FLOATING_BUTTON_ROOM },
-});
+}));

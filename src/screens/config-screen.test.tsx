@@ -1,10 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ConfigKeys, configsBox } from '../box-keys';
+import { ConfigKeys, configsBox } from '../prefs/box-keys';
 import { CURRENCY_TABLE } from '../currencies';
 import { LANGUAGE_TABLE } from '../languages';
 import { Product } from '../providers/product';
-import { Routes, type RouteName } from '../routes';
+import { Routes, type RouteName } from '../shell/routes';
 import { ConfigScreen } from './config-screen';
 import { renderStack, setUpScreenWorld, stackNames, until } from '../../test/screens';
 

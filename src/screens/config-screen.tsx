@@ -1,25 +1,24 @@
 // Language and currency of the product data. Each pick is stored at once; CLOSE restarts the feed
 // when anything was picked, so the list shows in the new language and currency.
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { CURRENCY_TABLE, Currencies } from '../currencies';
 import { LANGUAGE_TABLE, Languages } from '../languages';
-import { runWithRetry } from '../retry';
-import { Product } from '../providers/product';
 import { useHolder } from '../providers/holders';
-import { Routes, useAppNavigation } from '../routes';
-import { useScreenHandle } from '../screen-handle';
-import { colors } from '../theme';
-import { DropdownPicker } from './components/dropdown-picker';
-import { LogoBar } from './components/logo-bar';
+import { Product } from '../providers/product';
+import { runWithRetry } from '../shell/retry';
+import { Routes, useAppNavigation } from '../shell/routes';
+import { DropdownPicker } from '../ui/dropdown-picker';
+import { LogoBar } from '../ui/logo-bar';
+import { makeStyles, useColors } from '../ui/theme';
 
 const LANGUAGE_LABELS = LANGUAGE_TABLE.map((row) => row.label);
 
 export function ConfigScreen() {
   const navigation = useAppNavigation();
   const product = useHolder(Product);
-  const screen = useScreenHandle();
+  const styles = stylesFor(useColors());
   const [selectedLanguage, setSelectedLanguage] = useState(() =>
     Languages.getKeyFromLanguageSelected(),
   );
@@ -31,7 +30,7 @@ export function ConfigScreen() {
   // Not awaited: the screen closes right away; a failure shows the dialog over whatever screen
   // is on top by then.
   const getProducts = () => {
-    void runWithRetry(screen, () => product.getProducts(undefined, true));
+    void runWithRetry(() => product.getProducts(undefined, true));
   };
 
   const close = () => {
@@ -82,20 +81,20 @@ export function ConfigScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
+const stylesFor = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface },
   body: { flexGrow: 1 },
   gap20: { height: 20 },
   gap10: { height: 10 },
-  heading: { fontSize: 18, fontWeight: '700', margin: 8, color: colors.text },
+  heading: { fontSize: 18, fontWeight: '700', margin: 8, color: c.text },
   close: {
-    backgroundColor: colors.primary,
+    backgroundColor: c.primary,
     margin: 20,
     paddingVertical: 12,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
   },
-  closePressed: { backgroundColor: colors.primaryDark },
-  closeText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
-});
+  closePressed: { backgroundColor: c.primaryDark },
+  closeText: { color: c.onPrimary, fontSize: 14, fontWeight: '500' },
+}));

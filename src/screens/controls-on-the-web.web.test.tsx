@@ -7,18 +7,17 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
-import { CONFIGS, SAVES, SaveKeys, savesBox } from '../box-keys';
-import { MessageModals } from '../dialog-queue';
-import { MessageModalsHost } from '../message-modals';
+import { CONFIGS, SAVES, SaveKeys, savesBox } from '../prefs/box-keys';
+import { MessageModals, MessageModalsHost } from '../message-modals';
 import { Data as CategoryData } from '../models/category/data';
 import { Data as ProductData } from '../models/product/data';
 import { setDebugLogSink } from '../core/debug-log';
 import { showNotice } from '../core/notice';
 import { HolderProvider } from '../providers/holders';
-import { Routes, type RootStackParamList } from '../routes';
+import { Routes, type RootStackParamList } from '../shell/routes';
 import { CategoryItem } from './components/category-item';
-import { ConfirmDialog } from './components/confirm-dialog';
-import { DropdownPicker } from './components/dropdown-picker';
+import { Dialog } from '../ui/dialog';
+import { DropdownPicker } from '../ui/dropdown-picker';
 import { FavoriteItem } from './components/favorite-item';
 import { ProductItem } from './components/product-item';
 import { openTempBoxes } from '../../test/fixture';
@@ -131,18 +130,11 @@ describe.each<[string, () => ReactNode | Promise<ReactNode>]>([
       </>
     ),
   ],
-  [
-    'a favourite row',
-    () => (
-      <FavoriteItem
-        record={favoriteRecord(7, 'Lamp')}
-      />
-    ),
-  ],
+  ['a favourite row', () => <FavoriteItem record={favoriteRecord(7, 'Lamp')} />],
   [
     'the confirm dialog',
     () => (
-      <ConfirmDialog
+      <Dialog
         visible
         title="Please Confirm"
         message="Are you sure to remove the item?"
@@ -179,7 +171,7 @@ it('the network error dialog and the notice write nothing to the console', async
   await renderForWeb(null);
   let closed: Promise<true | undefined> | undefined;
   await act(async () => {
-    closed = MessageModals.networkError({ isGone: () => false });
+    closed = MessageModals.networkError();
     showNotice('Copied to clipboard');
   });
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { SaveKeys, savesBox } from '../box-keys';
+import { SaveKeys, savesBox } from '../prefs/box-keys';
 import type { FavoriteRecord } from '../providers/favorite';
-import { Routes } from '../routes';
+import { Routes } from '../shell/routes';
 import { FavoriteItem } from './components/favorite-item';
 import { FavoriteList } from './favorite-list';
 import { favoriteRecord } from '../../test/records';
@@ -132,8 +132,8 @@ describe('favourites list', () => {
     expect(textOf(screen.getByTestId('confirm-dialog'))).toBe(
       'Please ConfirmAre you sure to remove the item?NoYes',
     );
-    expect(screen.getByText('No')).toHaveStyle({ color: 'black' });
-    expect(screen.getByText('Yes')).toHaveStyle({ color: 'black' });
+    expect(screen.getByText('No')).toHaveStyle({ color: '#000000' });
+    expect(screen.getByText('Yes')).toHaveStyle({ color: '#000000' });
     await fireEvent.press(screen.getByText('Yes'));
     expect(screen.queryByText('Please Confirm')).toBeNull();
     expect(shownTitles()).toEqual(['Desk']);

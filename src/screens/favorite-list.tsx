@@ -1,37 +1,33 @@
 // The saved products, sorted by title and narrowed by a title filter a second after the user
 // stops typing.
-import { useReducer } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useLayoutEffect } from 'react';
+import { FlatList, View, type ListRenderItem } from 'react-native';
 
 import { Favorite, type FavoriteRecord } from '../providers/favorite';
 import { useWatch } from '../providers/holders';
-import { colors } from '../theme';
-import { sortByCodeUnits } from './components/code-unit-order';
+import { LogoBar } from '../ui/logo-bar';
+import { SearchBar } from '../ui/search-bar';
+import { makeStyles, useColors } from '../ui/theme';
 import { FavoriteItem } from './components/favorite-item';
-import { LogoBar } from './components/logo-bar';
 import { useFilterField } from './components/filter-field';
-import { objectKey } from './components/object-keys';
-import { SearchBar } from './components/search-bar';
+import { identityKey } from './components/identity-keys';
 
 // A product saved twice has two records with one id, so rows are keyed by the record object.
-const rowKey = (record: FavoriteRecord) => String(objectKey(record));
-
-function titleOf(record: FavoriteRecord): string {
-  return typeof record.productTitle === 'string' ? record.productTitle : '';
-}
+const rowKey = (record: FavoriteRecord) => String(identityKey(record));
 
 const renderRow: ListRenderItem<FavoriteRecord> = ({ item }) => <FavoriteItem record={item} />;
 
 export function FavoriteList() {
   const favorite = useWatch(Favorite);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const { searchText, makeFilter } = useFilterField((text) => {
-    favorite.filterByText(text);
-    redraw();
-  });
+  const styles = stylesFor(useColors());
+  const { controller, makeFilter } = useFilterField((text) => favorite.filterByText(text));
 
-  // Sorting the shared list in place also sets the order of the next write to the box.
-  sortByCodeUnits(favorite.favorites, titleOf);
+  // Sorted when shown and after every change, before the frame is painted; the holder notifies
+  // only when the order changed, which draws the list once more in the new order. Sorting the
+  // shared list in place also sets the order of the next write to the box.
+  const version = favorite.version;
+  useLayoutEffect(() => favorite.sortByTitle(), [favorite, version]);
+
   // Hidden records take no room, so they get no row at all.
   const rows = favorite.favorites.filter((record) => record.show === true);
 
@@ -42,10 +38,12 @@ export function FavoriteList() {
         testID="favorite-list"
         role="main"
         data={rows}
-        extraData={favorite.version}
+        extraData={version}
         keyExtractor={rowKey}
         renderItem={renderRow}
-        ListHeaderComponent={<SearchBar value={searchText} hint="Search" onChange={makeFilter} />}
+        ListHeaderComponent={
+          <SearchBar controller={controller} hint="Search" onChange={makeFilter} />
+        }
         stickyHeaderIndices={[0]}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={8}
@@ -55,6 +53,6 @@ export function FavoriteList() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
-});
+const stylesFor = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface },
+}));

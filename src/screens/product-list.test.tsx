@@ -2,13 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { PAGE_SIZE } from '../../catalogue-server/server';
-import { ConfigKeys, configsBox } from '../box-keys';
+import { ConfigKeys, configsBox } from '../prefs/box-keys';
 import * as exitAppModule from '../platform/exit-app';
 import { Data } from '../models/product/data';
 import { ProductPaginator } from '../models/product/product-paginator';
 import { PRODUCTS_PATH } from '../providers/interceptor/catalogue-client';
 import { Product } from '../providers/product';
-import { Routes } from '../routes';
+import { Routes } from '../shell/routes';
 import { showTitle } from './components/product-item';
 import { ProductList } from './product-list';
 import {

@@ -4,44 +4,40 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, Text, View, useWindowDimensions } from 'react-native';
 
-import { runWithRetry } from '../retry';
-import { useBackAction } from '../platform/back-handler';
 import { debugLog, errorText } from '../core/debug-log';
+import { useBackAction } from '../platform/back-handler';
 import { exitApp } from '../platform/exit-app';
+import { SelectedCategory } from '../prefs/selected-category';
 import { useWatch } from '../providers/holders';
 import { Product } from '../providers/product';
-import { Routes, useAppNavigation } from '../routes';
-import { useScreenHandle } from '../screen-handle';
-import { useScreenTimeout } from '../screen-timeout';
-import { SelectedCategory } from '../selected-category';
-import { colors, FIXED_LAYOUT_FONT_SCALE } from '../theme';
-import { FloatingButton } from './components/floating-button';
-import { LogoBar } from './components/logo-bar';
+import { runWithRetry } from '../shell/retry';
+import { Routes, useAppNavigation } from '../shell/routes';
+import { FloatingButton } from '../ui/floating-button';
+import { LogoBar } from '../ui/logo-bar';
+import { useScreenTimeout } from '../ui/screen-timeout';
+import { SearchBar } from '../ui/search-bar';
+import { useTextController, type SearchFieldValue } from '../ui/text-controller';
+import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../ui/theme';
 import { ProductGrid } from './components/product-grid';
-import { SearchBar, type SearchFieldValue } from './components/search-bar';
 
 export const SEARCH_DELAY_MS = 1500;
 /** A second back action within this many whole seconds closes the app. */
 export const DOUBLE_BACK_SECONDS = 3;
-export const BACKGROUND = colors.screenGrey;
 
 export function ProductList() {
   const navigation = useAppNavigation();
   const product = useWatch(Product);
-  const screen = useScreenHandle();
+  const styles = stylesFor(useColors());
   const { width, height } = useWindowDimensions();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  // The search field's controller: the shown text, plus a copy timers and handlers read later.
-  const [searchText, setSearchText] = useState('');
-  const fieldText = useRef('');
+  // The search field's text and cursor; timers and handlers read the text from it when they run.
+  const search = useTextController();
   const searchDelay = useScreenTimeout();
   const lastSearch = useRef('');
   const lastBackPress = useRef<number | null>(null);
@@ -53,18 +49,18 @@ export function ProductList() {
 
   const getProducts = useCallback(
     (reset: boolean, keyword?: string) => {
-      void runWithRetry(screen, () => product.getProducts(keyword, reset));
+      void runWithRetry(() => product.getProducts(keyword, reset));
     },
-    [screen, product],
+    [product],
   );
 
   const remakeSearch = useCallback(
     (reset = false) => {
-      const text = fieldText.current;
+      const text = search.get().text;
       if (text === '') getProducts(reset);
       else getProducts(reset, text);
     },
-    [getProducts],
+    [getProducts, search],
   );
 
   const makeSearch = (value: SearchFieldValue) => {
@@ -76,17 +72,10 @@ export function ProductList() {
     // A search that would fire after the screen is gone never starts: its dialog would show to
     // nobody.
     searchDelay.start(SEARCH_DELAY_MS, () => {
-      const now = fieldText.current;
+      const now = search.get().text;
       lastSearch.current = now;
-      rebuild();
       getProducts(true, now);
     });
-  };
-
-  const onSearchChange = (value: SearchFieldValue) => {
-    fieldText.current = value.text;
-    setSearchText(value.text);
-    makeSearch(value);
   };
 
   const clearSearch = () => {
@@ -102,14 +91,14 @@ export function ProductList() {
   // The pull-down gesture repeats the search from page 1; the indicator shows for its loads only.
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(() => {
-    const text = fieldText.current;
+    const text = search.get().text;
     // Nothing chosen and nothing typed: the feed would send nothing, so the indicator never starts.
     if (SelectedCategory.id() === null && text === '') return;
     setRefreshing(true);
-    void runWithRetry(screen, () =>
-      product.getProducts(text === '' ? undefined : text, true),
-    ).finally(() => setRefreshing(false));
-  }, [screen, product]);
+    void runWithRetry(() => product.getProducts(text === '' ? undefined : text, true)).finally(() =>
+      setRefreshing(false),
+    );
+  }, [search, product]);
 
   // The bottom-of-list trigger; uses this rebuild's isLoading, as the grid gets a new one each time.
   const activeScrollListener = useCallback(() => {
@@ -176,9 +165,9 @@ export function ProductList() {
       />
       <SearchBar
         testID="product-search"
-        value={searchText}
+        controller={search}
         hint={hint}
-        onChange={onSearchChange}
+        onChange={makeSearch}
         onClear={clearSearch}
         right={
           <Pressable
@@ -216,8 +205,8 @@ export function ProductList() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: BACKGROUND },
+const stylesFor = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.screenGrey },
   clearCategory: { paddingHorizontal: 6, paddingVertical: 4, justifyContent: 'center' },
-  clearCategoryText: { color: '#000000', fontSize: 11, textAlign: 'center' },
-});
+  clearCategoryText: { color: c.text, fontSize: 11, textAlign: 'center' },
+}));

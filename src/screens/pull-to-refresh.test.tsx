@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { isValidElement, type ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import { ConfigKeys, configsBox } from '../box-keys';
+import { ConfigKeys, configsBox } from '../prefs/box-keys';
 import { Product } from '../providers/product';
-import { Routes } from '../routes';
+import { Routes } from '../shell/routes';
 import { ProductList } from './product-list';
 import { renderStack, setUpScreenWorld, until, type Holders } from '../../test/screens';
 

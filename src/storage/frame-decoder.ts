@@ -5,7 +5,7 @@ import { corrupt, notEnoughBytes, UNSUPPORTED_KEY_TYPE, unknownTypeId } from './
 import * as types from './frame-types';
 import type { FrameValue } from './frame-types';
 import { BoolList, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
-import { decodeUtf8, shortBytesText } from './utf8';
+import { decodeStoredUtf8, shortBytesText } from './utf8';
 
 // Local copies: a bundler may turn each use of an imported binding into a getter call, which
 // the hot loops below would pay for at every value.
@@ -71,7 +71,7 @@ export class FrameDecoder {
     this.need(n);
     const start = this.pos;
     this.pos += n;
-    return decodeUtf8(this.bytes, start, start + n);
+    return decodeStoredUtf8(this.bytes, start, start + n);
   }
 
   readKey(): BoxKey {
@@ -224,7 +224,7 @@ export class FrameDecoder {
         const stop = pos + n;
         let high = 0;
         for (let i = pos; i < stop; i++) high |= bytes[i];
-        if (high >= 0x80) decodeUtf8(bytes, pos, stop);
+        if (high >= 0x80) decodeStoredUtf8(bytes, pos, stop);
         this.pos = stop;
       } else if (typeId === TypeId.list || typeId === TypeId.map) {
         const perElement = TYPES[typeId]!.size;
@@ -274,7 +274,7 @@ export class FrameDecoder {
     let high = 0;
     for (let i = start; i < end; i++) high |= bytes[i];
     // Only non-ASCII text can be malformed; the decoder checks it strictly.
-    if (high >= 0x80) decodeUtf8(bytes, start, end);
+    if (high >= 0x80) decodeStoredUtf8(bytes, start, end);
     this.pos = end;
   }
 }

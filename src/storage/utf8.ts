@@ -55,7 +55,7 @@ export function shortBytesText(
   return text;
 }
 
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+export function decodeStoredUtf8(bytes: Uint8Array, start: number, end: number): string {
   if (end - start <= SHORT) {
     const text = shortBytesText(bytes, start, end, true);
     if (text !== null) return text;
@@ -71,11 +71,11 @@ function decodeLong(bytes: Uint8Array, start: number, end: number): string {
       throw corrupt(MALFORMED_UTF8);
     }
   }
-  return decodeStrict(bytes, start, end);
+  return decodeStoredUtf8Fallback(bytes, start, end);
 }
 
 /** The fallback decoder; exported so tests can hold it against TextDecoder. */
-export function decodeStrict(bytes: Uint8Array, start: number, end: number): string {
+export function decodeStoredUtf8Fallback(bytes: Uint8Array, start: number, end: number): string {
   try {
     return decodeUtf8Strict(bytes, start, end);
   } catch (error) {

@@ -2,7 +2,7 @@
 // text. The same code runs in Node (from source) and on the Hermes VM (from the lowered bundle):
 // any text that differs is an engine difference the app would show on phones.
 import { makeCatalogue, productJson } from '../../catalogue-server/sample-data';
-import { CONFIGS, ConfigKeys, configsBox } from '../../src/box-keys';
+import { CONFIGS, ConfigKeys, configsBox } from '../../src/prefs/box-keys';
 import { CategoryResult } from '../../src/models/category/category-result';
 import { ProductPaginator } from '../../src/models/product/product-paginator';
 import { setDebugLogSink } from '../../src/core/debug-log';
@@ -17,8 +17,8 @@ import {
   decodeAsciiStrict,
   decodeBody,
   decodeLatin1,
-  decodeUtf8Strict,
-  utf8Decoder,
+  decodeAnswerUtf8,
+  answerUtf8Decoder,
 } from '../../src/providers/interceptor/text-decoding';
 import { formatPrice, parsePrice } from '../../src/screens/components/price';
 import { Box } from '../../src/storage/box';
@@ -34,7 +34,7 @@ import {
   TextList,
 } from '../../src/storage/typed-lists';
 import { rawFrame } from '../storage/test-frames';
-import { decodeStrict, decodeUtf8, encodeUtf8Into } from '../../src/storage/utf8';
+import { decodeStoredUtf8Fallback, decodeStoredUtf8, encodeUtf8Into } from '../../src/storage/utf8';
 import { mulberry32 } from '../../catalogue-server/random';
 import { MemoryFileSystem } from './memory-file-system';
 
@@ -551,12 +551,12 @@ function decoderCases(out: CaseResults): void {
   }
   inputs.forEach((bytes, i) => {
     out[`decode/${i}`] = [
-      attempt(() => decodeUtf8Strict(bytes)),
-      attemptKind(() => utf8Decoder()(bytes)),
+      attempt(() => decodeAnswerUtf8(bytes)),
+      attemptKind(() => answerUtf8Decoder()(bytes)),
       attempt(() => decodeLatin1(bytes)),
       attempt(() => decodeAsciiStrict(bytes)),
-      attempt(() => decodeUtf8(bytes, 0, bytes.length)),
-      attempt(() => decodeStrict(bytes, 0, bytes.length)),
+      attempt(() => decodeStoredUtf8(bytes, 0, bytes.length)),
+      attempt(() => decodeStoredUtf8Fallback(bytes, 0, bytes.length)),
     ].join(' | ');
   });
   const big = Uint8Array.from({ length: 20000 }, (_, i) => (i * 31) & 0xff);

@@ -1,7 +1,7 @@
 // The hooks every catalogue request passes through: the two headers on the way out, nothing on
 // the way back. The token never reaches the debug log.
 import { debugLog, errorText } from '../../core/debug-log';
-import { settings } from '../../settings';
+import { deploymentSettings } from '../../deployment/settings';
 
 export type CatalogueRequest = {
   method: 'GET';
@@ -28,7 +28,7 @@ export class ApiInterceptor implements RequestHooks {
   // it; what the app can do is keep it out of its own log, hence withoutToken.
   private readonly pieces: readonly [string, string, string, string];
 
-  constructor(token: string = settings.catalogueToken) {
+  constructor(token: string = deploymentSettings.catalogueToken) {
     this.pieces = [token.slice(0, 6), token.slice(6, 12), token.slice(12, 20), token.slice(20, 32)];
   }
 

@@ -1,7 +1,7 @@
 import type { FaultKind, FaultOptions } from '../../../catalogue-server/control';
 import { setUpWorld } from '../../../test/fixture';
 import { setDebugLogSink } from '../../core/debug-log';
-import { settings } from '../../settings';
+import { deploymentSettings } from '../../deployment/settings';
 import { ProductPaginator } from '../../models/product/product-paginator';
 import { ApiInterceptor, type CatalogueRequest } from './api-interceptor';
 import {
@@ -25,7 +25,7 @@ beforeAll(() => {
   setDebugLogSink((line) => appLog.push(line));
 });
 afterAll(() => {
-  expect([...serverLog, ...appLog].join('\n')).not.toContain(settings.catalogueToken);
+  expect([...serverLog, ...appLog].join('\n')).not.toContain(deploymentSettings.catalogueToken);
 });
 
 const fault = (kind: FaultKind, options?: FaultOptions) =>
@@ -44,7 +44,7 @@ describe('origin', () => {
   it("is the app's catalogue unless the client is given one", () => {
     const pairs: [string, string][] = [['lang', 'EN']];
     expect(new CatalogueClient().uri(CATEGORIES_PATH, pairs)).toBe(
-      `${settings.catalogueOrigin}/${CATEGORIES_PATH}?lang=EN`,
+      `${deploymentSettings.catalogueOrigin}/${CATEGORIES_PATH}?lang=EN`,
     );
     expect(new CatalogueClient('http://127.0.0.1:1').uri(CATEGORIES_PATH, pairs)).toBe(
       `http://127.0.0.1:1/${CATEGORIES_PATH}?lang=EN`,
@@ -189,17 +189,20 @@ describe('decoding answers', () => {
   });
 
   describe('a time-out ends every request', () => {
-    const usual = settings.catalogueTimeoutMs;
+    const usual = deploymentSettings.catalogueTimeoutMs;
     beforeEach(() => {
-      settings.catalogueTimeoutMs = 600;
+      deploymentSettings.catalogueTimeoutMs = 600;
     });
     afterEach(() => {
-      settings.catalogueTimeoutMs = usual;
+      deploymentSettings.catalogueTimeoutMs = usual;
     });
 
     it('an answer inside the time-out is a page', async () => {
       await fault('delay', { ms: 100 });
-      await expect(world.client.getJsonObject(productsUri())).resolves.toHaveProperty('current_page', 1);
+      await expect(world.client.getJsonObject(productsUri())).resolves.toHaveProperty(
+        'current_page',
+        1,
+      );
     });
 
     it.each<[string, FaultKind, FaultOptions]>([
@@ -210,7 +213,10 @@ describe('decoding answers', () => {
       await expect(world.client.getJsonObject(productsUri())).rejects.toThrow(
         new CatalogueAnswerError('No complete answer within 600 ms.'),
       );
-      await expect(world.client.getJsonObject(productsUri())).resolves.toHaveProperty('current_page', 1);
+      await expect(world.client.getJsonObject(productsUri())).resolves.toHaveProperty(
+        'current_page',
+        1,
+      );
     });
   });
 
@@ -240,12 +246,17 @@ describe('answers have limits', () => {
   ])('%s fails the request once the cap is passed', async (_case, kind, error) => {
     await fault(kind);
     await expect(world.client.getJsonObject(productsUri())).rejects.toThrow(error);
-    await expect(world.client.getJsonObject(productsUri())).resolves.toHaveProperty('current_page', 1);
+    await expect(world.client.getJsonObject(productsUri())).resolves.toHaveProperty(
+      'current_page',
+      1,
+    );
   });
 
   it('a ten-million-digit number fails as a decoding error with a short message', async () => {
     await fault('hugeNumber');
-    const failure = await world.client.getJsonObject(productsUri()).catch((error: unknown) => error);
+    const failure = await world.client
+      .getJsonObject(productsUri())
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(JsonReadError);
     expect((failure as Error).message.length).toBeLessThanOrEqual(200);
   });

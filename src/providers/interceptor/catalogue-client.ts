@@ -3,7 +3,7 @@
 import { encodeUtf8 } from '../../codecs/text';
 import { catalogueFetch } from '../../platform/catalogue-fetch';
 import { requestCache } from '../../platform/request-cache';
-import { settings } from '../../settings';
+import { deploymentSettings } from '../../deployment/settings';
 import { ApiInterceptor, type CatalogueResponse, type RequestHooks } from './api-interceptor';
 import { readJsonObject, type JsonObject } from '../../json/json-reader';
 import { decodeBody } from './text-decoding';
@@ -56,7 +56,7 @@ export function encodeQuery(pairs: QueryPairs): string {
 export function catalogueUri(
   path: string,
   pairs: QueryPairs,
-  origin: string = settings.catalogueOrigin,
+  origin: string = deploymentSettings.catalogueOrigin,
 ): string {
   return `${origin}/${path}?${encodeQuery(pairs)}`;
 }
@@ -64,7 +64,7 @@ export function catalogueUri(
 export class CatalogueClient {
   /** `origin` is where `uri()` points: the app's catalogue unless a test gives its own server. */
   constructor(
-    readonly origin: string = settings.catalogueOrigin,
+    readonly origin: string = deploymentSettings.catalogueOrigin,
     private readonly hooks: RequestHooks = new ApiInterceptor(),
   ) {}
 
@@ -81,7 +81,7 @@ export class CatalogueClient {
       body: null,
     });
     // Read at each request, like the origin, so a test can shorten it.
-    const timeoutMs = settings.catalogueTimeoutMs;
+    const timeoutMs = deploymentSettings.catalogueTimeoutMs;
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

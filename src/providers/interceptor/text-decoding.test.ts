@@ -2,14 +2,14 @@ import {
   charsetOf,
   decodeBody,
   decodeLatin1,
-  decodeUtf8Strict,
-  platformUtf8Decoder,
+  decodeAnswerUtf8,
+  platformAnswerUtf8Decoder,
   type BytesDecoder,
 } from './text-decoding';
 import * as fc from 'fast-check';
 
-const platform = platformUtf8Decoder();
-const utf8Paths: [string, BytesDecoder][] = [['our own decoder', decodeUtf8Strict]];
+const platform = platformAnswerUtf8Decoder();
+const utf8Paths: [string, BytesDecoder][] = [['our own decoder', decodeAnswerUtf8]];
 if (platform) utf8Paths.push(['the platform decoder', platform]);
 
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -55,7 +55,7 @@ it('our decoder and the platform decoder refuse the same byte strings', () => {
       let ours: string | Error;
       let theirs: string | Error;
       try {
-        ours = decodeUtf8Strict(input);
+        ours = decodeAnswerUtf8(input);
       } catch (e) {
         ours = e as Error;
       }

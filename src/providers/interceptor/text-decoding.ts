@@ -1,12 +1,14 @@
 // Turns a response body into text by the charset its content-type names. Latin-1 when none is
-// named or the name is unknown. Bytes invalid in the named charset fail the request. A leading
-// byte-order mark is kept, as it is everywhere the app decodes UTF-8.
+// named or the name is unknown. Bytes invalid in the named charset fail the request. The
+// decoding itself is codecs/text's; here its failures become the client's. A leading byte-order
+// mark is kept, as it is everywhere the app decodes UTF-8.
 import {
   type BytesDecoder,
   decodeLatin1,
-  decodeUtf8Strict as decodeUtf8,
+  decodeUtf8Strict,
   MalformedUtf8Error,
-  platformUtf8Decoder as platformDecoder,
+  platformUtf8Decoder,
+  utf8Decoder,
 } from '../../codecs/text';
 
 export { decodeLatin1, type BytesDecoder };
@@ -37,20 +39,20 @@ function asClientError(decode: BytesDecoder): BytesDecoder {
   };
 }
 
-/** Strict UTF-8: overlong forms, surrogates, code points past U+10FFFF and cut sequences fail. */
-export const decodeUtf8Strict: BytesDecoder = asClientError((bytes) => decodeUtf8(bytes));
+/** An answer by our own strict UTF-8 decoder, whatever the platform offers. */
+export const decodeAnswerUtf8: BytesDecoder = asClientError((bytes) => decodeUtf8Strict(bytes));
 
-/** The platform's UTF-8 decoder, but only when it exists and really refuses malformed bytes. */
-export function platformUtf8Decoder(): BytesDecoder | null {
-  const decode = platformDecoder();
+/** An answer by the platform's UTF-8 decoder, or null when the platform has no strict one. */
+export function platformAnswerUtf8Decoder(): BytesDecoder | null {
+  const decode = platformUtf8Decoder();
   return decode && asClientError(decode);
 }
 
-let pickedUtf8: BytesDecoder | undefined;
+let answerUtf8: BytesDecoder | undefined;
 
-/** The UTF-8 decoder this runtime uses: the platform's when strict, else ours. */
-export function utf8Decoder(): BytesDecoder {
-  return (pickedUtf8 ??= platformUtf8Decoder() ?? decodeUtf8Strict);
+/** Answers in UTF-8 take the decoder this runtime uses: the platform's when strict, else ours. */
+export function answerUtf8Decoder(): BytesDecoder {
+  return (answerUtf8 ??= asClientError(utf8Decoder()));
 }
 
 export type CharsetDecoders = { utf8: BytesDecoder };
@@ -92,7 +94,7 @@ export function charsetOf(contentType: string | null | undefined): string | null
 export function decodeBody(
   bytes: Uint8Array,
   contentType: string | null | undefined,
-  decoders: CharsetDecoders = { utf8: utf8Decoder() },
+  decoders: CharsetDecoders = { utf8: answerUtf8Decoder() },
 ): string {
   const charset = charsetOf(contentType);
   if (charset !== null) {

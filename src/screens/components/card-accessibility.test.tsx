@@ -4,10 +4,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
 
-import { SaveKeys, savesBox } from '../../box-keys';
+import { SaveKeys, savesBox } from '../../prefs/box-keys';
 import { Data as CategoryData } from '../../models/category/data';
 import { Data as ProductData } from '../../models/product/data';
-import { Routes, type RootStackParamList } from '../../routes';
+import { Routes, type RootStackParamList } from '../../shell/routes';
 import { favoriteRecord, sampleProduct } from '../../../test/records';
 import { setUpScreenWorld, withHolders } from '../../../test/screens';
 import { CategoryItem } from './category-item';
@@ -95,14 +95,7 @@ describe('what screen readers get from each card', () => {
   );
 
   it('favourite row: one link named by the title, then its two buttons', async () => {
-    await render(
-      withHolders(
-        <FavoriteItem
-          record={favoriteRecord(7, 'Lamp')}
-        />,
-        () => {},
-      ),
-    );
+    await render(withHolders(<FavoriteItem record={favoriteRecord(7, 'Lamp')} />, () => {}));
     expect(stops(screen.toJSON() as Node | Node[] | null)).toEqual([
       { role: 'link', label: 'Lamp' },
       { role: 'button', label: 'Share Lamp' },

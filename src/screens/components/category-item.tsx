@@ -1,19 +1,19 @@
-// One row of the category list: tap to choose the category, star to keep it at the top.
+// One row of the category list: tap to choose the category, star to keep it at the top. The row
+// follows the holder through the list, which redraws its rows on every notification.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Data } from '../../models/category/data';
-import { useRetryingGetProducts } from '../../retry';
 import { Category } from '../../providers/category';
 import { useHolder } from '../../providers/holders';
 import { Product } from '../../providers/product';
-import { Routes, useAppNavigation } from '../../routes';
-import { SelectedCategory } from '../../selected-category';
-import { colors, FIXED_LAYOUT_FONT_SCALE } from '../../theme';
+import { Routes, useAppNavigation } from '../../shell/routes';
+import { SelectedCategory } from '../../prefs/selected-category';
+import { runWithRetry } from '../../shell/retry';
+import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../../ui/theme';
 
 export const CATEGORY_ROW_HEIGHT = 56;
-const ICON_GREY = '#616161';
 const STAR_SIZE = 48;
 const STAR_END = 4;
 
@@ -21,9 +21,8 @@ export function CategoryItem({ category }: { category: Data }) {
   const holder = useHolder(Category);
   const product = useHolder(Product);
   const navigation = useAppNavigation();
-  // A failure shows the dialog over whatever screen is on top by then (this list has gone).
-  const requestProducts = useRetryingGetProducts();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const colors = useColors();
+  const styles = stylesFor(colors);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -44,11 +43,12 @@ export function CategoryItem({ category }: { category: Data }) {
   const setUnsetFavorite = (isFavorite: boolean) => {
     if (!mounted.current || !usable) return;
     holder.setUnsetFavorite(isFavorite, categoryId);
-    redraw();
   };
 
+  // Not awaited: the list closes right away, and a failure shows the dialog over whatever screen
+  // is on top by then.
   const getProducts = () => {
-    requestProducts(() => product.getProducts(null, false));
+    void runWithRetry(() => product.getProducts(null, false));
   };
 
   const choose = () => {
@@ -86,20 +86,20 @@ export function CategoryItem({ category }: { category: Data }) {
         hitSlop={4}
         style={styles.star}
       >
-        <MaterialIcons name={starred ? 'star' : 'star-border'} size={24} color={ICON_GREY} />
+        <MaterialIcons name={starred ? 'star' : 'star-border'} size={24} color={colors.icon} />
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const stylesFor = makeStyles((c) => ({
   row: {
     height: CATEGORY_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
     paddingRight: STAR_END,
-    backgroundColor: colors.background,
+    backgroundColor: c.background,
   },
   choose: {
     ...StyleSheet.absoluteFill,
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: STAR_END + STAR_SIZE,
   },
-  pressed: { backgroundColor: '#E0E0E0' },
-  name: { flex: 1, fontSize: 16, color: colors.text },
+  pressed: { backgroundColor: c.pressed },
+  name: { flex: 1, fontSize: 16, color: c.text },
   star: { width: STAR_SIZE, height: STAR_SIZE, alignItems: 'center', justifyContent: 'center' },
-});
+}));

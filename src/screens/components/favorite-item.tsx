@@ -1,7 +1,8 @@
 // One saved product on the favourites screen: picture and title open the product, share sends
-// the ready-made message, the bin removes the product after the user confirms.
+// the ready-made message, the bin removes the product after the user confirms. The screen
+// redraws the rows when the holder notifies; a row has no subscription of its own.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useReducer, useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog, errorText } from '../../core/debug-log';
@@ -9,11 +10,11 @@ import { NetworkImage } from '../../platform/image';
 import { openLink } from '../../platform/open-link';
 import { Favorite, type FavoriteRecord } from '../../providers/favorite';
 import { useHolder } from '../../providers/holders';
-import { colors } from '../../theme';
-import { ConfirmDialog } from './confirm-dialog';
+import { Dialog } from '../../ui/dialog';
+import { IconButton, type IconName } from '../../ui/icon-button';
+import { makeStyles, useColors } from '../../ui/theme';
 
 export const PICTURE_SIZE = 100;
-const ICON_GREY = '#616161';
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -21,7 +22,8 @@ function text(value: unknown): string | null {
 
 export function FavoriteItem({ record }: { record: FavoriteRecord }) {
   const favorite = useHolder(Favorite);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const colors = useColors();
+  const styles = stylesFor(colors);
   const [confirming, setConfirming] = useState(false);
 
   if (record.show !== true) return <View style={styles.hidden} />;
@@ -36,14 +38,10 @@ export function FavoriteItem({ record }: { record: FavoriteRecord }) {
     openLink(link).catch((error: unknown) => debugLog(`Store not opened: ${errorText(error)}`));
   };
 
-  const share = () => {
-    favorite.shareText(record);
-    redraw();
-  };
+  const share = () => favorite.shareText(record);
 
   const remove = () => {
     favorite.deleteItem(record.productId);
-    redraw();
     setConfirming(false);
   };
 
@@ -75,14 +73,15 @@ export function FavoriteItem({ record }: { record: FavoriteRecord }) {
           )}
           <Text style={styles.title}>{title}</Text>
         </View>
-        <IconButton icon="share" label={`Share ${title}`} onPress={share} />
-        <IconButton
+        <RowButton icon="share" label={`Share ${title}`} onPress={share} />
+        <RowButton
           icon="delete"
           label={`Remove ${title} from favorites`}
           onPress={() => setConfirming(true)}
         />
       </View>
-      <ConfirmDialog
+      <Dialog
+        testID="confirm-dialog"
         visible={confirming}
         title="Please Confirm"
         message="Are you sure to remove the item?"
@@ -96,35 +95,19 @@ export function FavoriteItem({ record }: { record: FavoriteRecord }) {
   );
 }
 
-function IconButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={4}
-      style={styles.button}
-    >
-      <MaterialIcons name={icon} size={24} color={ICON_GREY} />
-    </Pressable>
-  );
+function RowButton(props: { icon: IconName; label: string; onPress: () => void }) {
+  const colors = useColors();
+  const styles = stylesFor(colors);
+  return <IconButton {...props} color={colors.icon} hitSlop={4} style={styles.button} />;
 }
 
-const styles = StyleSheet.create({
+const stylesFor = makeStyles((c) => ({
   hidden: { width: 0, height: 0 },
   spacing: { paddingVertical: 5 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#EEEEEE',
+    backgroundColor: c.screenGrey,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
@@ -137,7 +120,7 @@ const styles = StyleSheet.create({
     flex: 1,
     minWidth: 0,
     fontSize: 16,
-    color: colors.text,
+    color: c.text,
     marginHorizontal: 16,
   },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, flexShrink: 0 },
@@ -148,4 +131,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -1,7 +1,5 @@
-import { useRef, useState } from 'react';
-
-import { useScreenTimeout } from '../../screen-timeout';
-import type { SearchFieldValue } from './search-bar';
+import { useScreenTimeout } from '../../ui/screen-timeout';
+import { useTextController } from '../../ui/text-controller';
 
 export const FILTER_DELAY_MS = 1000;
 
@@ -11,15 +9,12 @@ export const FILTER_DELAY_MS = 1000;
  * A timer still pending when the screen goes away never fires.
  */
 export function useFilterField(onFilter: (text: string) => void) {
-  const [searchText, setSearchText] = useState('');
-  const latestText = useRef('');
+  const controller = useTextController();
   const delay = useScreenTimeout();
 
-  const makeFilter = (value: SearchFieldValue) => {
-    latestText.current = value.text;
-    setSearchText(value.text);
-    delay.start(FILTER_DELAY_MS, () => onFilter(latestText.current));
+  const makeFilter = () => {
+    delay.start(FILTER_DELAY_MS, () => onFilter(controller.get().text));
   };
 
-  return { searchText, makeFilter };
+  return { controller, makeFilter };
 }

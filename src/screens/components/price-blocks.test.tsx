@@ -1,9 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { CONFIGS, ConfigKeys, configsBox } from '../../box-keys';
+import { CONFIGS, ConfigKeys, configsBox } from '../../prefs/box-keys';
 import { withTempBoxes } from '../../../test/fixture';
-import { PRICE_COLORS, showPriceNormal, showPriceSale } from './price-blocks';
+import { lightPalette } from '../../ui/theme';
+import { showPriceNormal, showPriceSale } from './price-blocks';
 import { StoreName } from './store-name';
 
 withTempBoxes([CONFIGS]);
@@ -25,25 +26,25 @@ const flat = (style: unknown): Record<string, unknown> =>
 
 describe('price blocks', () => {
   it('sale block: green 18pt bold price, then a line break and the red 14pt bold discount, centred', async () => {
-    await render(showPriceSale(product));
+    await render(showPriceSale(product, lightPalette));
     const paragraph = screen.getByText('USD 13.00\n35% OFF!');
     expect(flat(paragraph.props.style)).toMatchObject({ textAlign: 'center' });
     const price = screen.getByText('USD 13.00');
     expect(flat(price.props.style)).toMatchObject({
-      color: PRICE_COLORS.sale,
+      color: lightPalette.salePrice,
       fontSize: 18,
       fontWeight: '700',
     });
     const discount = screen.getByText('\n35% OFF!');
     expect(flat(discount.props.style)).toMatchObject({
-      color: PRICE_COLORS.discount,
+      color: lightPalette.discount,
       fontSize: 14,
       fontWeight: '700',
     });
   });
 
   it('regular block: 12pt, centred, not struck through', async () => {
-    await render(showPriceNormal(product));
+    await render(showPriceNormal(product, lightPalette));
     const style = flat(screen.getByText('USD 20.00').props.style);
     expect(style).toMatchObject({ fontSize: 12, textAlign: 'center' });
     expect(style.textDecorationLine).toBeUndefined();

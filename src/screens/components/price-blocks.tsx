@@ -1,8 +1,8 @@
 // The two price blocks of a product card.
 import type { ReactElement } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
-import { colors, FIXED_LAYOUT_FONT_SCALE } from '../../theme';
+import { FIXED_LAYOUT_FONT_SCALE, makeStyles, type Palette } from '../../ui/theme';
 import { formatPrice } from './price';
 
 export type SalePriceFields = {
@@ -17,7 +17,8 @@ export type NormalPriceFields = {
 };
 
 /** Sale price with the discount under it, one centred paragraph. */
-export function showPriceSale(product: SalePriceFields): ReactElement {
+export function showPriceSale(product: SalePriceFields, palette: Palette): ReactElement {
+  const styles = stylesFor(palette);
   return (
     <Text style={styles.centred} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
       <Text style={styles.sale}>
@@ -29,7 +30,8 @@ export function showPriceSale(product: SalePriceFields): ReactElement {
 }
 
 /** Regular price, plain (not struck through). */
-export function showPriceNormal(product: NormalPriceFields): ReactElement {
+export function showPriceNormal(product: NormalPriceFields, palette: Palette): ReactElement {
+  const styles = stylesFor(palette);
   return (
     <Text style={[styles.centred, styles.normal]} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
       {formatPrice(product.targetOriginalPrice, product.targetOriginalPriceCurrency)}
@@ -37,11 +39,9 @@ export function showPriceNormal(product: NormalPriceFields): ReactElement {
   );
 }
 
-export const PRICE_COLORS = { sale: colors.salePrice, discount: colors.discount } as const;
-
-const styles = StyleSheet.create({
+const stylesFor = makeStyles((c) => ({
   centred: { textAlign: 'center' },
-  sale: { color: PRICE_COLORS.sale, fontSize: 18, fontWeight: '700' },
-  discount: { color: PRICE_COLORS.discount, fontSize: 14, fontWeight: '700' },
+  sale: { color: c.salePrice, fontSize: 18, fontWeight: '700' },
+  discount: { color: c.discount, fontSize: 14, fontWeight: '700' },
   normal: { fontSize: 12 },
-});
+}));

@@ -1,4 +1,4 @@
-import { CONFIGS, ConfigKeys, configsBox } from '../../box-keys';
+import { CONFIGS, ConfigKeys, configsBox } from '../../prefs/box-keys';
 import { LANGUAGE_TABLE } from '../../languages';
 import { withTempBoxes } from '../../../test/fixture';
 import * as fc from 'fast-check';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Data } from '../../models/product/data';
 import { setUpScreenWorld, withHolders } from '../../../test/screens';
-import { FloatingButton } from './floating-button';
+import { FloatingButton } from '../../ui/floating-button';
 import { ProductGrid, arrivesAtEnd, getDeviceHeight, isScrolledToEnd } from './product-grid';
 
 describe('getDeviceHeight', () => {

@@ -5,7 +5,6 @@ import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  StyleSheet,
   Text,
   View,
   type ListRenderItem,
@@ -15,8 +14,8 @@ import {
 
 import type { Data } from '../../models/product/data';
 import { pullToRefresh } from '../../platform/refresh-control';
-import { colors } from '../../theme';
-import { FLOATING_BUTTON_ROOM } from './floating-button';
+import { FLOATING_BUTTON_ROOM } from '../../ui/floating-button';
+import { makeStyles, useColors } from '../../ui/theme';
 import { ProductItem } from './product-item';
 
 export const GRID_SPACING = 5;
@@ -105,6 +104,8 @@ export function ProductGrid({
   refreshing = false,
   onRefresh,
 }: Props) {
+  const colors = useColors();
+  const styles = stylesFor(colors);
   const cellWidth = Math.max(0, (width - GRID_SPACING * (COLUMNS - 1)) / COLUMNS);
   const cellHeight = cellWidth / cellAspectRatio(screenHeight);
   const rowHeight = cellHeight + GRID_SPACING;
@@ -155,7 +156,7 @@ export function ProductGrid({
       ListEmptyComponent={empty}
       ListFooterComponent={footer}
       onScroll={onScroll}
-      refreshControl={onRefresh && pullToRefresh(refreshing, onRefresh)}
+      refreshControl={onRefresh && pullToRefresh(refreshing, onRefresh, colors.primary)}
       scrollEventThrottle={16}
       windowSize={7}
       initialNumToRender={initialRows}
@@ -194,6 +195,7 @@ function EmptyBlock({
   isLoading: boolean;
   onChooseCategory: () => void;
 }) {
+  const styles = stylesFor(useColors());
   if (isLoading) return <View testID="empty-block" />;
   return (
     <Pressable
@@ -207,6 +209,8 @@ function EmptyBlock({
 }
 
 function GridFooter({ state }: { state: FooterState }) {
+  const colors = useColors();
+  const styles = stylesFor(colors);
   if (state === 'loading') {
     return (
       <View style={styles.footer}>
@@ -227,20 +231,20 @@ function GridFooter({ state }: { state: FooterState }) {
   );
 }
 
-const styles = StyleSheet.create({
+const stylesFor = makeStyles((c) => ({
   list: { flex: 1 },
   // the favourites button floats over the end of the list
   content: { paddingBottom: FLOATING_BUTTON_ROOM },
   row: { gap: GRID_SPACING, marginBottom: GRID_SPACING },
   chooseButton: {
-    backgroundColor: colors.primary,
+    backgroundColor: c.primary,
     paddingVertical: 12,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
   },
-  chooseButtonPressed: { backgroundColor: colors.primaryDark },
-  chooseText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  chooseButtonPressed: { backgroundColor: c.primaryDark },
+  chooseText: { color: c.onPrimary, fontSize: 14, fontWeight: '500' },
   footer: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
   endText: { textAlign: 'center', fontSize: 14 },
-});
+}));

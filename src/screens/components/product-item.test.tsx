@@ -1,7 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { SaveKeys, savesBox } from '../../box-keys';
+import { deploymentSettings } from '../../deployment/settings';
+import { SaveKeys, savesBox } from '../../prefs/box-keys';
 import { Data } from '../../models/product/data';
 import * as openLinkModule from '../../platform/open-link';
 import { shareSheet } from '../../platform/share';
@@ -59,6 +61,40 @@ describe('ProductItem', () => {
     expect(savedIds()).toEqual([]);
   });
 
+  it('regression: a heart tap redraws the cards of that product and no other card', async () => {
+    // A screen of the grid holds sixteen cards; the tapped product is on two of them.
+    const others = Array.from(
+      { length: 15 },
+      (_, i) => new Data({ ...product, productId: 100 + i, productTitle: `Product ${i}` }),
+    );
+    const again = new Data({ ...others[3], productTitle: 'the same product, fetched again' });
+    const cards = [...others.slice(0, 7), again, ...others.slice(7)];
+    const drawn: number[] = [];
+    await render(
+      withHolders(
+        <>
+          {cards.map((item, i) => (
+            <Profiler key={i} id={`card ${i}`} onRender={() => drawn.push(i)}>
+              <ProductItem productItem={item} />
+            </Profiler>
+          ))}
+        </>,
+        () => {},
+      ),
+    );
+    expect(new Set(drawn).size).toBe(16);
+
+    drawn.length = 0;
+    await fireEvent.press(screen.getAllByLabelText('Add to favorites')[3]);
+    expect(drawn.sort((a, b) => a - b)).toEqual([3, 7]);
+    expect(screen.getAllByLabelText('Remove from favorites')).toHaveLength(2);
+
+    drawn.length = 0;
+    await fireEvent.press(screen.getAllByLabelText('Remove from favorites')[1]);
+    expect(drawn.sort((a, b) => a - b)).toEqual([3, 7]);
+    expect(screen.queryAllByLabelText('Remove from favorites')).toHaveLength(0);
+  });
+
   it.each([
     ['the picture', () => screen.getByRole('link', { name: product.productTitle! })],
     ['the title', () => screen.getByText(showTitle(product.productTitle))],
@@ -75,7 +111,7 @@ describe('ProductItem', () => {
     const open = jest.spyOn(shareSheet, 'open').mockResolvedValue();
     await render(withHolders(<ProductItem productItem={product} />, () => {}));
     await fireEvent.press(screen.getByLabelText('Share'));
-    const message = shareMessage(product);
+    const message = shareMessage(product, deploymentSettings.storeListingLink);
     expect(open.mock.calls).toEqual([[message, message]]);
   });
 

@@ -1,26 +1,26 @@
 // One product of the feed: picture with share, heart and store badge over it, the shortened
 // title, both prices and the button to the store. Every card of the same product follows the
-// favourites, because each card watches the Favorite holder.
+// favourites: each card watches whether its own product is saved, and redraws when that changes.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Data } from '../../models/product/data';
 import { debugLog, errorText } from '../../core/debug-log';
+import { deploymentSettings } from '../../deployment/settings';
 import { NetworkImage } from '../../platform/image';
 import { openLink } from '../../platform/open-link';
 import { shareSheet } from '../../platform/share';
 import { Favorite } from '../../providers/favorite';
-import { useWatch } from '../../providers/holders';
-import { shareMessage } from './share-message';
-import { colors, FIXED_LAYOUT_FONT_SCALE } from '../../theme';
+import { useHolder, useIsFavorite } from '../../providers/holders';
+import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../../ui/theme';
 import { showPriceNormal, showPriceSale } from './price-blocks';
+import { shareMessage } from './share-message';
 import { StoreName } from './store-name';
 
 const TITLE_LIMIT = 40;
 const ICON_SIZE = 30;
 const LOADING_SQUARE = 200;
-export const BUTTON_BLUE = colors.action;
 
 const TITLE_LINES = 2;
 const TITLE_LINE_HEIGHT = 18;
@@ -45,10 +45,12 @@ export function showTitle(productTitle: string | null | undefined): string {
 type Props = { productItem: Data };
 
 export const ProductItem = memo(function ProductItem({ productItem }: Props) {
-  const favorite = useWatch(Favorite);
+  const favorite = useHolder(Favorite);
+  const colors = useColors();
+  const styles = stylesFor(colors);
   const { fontScale } = useWindowDimensions();
   const productId = productItem.productId;
-  const saved = typeof productId === 'number' && favorite.hasInFavorites(productId);
+  const saved = useIsFavorite(productId);
 
   const goToStore = () => {
     const link = productItem.promotionLink;
@@ -71,7 +73,7 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
     else favorite.add(productItem);
   };
 
-  const shareText = () => shareMessage(productItem);
+  const shareText = () => shareMessage(productItem, deploymentSettings.storeListingLink);
 
   const share = () => {
     const message = shareText();
@@ -126,7 +128,7 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
               <MaterialIcons
                 name="broken-image"
                 size={48}
-                color="#9E9E9E"
+                color={colors.iconMuted}
                 accessibilityRole="image"
                 accessibilityLabel="Picture not available"
               />
@@ -136,7 +138,7 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
         {/* Only the icon shares; the circle around it is decoration. */}
         <View style={[styles.circle, styles.topRight]}>
           <Pressable accessibilityRole="button" accessibilityLabel="Share" onPress={share}>
-            <MaterialIcons name="share" size={ICON_SIZE} color="#000000" />
+            <MaterialIcons name="share" size={ICON_SIZE} color={colors.text} />
           </Pressable>
         </View>
         <Pressable
@@ -168,9 +170,9 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
         </Text>
       </Pressable>
       <Pressable onPress={goToStore} accessible={false} tabIndex={-1}>
-        {showPriceSale(productItem)}
+        {showPriceSale(productItem, colors)}
       </Pressable>
-      {showPriceNormal(productItem)}
+      {showPriceNormal(productItem, colors)}
       {showButton()}
     </View>
   );
@@ -178,10 +180,10 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
 
 const CIRCLE = ICON_SIZE + 14;
 
-const styles = StyleSheet.create({
+const stylesFor = makeStyles((c) => ({
   card: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.surface,
     borderRadius: 4,
     overflow: 'hidden',
     paddingBottom: 6,
@@ -193,7 +195,7 @@ const styles = StyleSheet.create({
     width: CIRCLE,
     height: CIRCLE,
     borderRadius: CIRCLE / 2,
-    backgroundColor: 'rgba(158, 158, 158, 0.8)',
+    backgroundColor: c.overPicture,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -203,13 +205,13 @@ const styles = StyleSheet.create({
   titleArea: { paddingTop: TITLE_PADDING_TOP, paddingHorizontal: 6, overflow: 'hidden' },
   title: { textAlign: 'center', fontSize: 14, lineHeight: TITLE_LINE_HEIGHT },
   button: {
-    backgroundColor: BUTTON_BLUE,
+    backgroundColor: c.action,
     marginHorizontal: 8,
     marginTop: 6,
     paddingVertical: 8,
     borderRadius: 2,
     alignItems: 'center',
   },
-  buttonPressed: { backgroundColor: colors.actionPressed },
-  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
-});
+  buttonPressed: { backgroundColor: c.actionPressed },
+  buttonText: { color: c.onAction, fontSize: 14, fontWeight: '500' },
+}));

@@ -1,11 +1,12 @@
-import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../../box-keys';
+import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../../prefs/box-keys';
 import { Data } from '../../models/product/data';
 import { Favorite } from '../../providers/favorite';
-import { settings } from '../../settings';
 import { shareMessage } from './share-message';
 import { withTempBoxes } from '../../../test/fixture';
 
 withTempBoxes([SAVES, CONFIGS]);
+
+const STORE_LINK = 'https://play.example/store/apps/details?id=com.dealwren.app';
 
 const product = new Data({
   productId: 1005006,
@@ -25,10 +26,21 @@ function savedRecord(): Parameters<Favorite['shareText']>[0] {
   return favorite.favorites[favorite.favorites.length - 1];
 }
 
+/** What the favourites holder hands to the share sheet for the saved product. */
+function sharedFromFavorites(): string {
+  const favorite = new Favorite();
+  const shared: string[] = [];
+  favorite.shareThrough({ storeListingLink: STORE_LINK, share: (message) => shared.push(message) });
+  favorite.add(product);
+  favorite.shareText(favorite.favorites[favorite.favorites.length - 1]);
+  expect(shared).toHaveLength(1);
+  return shared[0];
+}
+
 describe('share message', () => {
   it('is the fixed sequence of lines, with no final line break', () => {
     void configsBox().put(ConfigKeys.languageSelected, 'EN');
-    expect(shareMessage(product)).toBe(
+    expect(shareMessage(product, STORE_LINK)).toBe(
       'AliExpress\n' +
         'Wireless earbuds, 40h battery\n' +
         '\n' +
@@ -38,7 +50,7 @@ describe('share message', () => {
         '\n' +
         'Link: https://s.click.example/e/_dwrn42\n' +
         '\n' +
-        `Download TLV (Tolvane) app: ${settings.storeListingLink}`,
+        `Download TLV (Tolvane) app: ${STORE_LINK}`,
     );
   });
 
@@ -46,7 +58,7 @@ describe('share message', () => {
     'under %s the product card and the saved favourite give the same text',
     (language) => {
       void configsBox().put(ConfigKeys.languageSelected, language);
-      expect(shareMessage(savedRecord())).toBe(shareMessage(product));
+      expect(sharedFromFavorites()).toBe(shareMessage(product, STORE_LINK));
     },
   );
 
@@ -54,13 +66,15 @@ describe('share message', () => {
     void configsBox().put(ConfigKeys.languageSelected, 'EN');
     const record = savedRecord();
     void configsBox().put(ConfigKeys.languageSelected, 'DE');
-    expect(shareMessage(record).split('\n')[3]).toBe('1.234,50\u00A0USD  ---> 802,43\u00A0EUR ');
+    expect(shareMessage(record, STORE_LINK).split('\n')[3]).toBe(
+      '1.234,50\u00A0USD  ---> 802,43\u00A0EUR ',
+    );
   });
 
   it('shows the discount as received and a dash for a price that is no number', () => {
     void configsBox().put(ConfigKeys.languageSelected, 'EN');
     const odd = new Data({ ...product, discount: ' up to 50 % ', targetSalePrice: 'n/a' });
-    const lines = shareMessage(odd).split('\n');
+    const lines = shareMessage(odd, STORE_LINK).split('\n');
     expect(lines[3]).toBe('USD 1,234.50 ---> \u2014');
     expect(lines[5]).toBe('( up to 50 %  OFF!)');
   });

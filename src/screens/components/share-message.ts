@@ -1,7 +1,7 @@
-// The text a product is shared as, from the product card and from the favourites alike. No
-// React here: the favourites holder uses it, the one holder import from screens/.
+// The text a product is shared as, from the product card and from the favourites alike. Plain
+// functions, no React and no app config: the favourites holder uses it, the one import a holder
+// makes from screens/.
 import { formatPrice } from './price';
-import { settings } from '../../settings';
 
 /** The fields the message reads; a product record and a saved favourite both have them. */
 export type ShareFields = {
@@ -14,8 +14,11 @@ export type ShareFields = {
   readonly targetSalePriceCurrency?: string | null;
 };
 
-/** Prices follow the language selected now, not the one of the moment the product was saved. */
-export function shareMessage(product: ShareFields): string {
+/**
+ * Prices follow the language selected now, not the one of the moment the product was saved;
+ * `storeListingLink` (a deployment setting) ends the message.
+ */
+export function shareMessage(product: ShareFields, storeListingLink: string): string {
   const regular = formatPrice(product.targetOriginalPrice, product.targetOriginalPriceCurrency);
   const sale = formatPrice(product.targetSalePrice, product.targetSalePriceCurrency);
   return (
@@ -34,6 +37,6 @@ export function shareMessage(product: ShareFields): string {
     (product.promotionLink ?? '') +
     '\n\n' +
     'Download TLV (Tolvane) app: ' +
-    settings.storeListingLink
+    storeListingLink
   );
 }

@@ -1,6 +1,8 @@
-// The marketplace badge on every product card. AliExpress is the only store the app knows.
+// The marketplace badge on every product card. AliExpress is the only store the app knows; the
+// badge wears the store's own colours, the same in every palette.
 import { StyleSheet, Text, View } from 'react-native';
-import { FIXED_LAYOUT_FONT_SCALE } from '../../theme';
+
+import { FIXED_LAYOUT_FONT_SCALE } from '../../ui/theme';
 
 export function StoreName() {
   return (

@@ -5,6 +5,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { makeStyles, useColors } from './theme';
+
 export type DropdownPickerProps = {
   /** The entries in the order they are listed. */
   entries: readonly string[];
@@ -23,6 +25,8 @@ export function DropdownPicker({
   onPick,
   accessibilityLabel,
 }: DropdownPickerProps) {
+  const colors = useColors();
+  const styles = stylesFor(colors);
   const [open, setOpen] = useState(false);
 
   const pick = (entry: string) => {
@@ -47,7 +51,7 @@ export function DropdownPicker({
         ) : (
           <Text style={styles.value}>{value}</Text>
         )}
-        <MaterialIcons name="arrow-drop-down" size={24} color="#000000" />
+        <MaterialIcons name="arrow-drop-down" size={24} color={colors.text} />
       </Pressable>
       {/* On the web the Modal keeps the keyboard inside, closes on Escape and gives the focus
           back to the field; Tab moves through the entries and Enter picks one. */}
@@ -104,7 +108,7 @@ function focusOnMount(view: View | null): void {
   if (view) requestAnimationFrame(() => view.focus?.());
 }
 
-const styles = StyleSheet.create({
+const stylesFor = makeStyles((c) => ({
   centre: { alignItems: 'center' },
   field: {
     flexDirection: 'row',
@@ -115,32 +119,32 @@ const styles = StyleSheet.create({
     minWidth: 200,
     justifyContent: 'space-between',
     borderBottomWidth: 1,
-    borderBottomColor: '#BDBDBD',
+    borderBottomColor: c.outline,
   },
-  value: { color: '#000000', fontSize: 16 },
-  hint: { color: '#000000', fontSize: 16, fontWeight: '600' },
+  value: { color: c.text, fontSize: 16 },
+  hint: { color: c.text, fontSize: 16, fontWeight: '600' },
   outside: { ...StyleSheet.absoluteFill, zIndex: 0 },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    backgroundColor: c.scrimLight,
     justifyContent: 'center',
     alignItems: 'center',
     padding: 24,
   },
   sheet: {
     zIndex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.surface,
     borderRadius: 4,
     maxHeight: '80%',
     minWidth: 240,
     paddingVertical: 8,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: c.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
   entry: { paddingVertical: 12, paddingHorizontal: 20 },
-  entryShown: { backgroundColor: '#EEEEEE' },
-  entryPressed: { backgroundColor: '#E0E0E0' },
-});
+  entryShown: { backgroundColor: c.screenGrey },
+  entryPressed: { backgroundColor: c.pressed },
+}));

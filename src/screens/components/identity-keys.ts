@@ -3,7 +3,7 @@
 const keys = new WeakMap<object, number>();
 let next = 0;
 
-export function objectKey(record: object): number {
+export function identityKey(record: object): number {
   let key = keys.get(record);
   if (key === undefined) {
     key = next++;

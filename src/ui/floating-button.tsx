@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
-import { colors } from '../../theme';
+import { makeStyles, useColors } from './theme';
 
 type Props = {
   icon: ComponentProps<typeof MaterialIcons>['name'];
@@ -19,6 +19,8 @@ export const FLOATING_BUTTON_ROOM = MARGIN + SIZE + MARGIN;
 
 /** Round button floating at the bottom right of a screen. */
 export function FloatingButton({ icon, label, onPress }: Props) {
+  const colors = useColors();
+  const styles = stylesFor(colors);
   return (
     <Pressable
       accessibilityRole="button"
@@ -31,7 +33,7 @@ export function FloatingButton({ icon, label, onPress }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const stylesFor = makeStyles((c) => ({
   fab: {
     position: 'absolute',
     right: MARGIN,
@@ -39,14 +41,14 @@ const styles = StyleSheet.create({
     width: SIZE,
     height: SIZE,
     borderRadius: SIZE / 2,
-    backgroundColor: colors.primary,
+    backgroundColor: c.primary,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: c.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 3 },
   },
-  pressed: { backgroundColor: colors.primaryDark },
-});
+  pressed: { backgroundColor: c.primaryDark },
+}));

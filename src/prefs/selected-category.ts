@@ -1,8 +1,8 @@
 // The category the product feed is narrowed to, kept in the configs box as an id and a name.
 // Choosing or clearing it tells whoever subscribed, so screens redraw without being asked.
 import { ConfigKeys, configsBox } from './box-keys';
-import { logWriteFailure } from './core/debug-log';
-import { createStore } from './core/store';
+import { logWriteFailure } from '../core/debug-log';
+import { createStore } from '../core/store';
 
 // Counts the changes made through here; the values themselves are read from the box.
 const changes = createStore(0);

@@ -1,6 +1,6 @@
 // Every box and key the app reads or writes, named in one place.
-import type { BoxLike } from './storage/box-api';
-import { box } from './storage/box-store';
+import type { BoxLike } from '../storage/box-api';
+import { box } from '../storage/box-store';
 
 export const CONFIGS = 'configs';
 export const SAVES = 'saves';

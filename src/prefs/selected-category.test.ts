@@ -1,4 +1,4 @@
-import { setUpBoxes } from '../test/fixture';
+import { setUpBoxes } from '../../test/fixture';
 import { CONFIGS, ConfigKeys, configsBox } from './box-keys';
 import { SelectedCategory } from './selected-category';
 

@@ -2,12 +2,12 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CONFIGS, ConfigKeys, configsBox } from './box-keys';
+import { CONFIGS, ConfigKeys, configsBox } from '../prefs/box-keys';
 import { defineInitialRoute } from './initial-route';
-import { setDebugLogSink } from './core/debug-log';
-import { BOX_EXTENSION } from './storage/box';
-import { closeAll, init, openBox } from './storage/box-store';
-import { nodeFileSystem } from './storage/node-file-system';
+import { setDebugLogSink } from '../core/debug-log';
+import { BOX_EXTENSION } from '../storage/box';
+import { closeAll, init, openBox } from '../storage/box-store';
+import { nodeFileSystem } from '../storage/node-file-system';
 
 let dir: string;
 

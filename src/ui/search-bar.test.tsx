@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
 
-import { SearchBar, type SearchFieldValue } from './search-bar';
+import { SearchBar } from './search-bar';
+import { useTextController, type SearchFieldValue } from './text-controller';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text } = jest.requireActual('react-native');
@@ -11,15 +11,12 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
 });
 
 function Owner({ reports, onClear }: { reports: SearchFieldValue[]; onClear?: () => void }) {
-  const [text, setText] = useState('');
+  const controller = useTextController();
   return (
     <SearchBar
-      value={text}
+      controller={controller}
       hint="Search"
-      onChange={(value) => {
-        reports.push(value);
-        setText(value.text);
-      }}
+      onChange={(value) => reports.push(value)}
       onClear={onClear}
     />
   );

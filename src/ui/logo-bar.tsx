@@ -1,20 +1,20 @@
 // The top bar every screen shows: the logo in the middle, a back arrow when a screen lies beneath
 // (unless the screen turns it off), and optional icon buttons at either side.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, type ComponentProps } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useContext } from 'react';
+import { Image, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors } from '../../theme';
+import { IconButton, type IconName } from './icon-button';
+import { makeStyles, useColors } from './theme';
 
 export const LOGO_SIZE = 164;
 export const BAR_HEIGHT = 56;
 
-const logo = require('../../images/logo_site.png');
+const logo = require('../images/logo_site.png');
 
 export type BarIcon = {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   /** Read out by screen readers; also how tests find the button. */
   label: string;
   onPress: () => void;
@@ -28,6 +28,8 @@ type Props = {
 };
 
 export function LogoBar({ showBack, left, right }: Props) {
+  const colors = useColors();
+  const styles = stylesFor(colors);
   const navigation = useContext(NavigationContext);
   const insets = useContext(SafeAreaInsetsContext);
   const back = showBack ?? navigation?.canGoBack() ?? false;
@@ -40,7 +42,7 @@ export function LogoBar({ showBack, left, right }: Props) {
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} role="banner">
       <View style={styles.row}>
-        <View style={styles.side}>{leading && <IconButton {...leading} />}</View>
+        <View style={styles.side}>{leading && <BarButton {...leading} />}</View>
         <Image
           source={logo}
           accessibilityRole="image"
@@ -49,32 +51,24 @@ export function LogoBar({ showBack, left, right }: Props) {
           style={styles.logo}
           tintColor={colors.onPrimary}
         />
-        <View style={[styles.side, styles.end]}>{right && <IconButton {...right} />}</View>
+        <View style={[styles.side, styles.end]}>{right && <BarButton {...right} />}</View>
       </View>
     </View>
   );
 }
 
-function IconButton({ icon, label, onPress }: BarIcon) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={8}
-      style={styles.button}
-    >
-      <MaterialIcons name={icon} size={24} color={colors.onPrimary} />
-    </Pressable>
-  );
+function BarButton(props: BarIcon) {
+  const colors = useColors();
+  const styles = stylesFor(colors);
+  return <IconButton {...props} color={colors.onPrimary} hitSlop={8} style={styles.button} />;
 }
 
-const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.primary, elevation: 4 },
+const stylesFor = makeStyles((c) => ({
+  bar: { backgroundColor: c.primary, elevation: 4 },
   row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   side: { flex: 1, flexDirection: 'row', paddingHorizontal: 4 },
   end: { justifyContent: 'flex-end' },
   // An icon of 164 is drawn in a 164 square; the bar's height is what it gets to fit into.
   logo: { width: LOGO_SIZE, height: BAR_HEIGHT },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-});
+}));

@@ -1,6 +1,6 @@
 // The first screen of a run, chosen from the first-access flag in "configs".
-import { ConfigKeys, configsBox } from './box-keys';
-import { logWriteFailure } from './core/debug-log';
+import { ConfigKeys, configsBox } from '../prefs/box-keys';
+import { logWriteFailure } from '../core/debug-log';
 import { Routes, type RouteName } from './routes';
 
 /** The configuration screen on the very first start, the products after; marks the start as seen. */

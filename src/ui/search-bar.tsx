@@ -2,20 +2,19 @@
 // its end and room for one more element on the right. Every change of the text or of the cursor
 // is reported, because the screens restart their delays on either.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, TextInput, View } from 'react-native';
 
-import { colors, FIXED_LAYOUT_FONT_SCALE } from '../../theme';
+import type { SearchFieldValue, TextController } from './text-controller';
+import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from './theme';
 
 export const SEARCH_BAR_HEIGHT = 56;
 
-export type Selection = { start: number; end: number };
-export type SearchFieldValue = { text: string; selection: Selection };
-
 type Props = {
-  /** The field's text; the owner keeps it, as with a text controller. */
-  value: string;
+  /** Holds the field's text and cursor; the screen reads them from it. */
+  controller: TextController;
   hint: string;
+  /** Called after every change the controller took. */
   onChange: (value: SearchFieldValue) => void;
   /** Runs after the clear button has emptied the field (and reported that change). */
   onClear?: () => void;
@@ -23,29 +22,13 @@ type Props = {
   testID?: string;
 };
 
-export function SearchBar({ value, hint, onChange, onClear, right, testID }: Props) {
-  const last = useRef<SearchFieldValue>({
-    text: value,
-    selection: { start: value.length, end: value.length },
-  });
-  // The owner may set the text itself (clearing it, say); later cursor reports must carry that text.
-  useEffect(() => {
-    if (last.current.text !== value) {
-      last.current = { text: value, selection: { start: value.length, end: value.length } };
-    }
-  }, [value]);
+export function SearchBar({ controller, hint, onChange, onClear, right, testID }: Props) {
+  const colors = useColors();
+  const styles = stylesFor(colors);
+  const { text } = useSyncExternalStore(controller.subscribe, controller.get, controller.get);
 
   const report = (next: SearchFieldValue) => {
-    const previous = last.current;
-    if (
-      previous.text === next.text &&
-      previous.selection.start === next.selection.start &&
-      previous.selection.end === next.selection.end
-    ) {
-      return;
-    }
-    last.current = next;
-    onChange(next);
+    if (controller.set(next)) onChange(next);
   };
 
   return (
@@ -54,23 +37,23 @@ export function SearchBar({ value, hint, onChange, onClear, right, testID }: Pro
         <TextInput
           maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
           testID={testID}
-          value={value}
+          value={text}
           placeholder={hint}
           placeholderTextColor={colors.hint}
           accessibilityLabel={hint}
           multiline={false}
           numberOfLines={1}
           style={styles.input}
-          onChangeText={(text) => {
+          onChangeText={(next) => {
             // The cursor's new place arrives as its own event; until then keep it within the text.
-            const { start, end } = last.current.selection;
+            const { start, end } = controller.get().selection;
             report({
-              text,
-              selection: { start: Math.min(start, text.length), end: Math.min(end, text.length) },
+              text: next,
+              selection: { start: Math.min(start, next.length), end: Math.min(end, next.length) },
             });
           }}
           onSelectionChange={({ nativeEvent: { selection } }) =>
-            report({ text: last.current.text, selection })
+            report({ text: controller.get().text, selection })
           }
         />
         <Pressable
@@ -91,15 +74,15 @@ export function SearchBar({ value, hint, onChange, onClear, right, testID }: Pro
   );
 }
 
-const styles = StyleSheet.create({
+const stylesFor = makeStyles((c) => ({
   bar: {
     height: SEARCH_BAR_HEIGHT,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
   },
   field: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, height: 40, fontSize: 16, color: colors.text, paddingHorizontal: 8 },
+  input: { flex: 1, height: 40, fontSize: 16, color: c.text, paddingHorizontal: 8 },
   clear: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-});
+}));

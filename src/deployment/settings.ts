@@ -1,7 +1,7 @@
 // Deployment settings embedded at build time (app.config.ts → extra), read once.
 import Constants from 'expo-constants';
 
-import type { DeploymentSettings } from '../deployment-settings';
+import type { DeploymentSettings } from '../../deployment-settings';
 
 function load(): DeploymentSettings {
   const deployment = (Constants.expoConfig?.extra as { deployment?: DeploymentSettings } | undefined)
@@ -10,4 +10,4 @@ function load(): DeploymentSettings {
   return deployment;
 }
 
-export const settings: DeploymentSettings = load();
+export const deploymentSettings: DeploymentSettings = load();
