@@ -618,6 +618,8 @@ async function priceCases(out: CaseResults): Promise<void> {
     '-0.004',
     '1e21',
     '12345.5',
+    '-1234.5',
+    '-0',
   ];
   out['price/parse'] = prices.map((p) => attempt(() => parsePrice(p))).join(',');
   await init('/price', new MemoryFileSystem());
@@ -635,6 +637,8 @@ async function priceCases(out: CaseResults): Promise<void> {
       'VI',
       'DE',
       'PL',
+      'NL',
+      'KO',
       'XX',
     ]) {
       await configsBox().put(ConfigKeys.languageSelected, language);
