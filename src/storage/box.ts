@@ -10,7 +10,7 @@ import {
   DELETED,
   FrameDecoder,
   FrameEncoder,
-  scanFrames,
+  openFrames,
   type FrameValue,
   type ParseResult,
 } from './frame';
@@ -109,10 +109,12 @@ export class Box implements BoxLike {
   }
 
   // Most frames in a box file are replaced by later ones: every frame is checked, but only the
-  // last frame of each live key is decoded into a value.
+  // last frame of each live key is decoded into a value. The flat records read go into the
+  // encoder's memory, so the first write of their list after a start copies them instead of
+  // encoding them again.
   private readFrames(bytes: Uint8Array): ParseResult {
     const { values, onFile } = this;
-    const result = scanFrames(bytes, (key, deletion, offset, length) => {
+    const result = openFrames(bytes, (key, deletion, offset, length) => {
       const frame = onFile.get(key);
       if (deletion) {
         if (frame) {
@@ -133,10 +135,13 @@ export class Box implements BoxLike {
     // in the live frames' order gives the keys the order the frames gave them.
     const decoder = new FrameDecoder(bytes);
     for (const [key, frame] of onFile) {
-      frame.value = decodeFrameValue(decoder, frame.offset, frame.length);
+      const read = result.values.get(frame.offset);
+      frame.value =
+        read !== undefined ? read : decodeFrameValue(decoder, frame.offset, frame.length);
       values.set(key, frame.value);
       this.liveBytes += frame.length;
     }
+    this.encoder.remember(result.records);
     return result;
   }
 

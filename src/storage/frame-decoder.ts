@@ -1,11 +1,11 @@
 // Reads frames back, checking every length, count and checksum against the bytes there are.
 import type { BoxKey } from './box-api';
-import { crc32 } from './crc';
+import { crc32, crc32Shift, crc32Update, CrcBlocks } from './crc';
 import { corrupt, notEnoughBytes, UNSUPPORTED_KEY_TYPE, unknownTypeId } from './errors';
 import * as types from './frame-types';
 import type { FrameValue } from './frame-types';
 import { BoolList, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
-import { decodeUtf8, shortBytesText } from './utf8';
+import { decodeUtf8, LATIN1_FRAMES, latin1Text, shortBytesText, utf8OfLatin1 } from './utf8';
 
 // Local copies: a bundler may turn each use of an imported binding into a getter call, which
 // the hot loops below would pay for at every value.
@@ -18,6 +18,11 @@ const DOUBLE_LIST_SIZE = TYPES[TypeId.doubleList]!.size;
 const BOOL_LIST_SIZE = TYPES[TypeId.boolList]!.size;
 const TEXT_LIST_SIZE = TYPES[TypeId.textList]!.size;
 const REFERENCE_SIZE = TYPES[TypeId.referenceList]!.size;
+const LIST_SIZE = TYPES[TypeId.list]!.size;
+const MAP_SIZE = TYPES[TypeId.map]!.size;
+
+/** Records with more fields than this are not handed to the encoder's memory (it skips them). */
+export const FLAT_RECORD_FIELDS = 64;
 
 const INTEGER_LIKE = /^(?:0|[1-9][0-9]*)$/;
 
@@ -31,6 +36,11 @@ export class FrameDecoder {
   readonly view: DataView;
   pos = 0;
   end = 0;
+  // Set while a frame is read through the Latin-1 text of its value's bytes (see LATIN1_FRAMES):
+  // the text starts at byte `latin1At`, and `blocks` tells which ranges are plain ASCII.
+  private latin1: string | null = null;
+  private latin1At = 0;
+  private blocks: CrcBlocks | null = null;
 
   constructor(readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -71,7 +81,25 @@ export class FrameDecoder {
     this.need(n);
     const start = this.pos;
     this.pos += n;
-    return decodeUtf8(this.bytes, start, start + n);
+    return this.textAt(start, start + n);
+  }
+
+  /** Reads texts of bytes[start, end) from their Latin-1 text, with `blocks` over those bytes. */
+  readTextsVia(blocks: CrcBlocks, start: number, end: number): void {
+    this.latin1 = latin1Text(this.bytes, start, end);
+    this.latin1At = start;
+    this.blocks = blocks;
+  }
+
+  /** Back to decoding each text from its bytes; lets go of the Latin-1 text. */
+  readTextsFromBytes(): void {
+    this.latin1 = null;
+    this.blocks = null;
+  }
+
+  /** The element count of a general list whose type byte has been read, checked as readValue does. */
+  listCount(): number {
+    return this.count(LIST_SIZE);
   }
 
   readKey(): BoxKey {
@@ -192,6 +220,152 @@ export class FrameDecoder {
       default:
         throw unknownTypeId(typeId);
     }
+  }
+
+  /**
+   * A general list (its type byte already read) whose elements are mostly flat records: a map of
+   * text keys to nulls, numbers, booleans and texts is read straight into a plain object; any
+   * other element the general way. Notes where each element starts (and where the last ends) and,
+   * for records the encoder would write back byte for byte, their keys and values.
+   */
+  readRecordList(into: ListElements): unknown[] {
+    const n = this.count(LIST_SIZE);
+    const bytes = this.bytes;
+    const out: unknown[] = new Array<unknown>(n);
+    const { starts, flat } = into;
+    for (let i = 0; i < n; i++) {
+      const at = this.pos;
+      starts[i] = at;
+      let value: unknown = undefined;
+      if (at < this.end && bytes[at] === TypeId.map) {
+        this.pos = at + 1;
+        const record = this.readFlatRecord();
+        if (record !== null) {
+          value = record.value;
+          if (record.keys !== null) flat[flat.length] = i;
+          if (record.keys !== null) flat[flat.length] = record;
+        } else this.pos = at;
+      }
+      if (value === undefined) value = this.readValue();
+      out[i] = value;
+    }
+    starts[n] = this.pos;
+    return out;
+  }
+
+  // Null when the map holds anything but text keys and scalar values, or a key an object would
+  // not keep in order; the caller then reads it the general way. Written out in one loop with the
+  // position in a local: on an interpreter each helper call costs more than the read it does.
+  private readFlatRecord(): FlatRecord | null {
+    const { bytes, end, view, latin1, latin1At: at } = this;
+    // Which texts are plain ASCII, from the blocks of the checksum pass (see CrcBlocks.ascii):
+    // checked here, not called, as it is asked twice per entry.
+    const blocks = this.blocks;
+    const highBefore = blocks?.highBefore;
+    const base = blocks?.base ?? 0;
+    const limit = base + (blocks?.count ?? 0) * 16;
+    let pos = this.pos;
+    if (end - pos < 4) throw notEnoughBytes();
+    const n =
+      (bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16) | (bytes[pos + 3] << 24)) >>> 0;
+    pos += 4;
+    if (n * MAP_SIZE > end - pos) throw notEnoughBytes();
+    const value: Record<string, unknown> = {};
+    const keys: string[] = new Array<string>(n);
+    const values: unknown[] = new Array<unknown>(n);
+    // Whether encoding the record again gives these very bytes.
+    let same = n <= FLAT_RECORD_FIELDS;
+    for (let i = 0; i < n; i++) {
+      if (end - pos < 5 || bytes[pos] !== TypeId.text) return null;
+      let size =
+        (bytes[pos + 1] |
+          (bytes[pos + 2] << 8) |
+          (bytes[pos + 3] << 16) |
+          (bytes[pos + 4] << 24)) >>>
+        0;
+      pos += 5;
+      if (size > end - pos) throw notEnoughBytes();
+      const first = bytes[pos];
+      // Digits first and "__proto__" would not keep their place in an object.
+      if (size > 0 && ((first >= 48 && first <= 57) || first === 95)) {
+        const key = this.textAt(pos, pos + size);
+        if (key === '__proto__' || isIntegerLike(key)) return null;
+      }
+      const key =
+        latin1 !== null &&
+        highBefore![((pos + size - 1 - base) >> 4) + 1] === highBefore![(pos - base) >> 4] &&
+        pos >= base &&
+        pos + size <= limit
+          ? latin1.substring(pos - at, pos + size - at)
+          : this.textAt(pos, pos + size);
+      pos += size;
+      if (pos >= end) throw notEnoughBytes();
+      let v: unknown;
+      switch (bytes[pos++]) {
+        case TypeId.null:
+          v = null;
+          break;
+        case TypeId.int: {
+          if (end - pos < 8) throw notEnoughBytes();
+          const x = view.getFloat64(pos, true);
+          pos += 8;
+          v = Math.trunc(x);
+          if (!Number.isInteger(x)) same = false;
+          break;
+        }
+        case TypeId.double: {
+          if (end - pos < 8) throw notEnoughBytes();
+          const x = view.getFloat64(pos, true);
+          pos += 8;
+          v = x;
+          if (Number.isInteger(x) || x !== x) same = false;
+          break;
+        }
+        case TypeId.bool: {
+          if (pos >= end) throw notEnoughBytes();
+          const b = bytes[pos++];
+          v = b !== 0;
+          if (b > 1) same = false;
+          break;
+        }
+        case TypeId.text:
+          if (end - pos < 4) throw notEnoughBytes();
+          size =
+            (bytes[pos] |
+              (bytes[pos + 1] << 8) |
+              (bytes[pos + 2] << 16) |
+              (bytes[pos + 3] << 24)) >>>
+            0;
+          pos += 4;
+          if (size > end - pos) throw notEnoughBytes();
+          v =
+            latin1 !== null &&
+            highBefore![((pos + size - 1 - base) >> 4) + 1] === highBefore![(pos - base) >> 4] &&
+            pos >= base &&
+            pos + size <= limit
+              ? latin1.substring(pos - at, pos + size - at)
+              : this.textAt(pos, pos + size);
+          pos += size;
+          break;
+        default:
+          return null;
+      }
+      value[key] = v;
+      keys[i] = key;
+      values[i] = v;
+    }
+    this.pos = pos;
+    // A key twice keeps its last value once: written back, it would be one entry.
+    if (same && Object.keys(value).length !== n) same = false;
+    return { value, keys: same ? keys : null, values };
+  }
+
+  // The text of bytes[s, e), which lie within the frame being read.
+  private textAt(s: number, e: number): string {
+    const latin1 = this.latin1;
+    if (latin1 === null) return decodeUtf8(this.bytes, s, e);
+    const text = latin1.substring(s - this.latin1At, e - this.latin1At);
+    return this.blocks!.ascii(s, e) ? text : utf8OfLatin1(text);
   }
 
   /**
@@ -426,4 +600,225 @@ export function decodeFrameValue(decoder: FrameDecoder, offset: number, length: 
   decoder.pos = bytes[keyAt] === 0 ? keyAt + 5 : keyAt + 2 + bytes[keyAt + 1];
   decoder.end = offset + length - 4;
   return decoder.readValue();
+}
+
+/** A flat record as read: the object, and its keys and values when they encode to its bytes. */
+export interface FlatRecord {
+  value: Record<string, unknown>;
+  keys: string[] | null;
+  values: unknown[];
+}
+
+/** Where a list's elements lie: n + 1 offsets; flat records as (index, record) pairs. */
+export class ListElements {
+  readonly starts: number[] = [];
+  readonly flat: (number | FlatRecord)[] = [];
+}
+
+/** A flat record of a live frame, as the encoder may remember it. */
+export interface RecordBytes {
+  record: object;
+  keys: string[];
+  values: unknown[];
+  /** A copy of the record's bytes: never a view that would keep the whole file alive. */
+  bytes: Uint8Array;
+  /** CRC registers before and after the record in its frame: with them the encoder can step a
+   * frame's sum over a copy of the record (see crc32Shift) without reading it. */
+  crcIn: number;
+  crcOut: number;
+}
+
+export interface OpenedFrames extends ParseResult {
+  /** The values of the frames that opening read while checking them, by frame offset. */
+  values: Map<number, unknown>;
+  /** The flat records of the live lists, for the encoder's memory. */
+  records: RecordBytes[];
+}
+
+/** A live list frame's elements with the CRC register at each of their edges. */
+interface LiveList {
+  starts: number[];
+  registers: Int32Array;
+  // Element index by the CRC of its bytes alone, made when first needed.
+  byOwnCrc: Map<number, number> | null;
+}
+
+/**
+ * Opens a box file: the same frames, stops and errors as scanFrames, visited in file order, with
+ * the last frame of each key already decoded. A frame costs about one pass of its bytes: the live
+ * frames are checked and read in one go (the checksum pass notes what decoding and the encoder's
+ * memory need), and a superseded list is checked against the live one of its key element by
+ * element through their CRC registers, walking only the elements that differ. Whenever anything
+ * is amiss (a damaged or undecodable frame, a key that fails) it starts over with scanFrames,
+ * whose outcome, errors included, is then the answer.
+ */
+export function openFrames(bytes: Uint8Array, visit: FrameScanVisitor): OpenedFrames {
+  const fast = openQuickly(bytes);
+  if (fast === null) {
+    return { ...scanFrames(bytes, visit), values: new Map(), records: [] };
+  }
+  const { frames } = fast;
+  for (let i = 0; i < frames.length; i += 4) {
+    visit(fast.keys[i >> 2], frames[i + 3] === 1, frames[i], frames[i + 1]);
+  }
+  return fast.opened;
+}
+
+function openQuickly(
+  bytes: Uint8Array,
+): { frames: number[]; keys: BoxKey[]; opened: OpenedFrames } | null {
+  const size = bytes.length;
+  const decoder = new FrameDecoder(bytes);
+  const view = decoder.view;
+  // Per frame: offset, length, where its value starts, 1 for a deletion.
+  const frames: number[] = [];
+  const keys: BoxKey[] = [];
+  let p = 0;
+  try {
+    while (p < size) {
+      const rest = size - p;
+      if (rest < 4) break;
+      const length = view.getUint32(p, true);
+      if (length < 8 || length > rest) break;
+      decoder.pos = p + 4;
+      decoder.end = p + length - 4;
+      keys.push(decoder.readKey());
+      frames.push(p, length, decoder.pos, decoder.pos === decoder.end ? 1 : 0);
+      p += length;
+    }
+    const live = new Map<BoxKey, number>();
+    for (let i = 0; i < frames.length; i += 4) {
+      if (frames[i + 3] === 1) live.delete(keys[i >> 2]);
+      else live.set(keys[i >> 2], i);
+    }
+    const values = new Map<number, unknown>();
+    const records: RecordBytes[] = [];
+    const lists = new Map<BoxKey, LiveList>();
+    for (const [key, i] of live) {
+      const offset = frames[i];
+      const crcAt = offset + frames[i + 1] - 4;
+      const valueAt = frames[i + 2];
+      const blocks = new CrcBlocks(bytes, offset, crcAt, -1);
+      if (~blocks.register >>> 0 !== view.getUint32(crcAt, true)) return null;
+      decoder.pos = valueAt;
+      decoder.end = crcAt;
+      if (LATIN1_FRAMES) decoder.readTextsVia(blocks, valueAt, crcAt);
+      try {
+        if (bytes[valueAt] === TypeId.list) {
+          decoder.pos++;
+          const elements = new ListElements();
+          values.set(offset, decoder.readRecordList(elements));
+          lists.set(key, liveList(elements, blocks, bytes, records));
+        } else values.set(offset, decoder.readValue());
+      } finally {
+        decoder.readTextsFromBytes();
+      }
+    }
+    for (let i = 0; i < frames.length; i += 4) {
+      const offset = frames[i];
+      if (values.has(offset)) continue;
+      const crcAt = offset + frames[i + 1] - 4;
+      const valueAt = frames[i + 2];
+      const stored = view.getUint32(crcAt, true);
+      const list = frames[i + 3] === 0 && bytes[valueAt] === TypeId.list && lists.get(keys[i >> 2]);
+      if (list) {
+        if (checkListAgainst(list, decoder, offset, valueAt, crcAt) !== stored) return null;
+        continue;
+      }
+      if (crc32(bytes, offset, crcAt) !== stored) return null;
+      if (frames[i + 3] === 0) {
+        decoder.pos = valueAt;
+        decoder.end = crcAt;
+        decoder.skipValue();
+      }
+    }
+    return { frames, keys, opened: { validBytes: p, damaged: p < size, values, records } };
+  } catch {
+    return null;
+  }
+}
+
+// The registers at the elements' edges, and the flat records with copies of their bytes.
+function liveList(
+  elements: ListElements,
+  blocks: CrcBlocks,
+  bytes: Uint8Array,
+  records: RecordBytes[],
+): LiveList {
+  const { starts, flat } = elements;
+  const registers = new Int32Array(starts.length);
+  for (let j = 0; j < starts.length; j++) registers[j] = blocks.at(starts[j]);
+  for (let f = 0; f < flat.length; f += 2) {
+    const j = flat[f] as number;
+    const record = flat[f + 1] as FlatRecord;
+    records.push({
+      record: record.value,
+      keys: record.keys!,
+      values: record.values,
+      bytes: bytes.slice(starts[j], starts[j + 1]),
+      crcIn: registers[j],
+      crcOut: registers[j + 1],
+    });
+  }
+  return { starts, registers, byOwnCrc: null };
+}
+
+/**
+ * The checksum of a superseded list frame, which must also decode. Each element is first taken
+ * for the live list's next one: if it has that one's bytes, the two frames' CRC registers differ
+ * after it exactly as much as before it, moved on over its length (the register is linear), and it
+ * decodes as that one did. An element that differs is walked as skipValue would, failing the same
+ * way; the live element it matches (by the CRC of its bytes alone), if any, says where to go on.
+ */
+function checkListAgainst(
+  live: LiveList,
+  decoder: FrameDecoder,
+  offset: number,
+  valueAt: number,
+  crcAt: number,
+): number {
+  const { bytes } = decoder;
+  const { starts, registers } = live;
+  const n = starts.length - 1;
+  decoder.pos = valueAt + 1;
+  decoder.end = crcAt;
+  const m = decoder.listCount();
+  let pos = decoder.pos;
+  let c = crc32Update(-1, bytes, offset, pos);
+  let k = 0;
+  for (let i = 0; i < m; i++) {
+    if (k < n) {
+      const length = starts[k + 1] - starts[k];
+      if (length <= crcAt - pos) {
+        const after = crc32Update(c, bytes, pos, pos + length);
+        if ((after ^ registers[k + 1]) === crc32Shift(c ^ registers[k], length)) {
+          c = after;
+          pos += length;
+          k++;
+          continue;
+        }
+      }
+    }
+    decoder.pos = pos;
+    decoder.skipValue();
+    const end = decoder.pos;
+    c = crc32Update(c, bytes, pos, end);
+    const match = ownCrcIndex(live).get(crc32Update(0, bytes, pos, end));
+    if (match !== undefined && starts[match + 1] - starts[match] === end - pos) k = match + 1;
+    pos = end;
+  }
+  return ~crc32Update(c, bytes, pos, crcAt) >>> 0;
+}
+
+function ownCrcIndex(live: LiveList): Map<number, number> {
+  if (live.byOwnCrc === null) {
+    const { starts, registers } = live;
+    const map = new Map<number, number>();
+    for (let j = starts.length - 2; j >= 0; j--) {
+      const length = starts[j + 1] - starts[j];
+      map.set(registers[j + 1] ^ crc32Shift(registers[j], length), j);
+    }
+    live.byOwnCrc = map;
+  }
+  return live.byOwnCrc;
 }
