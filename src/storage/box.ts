@@ -162,6 +162,11 @@ export class Box implements BoxLike {
     return this.values.size;
   }
 
+  /** Flat records the box's writes copied from memory, and those they encoded afresh. */
+  get recordWrites(): { copied: number; encoded: number } {
+    return { copied: this.encoder.recordsCopied, encoded: this.encoder.recordsEncoded };
+  }
+
   /** Superseded frames counted since opening or the last compaction. */
   get deletedEntries(): number {
     return this.deleted;

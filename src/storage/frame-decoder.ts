@@ -233,17 +233,21 @@ export class FrameDecoder {
     const bytes = this.bytes;
     const out: unknown[] = new Array<unknown>(n);
     const { starts, flat } = into;
+    let shape: string[] | null = null;
     for (let i = 0; i < n; i++) {
       const at = this.pos;
       starts[i] = at;
       let value: unknown = undefined;
       if (at < this.end && bytes[at] === TypeId.map) {
         this.pos = at + 1;
-        const record = this.readFlatRecord();
+        const record = this.readFlatRecord(shape);
         if (record !== null) {
           value = record.value;
-          if (record.keys !== null) flat[flat.length] = i;
-          if (record.keys !== null) flat[flat.length] = record;
+          shape = record.keys;
+          if (shape !== null) {
+            flat[flat.length] = i;
+            flat[flat.length] = record;
+          }
         } else this.pos = at;
       }
       if (value === undefined) value = this.readValue();
@@ -256,7 +260,9 @@ export class FrameDecoder {
   // Null when the map holds anything but text keys and scalar values, or a key an object would
   // not keep in order; the caller then reads it the general way. Written out in one loop with the
   // position in a local: on an interpreter each helper call costs more than the read it does.
-  private readFlatRecord(): FlatRecord | null {
+  // `shape` is the keys of the record before; where the bytes spell the same key again, that very
+  // string is taken, and a record with all the same keys shares the array.
+  private readFlatRecord(shape: string[] | null): FlatRecord | null {
     const { bytes, end, view, latin1, latin1At: at } = this;
     // Which texts are plain ASCII, from the blocks of the checksum pass (see CrcBlocks.ascii):
     // checked here, not called, as it is asked twice per entry.
@@ -266,38 +272,41 @@ export class FrameDecoder {
     const limit = base + (blocks?.count ?? 0) * 16;
     let pos = this.pos;
     if (end - pos < 4) throw notEnoughBytes();
-    const n =
-      (bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16) | (bytes[pos + 3] << 24)) >>> 0;
+    const n = view.getUint32(pos, true);
     pos += 4;
     if (n * MAP_SIZE > end - pos) throw notEnoughBytes();
     const value: Record<string, unknown> = {};
-    const keys: string[] = new Array<string>(n);
+    let keys: string[] | null =
+      latin1 !== null && shape !== null && shape.length === n ? shape : null;
+    if (keys === null) keys = new Array<string>(n);
     const values: unknown[] = new Array<unknown>(n);
     // Whether encoding the record again gives these very bytes.
     let same = n <= FLAT_RECORD_FIELDS;
     for (let i = 0; i < n; i++) {
       if (end - pos < 5 || bytes[pos] !== TypeId.text) return null;
-      let size =
-        (bytes[pos + 1] |
-          (bytes[pos + 2] << 8) |
-          (bytes[pos + 3] << 16) |
-          (bytes[pos + 4] << 24)) >>>
-        0;
+      let size = view.getUint32(pos + 1, true);
       pos += 5;
       if (size > end - pos) throw notEnoughBytes();
-      const first = bytes[pos];
-      // Digits first and "__proto__" would not keep their place in an object.
-      if (size > 0 && ((first >= 48 && first <= 57) || first === 95)) {
-        const key = this.textAt(pos, pos + size);
-        if (key === '__proto__' || isIntegerLike(key)) return null;
+      let key: string;
+      if (keys === shape && shape[i].length === size && latin1!.startsWith(shape[i], pos - at)) {
+        key = shape[i];
+      } else {
+        const first = bytes[pos];
+        // Digits first and "__proto__" would not keep their place in an object.
+        if (size > 0 && ((first >= 48 && first <= 57) || first === 95)) {
+          key = this.textAt(pos, pos + size);
+          if (key === '__proto__' || isIntegerLike(key)) return null;
+        }
+        key =
+          latin1 !== null &&
+          pos >= base &&
+          pos + size <= limit &&
+          highBefore![((pos + size - 1 - base) >> 4) + 1] === highBefore![(pos - base) >> 4]
+            ? latin1.substring(pos - at, pos + size - at)
+            : this.textAt(pos, pos + size);
+        if (keys === shape) keys = shape!.slice(0, i);
+        keys[i] = key;
       }
-      const key =
-        latin1 !== null &&
-        highBefore![((pos + size - 1 - base) >> 4) + 1] === highBefore![(pos - base) >> 4] &&
-        pos >= base &&
-        pos + size <= limit
-          ? latin1.substring(pos - at, pos + size - at)
-          : this.textAt(pos, pos + size);
       pos += size;
       if (pos >= end) throw notEnoughBytes();
       let v: unknown;
@@ -330,19 +339,14 @@ export class FrameDecoder {
         }
         case TypeId.text:
           if (end - pos < 4) throw notEnoughBytes();
-          size =
-            (bytes[pos] |
-              (bytes[pos + 1] << 8) |
-              (bytes[pos + 2] << 16) |
-              (bytes[pos + 3] << 24)) >>>
-            0;
+          size = view.getUint32(pos, true);
           pos += 4;
           if (size > end - pos) throw notEnoughBytes();
           v =
             latin1 !== null &&
-            highBefore![((pos + size - 1 - base) >> 4) + 1] === highBefore![(pos - base) >> 4] &&
             pos >= base &&
-            pos + size <= limit
+            pos + size <= limit &&
+            highBefore![((pos + size - 1 - base) >> 4) + 1] === highBefore![(pos - base) >> 4]
               ? latin1.substring(pos - at, pos + size - at)
               : this.textAt(pos, pos + size);
           pos += size;
@@ -351,12 +355,12 @@ export class FrameDecoder {
           return null;
       }
       value[key] = v;
-      keys[i] = key;
       values[i] = v;
     }
     this.pos = pos;
-    // A key twice keeps its last value once: written back, it would be one entry.
-    if (same && Object.keys(value).length !== n) same = false;
+    // A key twice keeps its last value once: written back, it would be one entry. The keys of
+    // the record before were checked already.
+    if (same && keys !== shape && Object.keys(value).length !== n) same = false;
     return { value, keys: same ? keys : null, values };
   }
 
@@ -620,7 +624,7 @@ export interface RecordBytes {
   record: object;
   keys: string[];
   values: unknown[];
-  /** A copy of the record's bytes: never a view that would keep the whole file alive. */
+  /** The record's bytes, in a copy of its list's: never a view that keeps the file's buffer. */
   bytes: Uint8Array;
   /** CRC registers before and after the record in its frame: with them the encoder can step a
    * frame's sum over a copy of the record (see crc32Shift) without reading it. */
@@ -650,10 +654,14 @@ interface LiveList {
  * memory need), and a superseded list is checked against the live one of its key element by
  * element through their CRC registers, walking only the elements that differ. Whenever anything
  * is amiss (a damaged or undecodable frame, a key that fails) it starts over with scanFrames,
- * whose outcome, errors included, is then the answer.
+ * whose outcome, errors included, is then the answer. `latin1Texts`: see LATIN1_FRAMES.
  */
-export function openFrames(bytes: Uint8Array, visit: FrameScanVisitor): OpenedFrames {
-  const fast = openQuickly(bytes);
+export function openFrames(
+  bytes: Uint8Array,
+  visit: FrameScanVisitor,
+  latin1Texts = LATIN1_FRAMES,
+): OpenedFrames {
+  const fast = openQuickly(bytes, latin1Texts);
   if (fast === null) {
     return { ...scanFrames(bytes, visit), values: new Map(), records: [] };
   }
@@ -666,6 +674,7 @@ export function openFrames(bytes: Uint8Array, visit: FrameScanVisitor): OpenedFr
 
 function openQuickly(
   bytes: Uint8Array,
+  latin1Texts: boolean,
 ): { frames: number[]; keys: BoxKey[]; opened: OpenedFrames } | null {
   const size = bytes.length;
   const decoder = new FrameDecoder(bytes);
@@ -702,7 +711,7 @@ function openQuickly(
       if (~blocks.register >>> 0 !== view.getUint32(crcAt, true)) return null;
       decoder.pos = valueAt;
       decoder.end = crcAt;
-      if (LATIN1_FRAMES) decoder.readTextsVia(blocks, valueAt, crcAt);
+      if (latin1Texts) decoder.readTextsVia(blocks, valueAt, crcAt);
       try {
         if (bytes[valueAt] === TypeId.list) {
           decoder.pos++;
@@ -738,7 +747,9 @@ function openQuickly(
   }
 }
 
-// The registers at the elements' edges, and the flat records with copies of their bytes.
+// The registers at the elements' edges, and the flat records with their bytes: views into one
+// copy of the list's bytes (one copy is far cheaper than one per record, and the file's buffer,
+// superseded frames and all, is let go).
 function liveList(
   elements: ListElements,
   blocks: CrcBlocks,
@@ -748,17 +759,21 @@ function liveList(
   const { starts, flat } = elements;
   const registers = new Int32Array(starts.length);
   for (let j = 0; j < starts.length; j++) registers[j] = blocks.at(starts[j]);
-  for (let f = 0; f < flat.length; f += 2) {
-    const j = flat[f] as number;
-    const record = flat[f + 1] as FlatRecord;
-    records.push({
-      record: record.value,
-      keys: record.keys!,
-      values: record.values,
-      bytes: bytes.slice(starts[j], starts[j + 1]),
-      crcIn: registers[j],
-      crcOut: registers[j + 1],
-    });
+  if (flat.length > 0) {
+    const from = starts[0];
+    const copy = bytes.slice(from, starts[starts.length - 1]);
+    for (let f = 0; f < flat.length; f += 2) {
+      const j = flat[f] as number;
+      const record = flat[f + 1] as FlatRecord;
+      records.push({
+        record: record.value,
+        keys: record.keys!,
+        values: record.values,
+        bytes: copy.subarray(starts[j] - from, starts[j + 1] - from),
+        crcIn: registers[j],
+        crcOut: registers[j + 1],
+      });
+    }
   }
   return { starts, registers, byOwnCrc: null };
 }
@@ -778,7 +793,7 @@ function checkListAgainst(
   crcAt: number,
 ): number {
   const { bytes } = decoder;
-  const { starts, registers } = live;
+  const { starts } = live;
   const n = starts.length - 1;
   decoder.pos = valueAt + 1;
   decoder.end = crcAt;
@@ -786,18 +801,25 @@ function checkListAgainst(
   let pos = decoder.pos;
   let c = crc32Update(-1, bytes, offset, pos);
   let k = 0;
-  for (let i = 0; i < m; i++) {
-    if (k < n) {
-      const length = starts[k + 1] - starts[k];
-      if (length <= crcAt - pos) {
-        const after = crc32Update(c, bytes, pos, pos + length);
-        if ((after ^ registers[k + 1]) === crc32Shift(c ^ registers[k], length)) {
-          c = after;
-          pos += length;
-          k++;
-          continue;
-        }
-      }
+  // First as one run: a list written before one more element was added, or after one was taken
+  // off its end, holds the live elements in order, and one shift then checks them all. A run
+  // that fails costs a pass over it, so only a few are tried; then element by element.
+  let runs = 3;
+  for (let i = 0; i < m;) {
+    const r = Math.min(m - i, n - k);
+    let count = runs > 0 && r > 1 ? r : Math.min(r, 1);
+    let after = count > 0 ? sameAsLive(live, bytes, c, pos, k, count, crcAt) : null;
+    if (after === null && count > 1) {
+      runs--;
+      count = 1;
+      after = sameAsLive(live, bytes, c, pos, k, 1, crcAt);
+    }
+    if (after !== null) {
+      c = after;
+      pos += starts[k + count] - starts[k];
+      i += count;
+      k += count;
+      continue;
     }
     decoder.pos = pos;
     decoder.skipValue();
@@ -806,8 +828,29 @@ function checkListAgainst(
     const match = ownCrcIndex(live).get(crc32Update(0, bytes, pos, end));
     if (match !== undefined && starts[match + 1] - starts[match] === end - pos) k = match + 1;
     pos = end;
+    i++;
   }
   return ~crc32Update(c, bytes, pos, crcAt) >>> 0;
+}
+
+/**
+ * The register after the bytes at pos, read on from register c, when they are the bytes of the
+ * live elements k to k + count - 1; null when they differ (or would not fit before crcAt).
+ */
+function sameAsLive(
+  live: LiveList,
+  bytes: Uint8Array,
+  c: number,
+  pos: number,
+  k: number,
+  count: number,
+  crcAt: number,
+): number | null {
+  const { starts, registers } = live;
+  const length = starts[k + count] - starts[k];
+  if (length > crcAt - pos) return null;
+  const after = crc32Update(c, bytes, pos, pos + length);
+  return (after ^ registers[k + count]) === crc32Shift(c ^ registers[k], length) ? after : null;
 }
 
 function ownCrcIndex(live: LiveList): Map<number, number> {
