@@ -141,7 +141,7 @@ export class Box implements BoxLike {
       values.set(key, frame.value);
       this.liveBytes += frame.length;
     }
-    this.encoder.remember(result.records);
+    this.encoder.remember(result.records, result.recordFrameLength);
     return result;
   }
 

@@ -195,22 +195,25 @@ export class CrcBlocks {
     this.register = c;
   }
 
-  /** The register after bytes[start, pos), for pos within the range. */
-  at(pos: number): number {
-    const { base, bytes } = this;
-    let c: number;
-    let i: number;
-    if (pos < base) {
-      c = this.from;
-      i = this.start;
-    } else {
-      const j = Math.min((pos - base) >> 4, this.count);
-      c = this.starts[j];
-      i = base + j * BLOCK;
-    }
+  /** The registers at each of `positions` (within the range), into `out`. */
+  registersAt(positions: readonly number[], out: Int32Array): void {
+    const { base, bytes, count, starts } = this;
     const t = TABLES;
-    for (; i < pos; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-    return c;
+    for (let k = 0; k < positions.length; k++) {
+      const pos = positions[k];
+      let c: number;
+      let i: number;
+      if (pos < base) {
+        c = this.from;
+        i = this.start;
+      } else {
+        const j = Math.min((pos - base) >> 4, count);
+        c = starts[j];
+        i = base + j * BLOCK;
+      }
+      for (; i < pos; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+      out[k] = c;
+    }
   }
 
   /** True when bytes[s, e) lie in blocks without a byte of 0x80 or more: plain ASCII. */

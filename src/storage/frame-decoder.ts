@@ -284,13 +284,22 @@ export class FrameDecoder {
     let same = n <= FLAT_RECORD_FIELDS;
     for (let i = 0; i < n; i++) {
       if (end - pos < 5 || bytes[pos] !== TypeId.text) return null;
-      let size = view.getUint32(pos + 1, true);
-      pos += 5;
-      if (size > end - pos) throw notEnoughBytes();
-      let key: string;
-      if (keys === shape && shape[i].length === size && latin1!.startsWith(shape[i], pos - at)) {
-        key = shape[i];
+      // The key of the record before at this place, when these bytes spell it again: its
+      // length (below 128, one byte) and its characters.
+      let key = keys === shape ? shape[i] : '';
+      if (
+        keys === shape &&
+        bytes[pos + 1] === key.length &&
+        key.length < 128 &&
+        (bytes[pos + 2] | bytes[pos + 3] | bytes[pos + 4]) === 0 &&
+        key.length <= end - pos - 5 &&
+        latin1!.startsWith(key, pos + 5 - at)
+      ) {
+        pos += 5 + key.length;
       } else {
+        const size = view.getUint32(pos + 1, true);
+        pos += 5;
+        if (size > end - pos) throw notEnoughBytes();
         const first = bytes[pos];
         // Digits first and "__proto__" would not keep their place in an object.
         if (size > 0 && ((first >= 48 && first <= 57) || first === 95)) {
@@ -306,8 +315,8 @@ export class FrameDecoder {
             : this.textAt(pos, pos + size);
         if (keys === shape) keys = shape!.slice(0, i);
         keys[i] = key;
+        pos += size;
       }
-      pos += size;
       if (pos >= end) throw notEnoughBytes();
       let v: unknown;
       switch (bytes[pos++]) {
@@ -339,7 +348,7 @@ export class FrameDecoder {
         }
         case TypeId.text:
           if (end - pos < 4) throw notEnoughBytes();
-          size = view.getUint32(pos, true);
+          const size = view.getUint32(pos, true);
           pos += 4;
           if (size > end - pos) throw notEnoughBytes();
           v =
@@ -637,6 +646,8 @@ export interface OpenedFrames extends ParseResult {
   values: Map<number, unknown>;
   /** The flat records of the live lists, for the encoder's memory. */
   records: RecordBytes[];
+  /** The length of the longest frame those records came from (0 when none). */
+  recordFrameLength: number;
 }
 
 /** A live list frame's elements with the CRC register at each of their edges. */
@@ -663,7 +674,7 @@ export function openFrames(
 ): OpenedFrames {
   const fast = openQuickly(bytes, latin1Texts);
   if (fast === null) {
-    return { ...scanFrames(bytes, visit), values: new Map(), records: [] };
+    return { ...scanFrames(bytes, visit), values: new Map(), records: [], recordFrameLength: 0 };
   }
   const { frames } = fast;
   for (let i = 0; i < frames.length; i += 4) {
@@ -702,6 +713,7 @@ function openQuickly(
     }
     const values = new Map<number, unknown>();
     const records: RecordBytes[] = [];
+    let recordFrameLength = 0;
     const lists = new Map<BoxKey, LiveList>();
     for (const [key, i] of live) {
       const offset = frames[i];
@@ -718,6 +730,9 @@ function openQuickly(
           const elements = new ListElements();
           values.set(offset, decoder.readRecordList(elements));
           lists.set(key, liveList(elements, blocks, bytes, records));
+          if (elements.flat.length > 0) {
+            recordFrameLength = Math.max(recordFrameLength, frames[i + 1]);
+          }
         } else values.set(offset, decoder.readValue());
       } finally {
         decoder.readTextsFromBytes();
@@ -741,7 +756,8 @@ function openQuickly(
         decoder.skipValue();
       }
     }
-    return { frames, keys, opened: { validBytes: p, damaged: p < size, values, records } };
+    const opened = { validBytes: p, damaged: p < size, values, records, recordFrameLength };
+    return { frames, keys, opened };
   } catch {
     return null;
   }
@@ -758,7 +774,7 @@ function liveList(
 ): LiveList {
   const { starts, flat } = elements;
   const registers = new Int32Array(starts.length);
-  for (let j = 0; j < starts.length; j++) registers[j] = blocks.at(starts[j]);
+  blocks.registersAt(starts, registers);
   if (flat.length > 0) {
     const from = starts[0];
     const copy = bytes.slice(from, starts[starts.length - 1]);

@@ -74,11 +74,14 @@ export class FrameEncoder {
   /**
    * Takes records that opening read from a box file as if this encoder had written them, so the
    * first write of their list after a start copies them too. Each must encode to its `bytes`.
+   * The buffer grows as the frame they came from (`frameLength` bytes) would have made it grow.
    */
-  remember(records: readonly KnownRecord[]): void {
+  remember(records: readonly KnownRecord[], frameLength = 0): void {
     for (const { record, keys, values, bytes, crcIn, crcOut } of records) {
       this.memo.set(record, { keys, values, bytes, crcIn, crcOut });
     }
+    this.pos = 0;
+    this.ensure(frameLength);
   }
 
   get capacity(): number {

@@ -41,6 +41,10 @@ const lowerForHermes: Plugin = {
     b.onResolve({ filter: /^expo-constants$/ }, () => ({
       path: join(__dirname, 'expo-constants-hermes.ts'),
     }));
+    // The favourites holder's share sheet is React Native's.
+    b.onResolve({ filter: /\/platform\/share$/ }, () => ({
+      path: join(__dirname, 'share-hermes.ts'),
+    }));
     b.onLoad({ filter: /\.[cm]?[jt]sx?$/ }, async (args) => {
       if (args.path.includes('node_modules')) return undefined;
       const source = readFileSync(args.path, 'utf8');
