@@ -65,7 +65,7 @@ function runBlocks(
 ): number {
   let c = register;
   let high = 0;
-  if (count >= PAIRS_FROM / BLOCK || LOW_PAIR !== null) {
+  if (count >= PAIRS_FROM / BLOCK) {
     if (LOW_PAIR === null) makePairTables();
     const lo = LOW_PAIR!;
     const hi = HIGH_PAIR!;
