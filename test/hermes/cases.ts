@@ -574,6 +574,9 @@ function decoderCases(out: CaseResults): void {
     Uint8Array.from({ length: 256 }, (_, i) => i),
   ];
   for (let i = 0; i < 80; i++) inputs.push(Uint8Array.from(utf8Bytes(randomText(r, 60))));
+  // Over several 64 KiB pieces, sequences cut at their ends; then one byte broken past the first.
+  const long = Uint8Array.from(utf8Bytes('Grüße 日本 😀 '.repeat(9000)));
+  inputs.push(long, Uint8Array.from(long).fill(0x41, 70_001, 70_002));
   for (let i = 0; i < 80; i++) {
     const bytes = Uint8Array.from(utf8Bytes(randomText(r, 60)));
     if (bytes.length) bytes[int(r, bytes.length)] = int(r, 256);
