@@ -142,28 +142,37 @@ export function latin1Utf8Decoder(): Latin1Utf8Decoder | null {
   const decode: Latin1Utf8Decoder = (latin1) => decodeURIComponent(escape(latin1));
   const of = (codes: number[]) => String.fromCharCode(...codes);
   try {
-    if (decode(of([0xe2, 0x82, 0xac, 0xef, 0xbb, 0xbf, 0x25, 0x2b])) !== '\u20ac\ufeff%+')
-      return null;
-    for (const bad of [
-      [0xc3, 0x28],
-      [0xed, 0xa0, 0x80],
-      [0xc0, 0xaf],
-      [0xe2, 0x82],
-      [0xf4, 0x90, 0x80, 0x80],
-      [0x80],
-      [0xff],
-    ]) {
-      try {
-        decode(of(bad));
-        return null; // accepted malformed bytes: not strict enough
-      } catch {
-        // refused, as it should
-      }
-    }
+    const sample = decode(of([0xe2, 0x82, 0xac, 0xef, 0xbb, 0xbf, 0x25, 0x2b]));
+    return sample === '\u20ac\ufeff%+' && refusesMalformed((bad) => decode(of(bad)))
+      ? decode
+      : null;
   } catch {
     return null;
   }
-  return decode;
+}
+
+// Malformed sequences a strict decoder must refuse: a lead byte before ASCII, a surrogate, an
+// overlong form, a cut sequence, past U+10FFFF, a lone continuation byte, a byte never in UTF-8.
+const MALFORMED_SAMPLES = [
+  [0xc3, 0x28],
+  [0xed, 0xa0, 0x80],
+  [0xc0, 0xaf],
+  [0xe2, 0x82],
+  [0xf4, 0x90, 0x80, 0x80],
+  [0x80],
+  [0xff],
+];
+
+function refusesMalformed(decode: (bytes: number[]) => string): boolean {
+  for (const bad of MALFORMED_SAMPLES) {
+    try {
+      decode(bad);
+      return false; // accepted malformed bytes: not strict enough
+    } catch {
+      // refused, as it should
+    }
+  }
+  return true;
 }
 
 const fromLatin1 = latin1Utf8Decoder();
@@ -181,19 +190,7 @@ export function platformUtf8Decoder(): BytesDecoder | null {
     if (decoder.decode(new Uint8Array([0xe2, 0x82, 0xac, 0xef, 0xbb, 0xbf])) !== '\u20ac\ufeff') {
       return null;
     }
-    for (const bad of [
-      [0xc3, 0x28],
-      [0xed, 0xa0, 0x80],
-      [0xc0, 0xaf],
-      [0xe2, 0x82],
-    ]) {
-      try {
-        decoder.decode(new Uint8Array(bad));
-        return null; // accepted malformed bytes: not strict enough
-      } catch {
-        // refused, as it should
-      }
-    }
+    if (!refusesMalformed((bad) => decoder.decode(new Uint8Array(bad)))) return null;
     return (bytes) => {
       try {
         return decoder.decode(bytes);

@@ -51,6 +51,20 @@ function makePairTables(): void {
   HIGH_PAIR = high;
 }
 
+// Block j starts with register c; `bits` is its four words or-ed together.
+function mark(
+  starts: Int32Array,
+  highBefore: Int32Array,
+  j: number,
+  c: number,
+  bits: number,
+  high: number,
+): number {
+  starts[j] = c;
+  highBefore[j] = high;
+  return (bits & HIGH_BITS) !== 0 ? high + 1 : high;
+}
+
 /**
  * `count` blocks of four words from words[w]. With `starts`, notes at each block the register at
  * its start and, in `highBefore`, how many blocks before it held a byte of 0x80 or more.
@@ -89,18 +103,14 @@ function runBlocks(
       c = lo[c & 0xffff] ^ hi[c >>> 16];
     }
   } else {
+    // Shorter ranges: the marks through a call, which costs little at this length.
     const t = TABLES;
     for (let j = 0; j < count; j++, w += 4) {
-      const a = words[w];
       const b = words[w + 1];
       const d = words[w + 2];
       const e = words[w + 3];
-      if (starts !== null) {
-        starts[j] = c;
-        highBefore![j] = high;
-        if (((a | b | d | e) & HIGH_BITS) !== 0) high++;
-      }
-      c ^= a;
+      if (starts !== null) high = mark(starts, highBefore!, j, c, words[w] | b | d | e, high);
+      c ^= words[w];
       c =
         t[3840 + (c & 0xff)] ^
         t[3584 + ((c >>> 8) & 0xff)] ^

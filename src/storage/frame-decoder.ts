@@ -300,19 +300,9 @@ export class FrameDecoder {
         const size = view.getUint32(pos + 1, true);
         pos += 5;
         if (size > end - pos) throw notEnoughBytes();
-        const first = bytes[pos];
+        key = this.textAt(pos, pos + size);
         // Digits first and "__proto__" would not keep their place in an object.
-        if (size > 0 && ((first >= 48 && first <= 57) || first === 95)) {
-          key = this.textAt(pos, pos + size);
-          if (key === '__proto__' || isIntegerLike(key)) return null;
-        }
-        key =
-          latin1 !== null &&
-          pos >= base &&
-          pos + size <= limit &&
-          highBefore![((pos + size - 1 - base) >> 4) + 1] === highBefore![(pos - base) >> 4]
-            ? latin1.substring(pos - at, pos + size - at)
-            : this.textAt(pos, pos + size);
+        if (key === '__proto__' || isIntegerLike(key)) return null;
         if (keys === shape) keys = shape!.slice(0, i);
         keys[i] = key;
         pos += size;

@@ -6,7 +6,7 @@ import * as types from './frame-types';
 import { checkKey, type FrameValue } from './frame-types';
 import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
 import { encodeUtf8Into, utf8Length } from '../codecs/text';
-import { FLAT_RECORD_FIELDS } from './frame-decoder';
+import { FLAT_RECORD_FIELDS, type RecordBytes } from './frame-decoder';
 
 // Local copies: a bundler may turn each use of an imported binding into a getter call, which
 // the encoder would pay for at every value.
@@ -32,16 +32,6 @@ interface Encoded {
   // the first copy) for records this encoder wrote, from the frame's own for records read back.
   crcIn: number;
   crcOut: number | null;
-}
-
-/** A flat record read from a box file, with its bytes (a copy) and the registers around them. */
-export interface KnownRecord {
-  record: object;
-  keys: string[];
-  values: unknown[];
-  bytes: Uint8Array;
-  crcIn: number;
-  crcOut: number;
 }
 
 // Records with more fields than this are not remembered: checking them would cost about as
@@ -76,7 +66,7 @@ export class FrameEncoder {
    * first write of their list after a start copies them too. Each must encode to its `bytes`.
    * The buffer grows as the frame they came from (`frameLength` bytes) would have made it grow.
    */
-  remember(records: readonly KnownRecord[], frameLength = 0): void {
+  remember(records: readonly RecordBytes[], frameLength = 0): void {
     for (const { record, keys, values, bytes, crcIn, crcOut } of records) {
       this.memo.set(record, { keys, values, bytes, crcIn, crcOut });
     }
