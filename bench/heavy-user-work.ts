@@ -151,11 +151,13 @@ async function firstTap(now: Clock, collect: Collect, count: number): Promise<[n
       run: () => first.encode(SaveKeys.favorites, list),
     },
     {
-      run: () => {
+      // A later tap comes after a pause too: each side is timed right after a collection.
+      setUp: () => {
         if (taps++ % 2 === 0) laterList.push(favoriteRecord(200_000 + taps));
         else laterList.pop();
-        return later.encode(SaveKeys.favorites, laterList);
+        collect();
       },
+      run: () => later.encode(SaveKeys.favorites, laterList),
     },
   ]) as Promise<[number, number]>;
 }
