@@ -26,6 +26,17 @@ export const FLAT_RECORD_FIELDS = 64;
 
 const INTEGER_LIKE = /^(?:0|[1-9][0-9]*)$/;
 
+const ASCII = /^[\x00-\x7f]*$/;
+
+/** A text key's bytes (type byte, length, characters) as Latin-1 text; null unless it is ASCII. */
+function keyBytesText(key: string): string | null {
+  const n = key.length;
+  if (!ASCII.test(key)) return null;
+  return (
+    String.fromCharCode(TypeId.text, n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24) + key
+  );
+}
+
 function isIntegerLike(key: string): boolean {
   const c = key.charCodeAt(0);
   return c >= 48 && c <= 57 && INTEGER_LIKE.test(key);
@@ -234,16 +245,20 @@ export class FrameDecoder {
     const out: unknown[] = new Array<unknown>(n);
     const { starts, flat } = into;
     let shape: string[] | null = null;
+    let heads: (string | null)[] | null = null;
     for (let i = 0; i < n; i++) {
       const at = this.pos;
       starts[i] = at;
       let value: unknown = undefined;
       if (at < this.end && bytes[at] === TypeId.map) {
         this.pos = at + 1;
-        const record = this.readFlatRecord(shape);
+        const record = this.readFlatRecord(shape, heads);
         if (record !== null) {
           value = record.value;
-          shape = record.keys;
+          if (record.keys !== shape) {
+            shape = record.keys;
+            heads = shape && this.latin1 !== null ? shape.map(keyBytesText) : null;
+          }
           if (shape !== null) {
             flat[flat.length] = i;
             flat[flat.length] = record;
@@ -262,7 +277,10 @@ export class FrameDecoder {
   // position in a local: on an interpreter each helper call costs more than the read it does.
   // `shape` is the keys of the record before; where the bytes spell the same key again, that very
   // string is taken, and a record with all the same keys shares the array.
-  private readFlatRecord(shape: string[] | null): FlatRecord | null {
+  private readFlatRecord(
+    shape: string[] | null,
+    heads: (string | null)[] | null,
+  ): FlatRecord | null {
     const { bytes, end, view, latin1, latin1At: at } = this;
     // Which texts are plain ASCII, from the blocks of the checksum pass (see CrcBlocks.ascii):
     // checked here, not called, as it is asked twice per entry.
@@ -276,27 +294,21 @@ export class FrameDecoder {
     pos += 4;
     if (n * MAP_SIZE > end - pos) throw notEnoughBytes();
     const value: Record<string, unknown> = {};
-    let keys: string[] | null =
-      latin1 !== null && shape !== null && shape.length === n ? shape : null;
+    let keys: string[] | null = heads !== null && shape!.length === n ? shape : null;
     if (keys === null) keys = new Array<string>(n);
     const values: unknown[] = new Array<unknown>(n);
     // Whether encoding the record again gives these very bytes.
     let same = n <= FLAT_RECORD_FIELDS;
     for (let i = 0; i < n; i++) {
-      if (end - pos < 5 || bytes[pos] !== TypeId.text) return null;
-      // The key of the record before at this place, when these bytes spell it again: its
-      // length (below 128, one byte) and its characters.
-      let key = keys === shape ? shape[i] : '';
-      if (
-        keys === shape &&
-        bytes[pos + 1] === key.length &&
-        key.length < 128 &&
-        (bytes[pos + 2] | bytes[pos + 3] | bytes[pos + 4]) === 0 &&
-        key.length <= end - pos - 5 &&
-        latin1!.startsWith(key, pos + 5 - at)
-      ) {
-        pos += 5 + key.length;
+      // The key of the record before at this place, when the bytes spell it again: its type byte,
+      // length and characters, checked in one comparison with its Latin-1 text.
+      let key: string;
+      const head = keys === shape ? heads![i] : null;
+      if (head !== null && latin1!.startsWith(head, pos - at)) {
+        key = shape![i];
+        pos += head.length;
       } else {
+        if (end - pos < 5 || bytes[pos] !== TypeId.text) return null;
         const size = view.getUint32(pos + 1, true);
         pos += 5;
         if (size > end - pos) throw notEnoughBytes();
@@ -831,8 +843,11 @@ function checkListAgainst(
     decoder.skipValue();
     const end = decoder.pos;
     c = crc32Update(c, bytes, pos, end);
-    const match = ownCrcIndex(live).get(crc32Update(0, bytes, pos, end));
-    if (match !== undefined && starts[match + 1] - starts[match] === end - pos) k = match + 1;
+    // Where to go on in the live list, unless this was the last element.
+    if (i + 1 < m) {
+      const match = ownCrcIndex(live).get(crc32Update(0, bytes, pos, end));
+      if (match !== undefined && starts[match + 1] - starts[match] === end - pos) k = match + 1;
+    }
     pos = end;
     i++;
   }

@@ -215,6 +215,34 @@ describe('openFrames: the same opening as walking every frame', () => {
   });
 });
 
+describe('openFrames: records whose keys change from one to the next', () => {
+  it('reads each with its own keys, in their order, and hands each to the encoder', () => {
+    const list = [
+      { a: 1, b: 2 },
+      { a: 1, c: 2 },
+      { a: 1, b: 2, c: 3 },
+      { b: 1, a: 2 },
+      { a: 1, b: 2 },
+    ];
+    const bytes = fileOf([['k', list]]);
+    expectSameOpening(bytes);
+    const { records } = opened(bytes, true);
+    expect(records!.map((r) => r.keys)).toEqual(list.map((r) => Object.keys(r)));
+  });
+
+  // A key spelled with a byte of 0x80 or more is never taken from the record before on its bytes'
+  // Latin-1 reading: "é" and the lone byte E9 read alike, and E9 alone is no UTF-8.
+  it('fails on a malformed key after a record whose key looks the same in Latin-1', () => {
+    const entry = (keyBytes: number[]) => [4, keyBytes.length, 0, 0, 0, ...keyBytes, 0];
+    const key = [1, 1, 'k'.charCodeAt(0)];
+    const good = [11, 1, 0, 0, 0, ...entry([0xc3, 0xa9])];
+    const bad = [11, 1, 0, 0, 0, ...entry([0xe9])];
+    const bytes = rawFrame([...key, 10, 2, 0, 0, 0, ...good, ...bad]);
+    expect(reference(bytes)).toEqual({ error: expect.stringMatching(/Malformed UTF-8/) });
+    expectSameOpening(bytes);
+  });
+});
+
 describe('openFrames: what the encoder is handed', () => {
   const list = Array.from({ length: 50 }, (_, i) => record(i, `Wireless earbuds ${i} — 手机`));
   const bytes = fileOf([
