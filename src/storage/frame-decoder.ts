@@ -52,6 +52,11 @@ export class FrameDecoder {
   private latin1: string | null = null;
   private latin1At = 0;
   private blocks: CrcBlocks | null = null;
+  private blocksEnd = 0;
+  // What the last readFlatRecord read besides the object: its keys when the record encodes back
+  // to its bytes (else null), and its values.
+  private flatKeys: string[] | null = null;
+  private flatValues: unknown[] = [];
 
   constructor(readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -100,6 +105,7 @@ export class FrameDecoder {
     this.latin1 = latin1Text(this.bytes, start, end);
     this.latin1At = start;
     this.blocks = blocks;
+    this.blocksEnd = blocks.base + blocks.count * 16;
   }
 
   /** Back to decoding each text from its bytes; lets go of the Latin-1 text. */
@@ -254,14 +260,16 @@ export class FrameDecoder {
         this.pos = at + 1;
         const record = this.readFlatRecord(shape, heads);
         if (record !== null) {
-          value = record.value;
-          if (record.keys !== shape) {
-            shape = record.keys;
-            heads = shape && this.latin1 !== null ? shape.map(keyBytesText) : null;
+          value = record;
+          const keys = this.flatKeys;
+          if (keys !== shape) {
+            shape = keys;
+            heads = keys && this.latin1 !== null ? keys.map(keyBytesText) : null;
           }
-          if (shape !== null) {
+          if (keys !== null) {
             flat[flat.length] = i;
-            flat[flat.length] = record;
+            flat[flat.length] = keys;
+            flat[flat.length] = this.flatValues;
           }
         } else this.pos = at;
       }
@@ -280,14 +288,12 @@ export class FrameDecoder {
   private readFlatRecord(
     shape: string[] | null,
     heads: (string | null)[] | null,
-  ): FlatRecord | null {
-    const { bytes, end, view, latin1, latin1At: at } = this;
+  ): Record<string, unknown> | null {
+    const { bytes, end, view, latin1, latin1At: at, blocks, blocksEnd: limit } = this;
     // Which texts are plain ASCII, from the blocks of the checksum pass (see CrcBlocks.ascii):
-    // checked here, not called, as it is asked twice per entry.
-    const blocks = this.blocks;
+    // checked here, not called, as it is asked for every text.
     const highBefore = blocks?.highBefore;
     const base = blocks?.base ?? 0;
-    const limit = base + (blocks?.count ?? 0) * 16;
     let pos = this.pos;
     if (end - pos < 4) throw notEnoughBytes();
     const n = view.getUint32(pos, true);
@@ -372,7 +378,9 @@ export class FrameDecoder {
     // A key twice keeps its last value once: written back, it would be one entry. The keys of
     // the record before were checked already.
     if (same && keys !== shape && Object.keys(value).length !== n) same = false;
-    return { value, keys: same ? keys : null, values };
+    this.flatKeys = same ? keys : null;
+    this.flatValues = values;
+    return value;
   }
 
   // The text of bytes[s, e), which lie within the frame being read.
@@ -617,17 +625,13 @@ export function decodeFrameValue(decoder: FrameDecoder, offset: number, length: 
   return decoder.readValue();
 }
 
-/** A flat record as read: the object, and its keys and values when they encode to its bytes. */
-export interface FlatRecord {
-  value: Record<string, unknown>;
-  keys: string[] | null;
-  values: unknown[];
-}
-
-/** Where a list's elements lie: n + 1 offsets; flat records as (index, record) pairs. */
+/**
+ * Where a list's elements lie: n + 1 offsets; and the flat records that encode back to their
+ * bytes, as (index, keys, values) triples.
+ */
 export class ListElements {
   readonly starts: number[] = [];
-  readonly flat: (number | FlatRecord)[] = [];
+  readonly flat: (number | unknown[])[] = [];
 }
 
 /** A flat record of a live frame, as the encoder may remember it. */
@@ -730,8 +734,9 @@ function openQuickly(
         if (bytes[valueAt] === TypeId.list) {
           decoder.pos++;
           const elements = new ListElements();
-          values.set(offset, decoder.readRecordList(elements));
-          lists.set(key, liveList(elements, blocks, bytes, records));
+          const list = decoder.readRecordList(elements);
+          values.set(offset, list);
+          lists.set(key, liveList(list, elements, blocks, bytes, records));
           if (elements.flat.length > 0) {
             recordFrameLength = Math.max(recordFrameLength, frames[i + 1]);
           }
@@ -769,6 +774,7 @@ function openQuickly(
 // copy of the list's bytes (one copy is far cheaper than one per record, and the file's buffer,
 // superseded frames and all, is let go).
 function liveList(
+  list: unknown[],
   elements: ListElements,
   blocks: CrcBlocks,
   bytes: Uint8Array,
@@ -780,13 +786,12 @@ function liveList(
   if (flat.length > 0) {
     const from = starts[0];
     const copy = bytes.slice(from, starts[starts.length - 1]);
-    for (let f = 0; f < flat.length; f += 2) {
+    for (let f = 0; f < flat.length; f += 3) {
       const j = flat[f] as number;
-      const record = flat[f + 1] as FlatRecord;
       records.push({
-        record: record.value,
-        keys: record.keys!,
-        values: record.values,
+        record: list[j] as object,
+        keys: flat[f + 1] as string[],
+        values: flat[f + 2] as unknown[],
         bytes: copy.subarray(starts[j] - from, starts[j + 1] - from),
         crcIn: registers[j],
         crcOut: registers[j + 1],
