@@ -128,27 +128,30 @@ async function openSaves(bytes: Uint8Array, count: number): Promise<void> {
 async function firstTap(now: Clock, collect: Collect, count: number): Promise<[number, number]> {
   const { saves } = await returningUser(count);
   let list: unknown[] = [];
-  let first = new FrameEncoder();
+  let opened = openFrames(saves, () => {});
   const later = new FrameEncoder();
   const laterList = Array.from({ length: count }, (_, i) => favoriteRecord(i));
   later.encode(SaveKeys.favorites, laterList);
   let taps = 0;
   return interleaved(now, [
     {
-      // A start: the file opened afresh, its records handed to a new encoder.
+      // A start: the file opened afresh.
       setUp: () => {
         let at = -1;
-        const opened = openFrames(saves, (key, _deletion, offset) => {
+        opened = openFrames(saves, (key, _deletion, offset) => {
           if (key === SaveKeys.favorites) at = offset;
         });
         list = opened.values.get(at) as unknown[];
-        first = new FrameEncoder();
-        first.remember(opened.records, opened.recordFrameLength);
         list.push(favoriteRecord(300_000));
         // What opening left behind is collected before the user's first tap comes, not in it.
         collect();
       },
-      run: () => first.encode(SaveKeys.favorites, list),
+      // The tap: as a box's first write, a new encoder is handed the records opening read.
+      run: () => {
+        const first = new FrameEncoder();
+        first.remember(opened.lists, opened.recordFrameLength);
+        return first.encode(SaveKeys.favorites, list);
+      },
     },
     {
       // A later tap comes after a pause too: each side is timed right after a collection.

@@ -56,6 +56,8 @@ export class Box implements BoxLike {
   private readonly onFile = new Map<BoxKey, FileFrame>();
   private readonly waiting = new Map<BoxKey, number>();
   private readonly encoder = new FrameEncoder();
+  // Hands the records opening read to the encoder; done at the first write, not at opening.
+  private remember: (() => void) | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private appender: FileAppender | null = null;
   private deleted = 0;
@@ -141,7 +143,7 @@ export class Box implements BoxLike {
       values.set(key, frame.value);
       this.liveBytes += frame.length;
     }
-    this.encoder.remember(result.records, result.recordFrameLength);
+    this.remember = () => this.encoder.remember(result.lists, result.recordFrameLength);
     return result;
   }
 
@@ -246,6 +248,11 @@ export class Box implements BoxLike {
   private async write(key: BoxKey, value: FrameValue): Promise<{ compaction?: Promise<void> }> {
     let length: number;
     try {
+      if (this.remember !== null) {
+        const remember = this.remember;
+        this.remember = null;
+        remember();
+      }
       // Encoded now, not at put: the value as it is when its turn comes.
       const bytes = this.encoder.encode(key, value);
       length = bytes.length;

@@ -181,7 +181,7 @@ export class CrcBlocks {
   private readonly starts: Int32Array;
 
   constructor(
-    private readonly bytes: Uint8Array,
+    readonly bytes: Uint8Array,
     private readonly start: number,
     end: number,
     private readonly from: number,

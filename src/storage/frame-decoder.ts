@@ -634,32 +634,33 @@ export class ListElements {
   readonly flat: (number | unknown[])[] = [];
 }
 
-/** A flat record of a live frame, as the encoder may remember it. */
-export interface RecordBytes {
-  record: object;
-  keys: string[];
-  values: unknown[];
-  /** The record's bytes, in a copy of its list's: never a view that keeps the file's buffer. */
-  bytes: Uint8Array;
-  /** CRC registers before and after the record in its frame: with them the encoder can step a
-   * frame's sum over a copy of the record (see crc32Shift) without reading it. */
-  crcIn: number;
-  crcOut: number;
+/**
+ * A live list with flat records, as the encoder may remember them: `flat` holds (index, keys,
+ * values) for each record that encodes back to its bytes; element j's bytes are
+ * copy[starts[j] - starts[0], starts[j + 1] - starts[0]) (a copy: never a view that keeps the
+ * file's buffer), with the frame's CRC registers before and after them in registers[j] and
+ * registers[j + 1], so the encoder can step a frame's sum over a copy of the record (see
+ * crc32Shift) without reading it.
+ */
+export interface KnownList {
+  readonly list: unknown[];
+  readonly flat: (number | unknown[])[];
+  readonly starts: number[];
+  readonly registers: Int32Array;
+  readonly copy: Uint8Array | null;
 }
 
 export interface OpenedFrames extends ParseResult {
   /** The values of the frames that opening read while checking them, by frame offset. */
   values: Map<number, unknown>;
-  /** The flat records of the live lists, for the encoder's memory. */
-  records: RecordBytes[];
+  /** The live lists with flat records, for the encoder's memory (see FrameEncoder.remember). */
+  lists: KnownList[];
   /** The length of the longest frame those records came from (0 when none). */
   recordFrameLength: number;
 }
 
 /** A live list frame's elements with the CRC register at each of their edges. */
-interface LiveList {
-  starts: number[];
-  registers: Int32Array;
+interface LiveList extends KnownList {
   // Element index by the CRC of its bytes alone, made when first needed.
   byOwnCrc: Map<number, number> | null;
 }
@@ -680,7 +681,7 @@ export function openFrames(
 ): OpenedFrames {
   const fast = openQuickly(bytes, latin1Texts);
   if (fast === null) {
-    return { ...scanFrames(bytes, visit), values: new Map(), records: [], recordFrameLength: 0 };
+    return { ...scanFrames(bytes, visit), values: new Map(), lists: [], recordFrameLength: 0 };
   }
   const { frames } = fast;
   for (let i = 0; i < frames.length; i += 4) {
@@ -718,7 +719,6 @@ function openQuickly(
       else live.set(keys[i >> 2], i);
     }
     const values = new Map<number, unknown>();
-    const records: RecordBytes[] = [];
     let recordFrameLength = 0;
     const lists = new Map<BoxKey, LiveList>();
     for (const [key, i] of live) {
@@ -736,7 +736,7 @@ function openQuickly(
           const elements = new ListElements();
           const list = decoder.readRecordList(elements);
           values.set(offset, list);
-          lists.set(key, liveList(list, elements, blocks, bytes, records));
+          lists.set(key, liveList(list, elements, blocks));
           if (elements.flat.length > 0) {
             recordFrameLength = Math.max(recordFrameLength, frames[i + 1]);
           }
@@ -763,42 +763,23 @@ function openQuickly(
         decoder.skipValue();
       }
     }
-    const opened = { validBytes: p, damaged: p < size, values, records, recordFrameLength };
+    const known = [...lists.values()].filter((list) => list.copy !== null);
+    const opened = { validBytes: p, damaged: p < size, values, lists: known, recordFrameLength };
     return { frames, keys, opened };
   } catch {
     return null;
   }
 }
 
-// The registers at the elements' edges, and the flat records with their bytes: views into one
-// copy of the list's bytes (one copy is far cheaper than one per record, and the file's buffer,
-// superseded frames and all, is let go).
-function liveList(
-  list: unknown[],
-  elements: ListElements,
-  blocks: CrcBlocks,
-  bytes: Uint8Array,
-  records: RecordBytes[],
-): LiveList {
+// The registers at the elements' edges, and a copy of the list's bytes when it holds flat records
+// (one copy is far cheaper than one per record, and the file's buffer, superseded frames and
+// all, is let go).
+function liveList(list: unknown[], elements: ListElements, blocks: CrcBlocks): LiveList {
   const { starts, flat } = elements;
   const registers = new Int32Array(starts.length);
   blocks.registersAt(starts, registers);
-  if (flat.length > 0) {
-    const from = starts[0];
-    const copy = bytes.slice(from, starts[starts.length - 1]);
-    for (let f = 0; f < flat.length; f += 3) {
-      const j = flat[f] as number;
-      records.push({
-        record: list[j] as object,
-        keys: flat[f + 1] as string[],
-        values: flat[f + 2] as unknown[],
-        bytes: copy.subarray(starts[j] - from, starts[j + 1] - from),
-        crcIn: registers[j],
-        crcOut: registers[j + 1],
-      });
-    }
-  }
-  return { starts, registers, byOwnCrc: null };
+  const copy = flat.length > 0 ? blocks.bytes.slice(starts[0], starts[starts.length - 1]) : null;
+  return { list, flat, starts, registers, copy, byOwnCrc: null };
 }
 
 /**

@@ -6,7 +6,7 @@ import * as types from './frame-types';
 import { checkKey, type FrameValue } from './frame-types';
 import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
 import { encodeUtf8Into, utf8Length } from '../codecs/text';
-import { FLAT_RECORD_FIELDS, type RecordBytes } from './frame-decoder';
+import { FLAT_RECORD_FIELDS, type KnownList } from './frame-decoder';
 
 // Local copies: a bundler may turn each use of an imported binding into a getter call, which
 // the encoder would pay for at every value.
@@ -62,13 +62,23 @@ export class FrameEncoder {
   recordsEncoded = 0;
 
   /**
-   * Takes records that opening read from a box file as if this encoder had written them, so the
-   * first write of their list after a start copies them too. Each must encode to its `bytes`.
+   * Takes the flat records that opening read from a box file as if this encoder had written them,
+   * so the first write of their list after a start copies them too (each encodes to its bytes).
    * The buffer grows as the frame they came from (`frameLength` bytes) would have made it grow.
    */
-  remember(records: readonly RecordBytes[], frameLength = 0): void {
-    for (const { record, keys, values, bytes, crcIn, crcOut } of records) {
-      this.memo.set(record, { keys, values, bytes, crcIn, crcOut });
+  remember(lists: readonly KnownList[], frameLength = 0): void {
+    for (const { list, flat, starts, registers, copy } of lists) {
+      const from = starts[0];
+      for (let f = 0; f < flat.length; f += 3) {
+        const j = flat[f] as number;
+        this.memo.set(list[j] as object, {
+          keys: flat[f + 1] as string[],
+          values: flat[f + 2] as unknown[],
+          bytes: copy!.subarray(starts[j] - from, starts[j + 1] - from),
+          crcIn: registers[j],
+          crcOut: registers[j + 1],
+        });
+      }
     }
     this.pos = 0;
     this.ensure(frameLength);

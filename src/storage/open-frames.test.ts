@@ -11,6 +11,7 @@ import {
   type FrameValue,
 } from './frame';
 import type { BoxKey } from './box-api';
+import type { KnownList } from './frame-decoder';
 import { IntList } from './typed-lists';
 
 type Seen = [BoxKey, boolean, number, number];
@@ -29,16 +30,35 @@ function reference(bytes: Uint8Array) {
 function opened(bytes: Uint8Array, latin1Texts: boolean) {
   const seen: Seen[] = [];
   try {
-    const { validBytes, damaged, values, records } = openFrames(
+    const { validBytes, damaged, values, lists } = openFrames(
       bytes,
       (...frame) => seen.push(frame),
       latin1Texts,
     );
     const result = { validBytes, damaged };
-    return { seen, result, values: liveValues(bytes, seen, values), read: values, records };
+    return {
+      seen,
+      result,
+      values: liveValues(bytes, seen, values),
+      read: values,
+      records: recordsOf(lists),
+    };
   } catch (error) {
     return { error: String(error) };
   }
+}
+
+// The records handed to the encoder, one by one.
+function recordsOf(lists: KnownList[]) {
+  return lists.flatMap(({ list, flat, starts, copy }) => {
+    const out = [];
+    for (let f = 0; f < flat.length; f += 3) {
+      const j = flat[f] as number;
+      const bytes = copy!.subarray(starts[j] - starts[0], starts[j + 1] - starts[0]);
+      out.push({ record: list[j] as object, keys: flat[f + 1] as string[], bytes });
+    }
+    return out;
+  });
 }
 
 // The live frames' values, in the order the box fills them: taken from `read` where opening
