@@ -26,7 +26,7 @@ export type WorkFigures = Record<string, number>;
 /** One piece of work: `run` is timed, `setUp` (before each run) is not. */
 type Work = { run: () => unknown; setUp?: () => unknown };
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const ROUND_MS = 100;
 
 async function timeOne(now: Clock, { run, setUp }: Work): Promise<number> {
