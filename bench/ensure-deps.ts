@@ -12,12 +12,12 @@ const installed = join(BENCH, 'node_modules', '.package-lock.json');
 
 const upToDate = existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs;
 if (!upToDate) {
-  console.log(
+  console.error(
     'bench: installing the benchmarks’ own dependencies (bench/package.json; builds better-sqlite3)',
   );
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
     cwd: BENCH,
-    stdio: 'inherit',
+    stdio: ['ignore', 2, 2], // stdout stays for the figures (--json): the install talks on stderr
   });
   if (result.error) throw result.error;
   if (result.status !== 0) {

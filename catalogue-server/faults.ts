@@ -22,6 +22,8 @@ export const FAULT_KINDS = [
   'hugeNumber',
   'hugeDeclared',
   'longWord',
+  'longTitle',
+  'longCategoryName',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
@@ -154,12 +156,30 @@ export async function applyFault(
       sendJson(res, 200, answer);
       return true;
     }
+    case 'longTitle':
+    case 'longCategoryName': {
+      // One text field of 30 MB in the first record: under the body cap, far over any title.
+      const answer = answerOf(endpoint, query);
+      const first = (answer.data as Record<string, unknown>[])[0];
+      if (first) first[fault.kind === 'longTitle' ? 'product_title' : 'category_name'] = longText();
+      sendJson(res, 200, answer);
+      return true;
+    }
     case 'hugeDeclared':
       // Says 64 MB is coming, sends a little and stalls: only the header can refuse it quickly.
       res.writeHead(200, { 'Content-Type': JSON_UTF8, 'Content-Length': 64 * 1024 * 1024 });
       res.write('{"current_page":1,"data":[');
       return true;
   }
+}
+
+/** Length of the text the long-field faults send. */
+export const LONG_TEXT_CHARS = 30 * 1024 * 1024;
+
+let long: string | undefined;
+
+function longText(): string {
+  return (long ??= 'Lamp '.repeat(LONG_TEXT_CHARS / 5).padEnd(LONG_TEXT_CHARS, 'x'));
 }
 
 /** Decompressed size of the gzip bomb fault's answer. */

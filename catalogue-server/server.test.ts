@@ -7,6 +7,7 @@ import { CatalogueControl } from './control';
 import {
   CATEGORIES_ROUTE,
   GZIP_BOMB_BYTES,
+  LONG_TEXT_CHARS,
   PRODUCTS_ROUTE,
   startCatalogueServer,
   type CatalogueServer,
@@ -287,6 +288,22 @@ describe('control endpoint', () => {
     expect([',', '}']).toContain(digits.at(-1));
     expect(text).toContain('"data":[{');
   });
+
+  it.each([
+    ['products', 'longTitle', 'product_title'],
+    ['categories', 'longCategoryName', 'category_name'],
+  ] as const)(
+    '%s, %s: the first record’s %s is 30 MiB, the rest as usual',
+    async (endpoint, kind, key) => {
+      await control.fault(endpoint, kind);
+      const route = endpoint === 'products' ? `${PRODUCTS_ROUTE}?pageNum=1` : CATEGORIES_ROUTE;
+      const answer = await fetch(`${server.origin}${route}`, { headers: auth });
+      const body = (await answer.json()) as { data: Record<string, unknown>[] };
+      expect((body.data[0][key] as string).length).toBe(LONG_TEXT_CHARS);
+      expect(body.data.length).toBeGreaterThan(1);
+      expect((body.data[1][key] as string).length).toBeLessThan(200);
+    },
+  );
 
   it('refuses an unknown fault kind', async () => {
     const answer = await fetch(`${server.origin}/_control`, {

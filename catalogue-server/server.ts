@@ -11,7 +11,7 @@ import { makeCatalogue, type Catalogue } from './sample-data';
 import { sendJson } from './send';
 
 export { CATEGORIES_ROUTE, PAGE_SIZE, PRODUCTS_ROUTE, type Endpoint } from './answers';
-export { FAULT_KINDS, GZIP_BOMB_BYTES, type FaultKind } from './faults';
+export { FAULT_KINDS, GZIP_BOMB_BYTES, LONG_TEXT_CHARS, type FaultKind } from './faults';
 
 export type AuthorizationSeen = 'matches' | 'wrong' | 'missing';
 export type EndpointStats = {

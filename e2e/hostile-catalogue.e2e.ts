@@ -2,7 +2,7 @@
 // list, a category card, the configuration screen's CLOSE) and at the category list. For each row:
 // the dialog and its retry for a product request (over whatever screen is on top, even when the
 // one that asked has gone), nothing for the categories; the app stays usable; and the settings
-// and favourites on disk are what they were before the row.
+// and favourites on disk are what they were before the row, "saves" not even rewritten.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
@@ -10,10 +10,12 @@ import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import { CatalogueControl, type FaultKind } from '../catalogue-server/control';
+import { SAVES } from '../src/prefs/box-keys';
 import {
   ERROR_MESSAGE,
   RESETS,
   asLatin1,
+  boxFile,
   dialogsShown,
   plain,
   storedBoxes,
@@ -21,6 +23,7 @@ import {
 } from './faults-kit';
 import { eventually } from './eventually';
 import { journeyApp, type Journey } from './journey';
+import { readOpfsFile } from './opfs';
 import { screenshot, waitForText } from './page';
 import { E2E_CATALOGUE_TIMEOUT_MS } from './paths';
 
@@ -45,7 +48,8 @@ type Outcome =
   | 'dialog' // "Error" / "Check your internet connection!", and Retry loads the page
   | 'quiet'; // a categories fetch failed (or timed out): nothing shown, tried again next visit
 
-type Row = { kind: FaultKind; answer: string };
+/** `only`: a fault meant for one endpoint's records, left out of the other's rows. */
+type Row = { kind: FaultKind; answer: string; only?: 'products' | 'categories' };
 
 const ROWS: readonly Row[] = [
   { kind: 'status500', answer: '500 with a JSON page' },
@@ -61,7 +65,11 @@ const ROWS: readonly Row[] = [
   { kind: 'gzipBomb', answer: 'a gzip bomb of 300 MB' },
   { kind: 'hugeNumber', answer: 'a ten-million-digit number' },
   { kind: 'hugeDeclared', answer: 'a Content-Length of 64 MB' },
+  { kind: 'longTitle', answer: 'a 30 MB product title', only: 'products' },
+  { kind: 'longCategoryName', answer: 'a 30 MB category name', only: 'categories' },
 ];
+const PRODUCT_ROWS = ROWS.filter((row) => row.only !== 'categories');
+const CATEGORY_ROWS = ROWS.filter((row) => row.only !== 'products');
 
 // Kinds whose answer still decodes; the rest fail the request (a hang by its time-out).
 const SUCCEEDS: Partial<Record<FaultKind, Outcome>> = {
@@ -75,6 +83,7 @@ const productOutcome = (kind: FaultKind): Outcome => SUCCEEDS[kind] ?? 'dialog';
 let journey: Journey;
 let page: Page;
 let baseline: unknown;
+let savesBytes: number;
 
 function visible(text: string) {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first();
@@ -114,6 +123,8 @@ async function restart(): Promise<void> {
   }
 }
 
+const savesFileSize = async () => (await readOpfsFile(page, boxFile(SAVES)))?.length ?? 0;
+
 async function assertBoxesUnchanged(): Promise<void> {
   const now = await eventually(
     async () => plain(await storedBoxes(page)),
@@ -121,6 +132,8 @@ async function assertBoxesUnchanged(): Promise<void> {
     5_000,
   );
   assert.deepEqual(now, baseline, 'settings and favourites on disk are as before the row');
+  // Not even rewritten: nothing the hostile answer held reached the favourites' file.
+  assert.equal(await savesFileSize(), savesBytes, '"saves" is the size it was');
 }
 
 async function garbledTitleShown(): Promise<void> {
@@ -205,13 +218,14 @@ async function setUpJourney(): Promise<void> {
   assert.equal(ready.configs.currencySelected, CURRENCY);
   assert.equal((ready.saves.favorites as unknown[]).length, 2);
   baseline = ready;
+  savesBytes = await savesFileSize();
 }
 
 // Chromium sends a GET again by itself when a reused keep-alive connection is reset, once per
 // idle connection it holds (up to six per host): queue enough resets that one reaches the app.
 const faultCount = (kind: FaultKind) => (kind === 'reset' ? RESETS : 1);
 
-for (const { kind, answer } of ROWS) {
+for (const { kind, answer } of PRODUCT_ROWS) {
   const outcome = productOutcome(kind);
   test(`product list, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
     await ready();
@@ -243,7 +257,7 @@ for (const { kind, answer } of ROWS) {
   });
 }
 
-for (const { kind, answer } of ROWS) {
+for (const { kind, answer } of PRODUCT_ROWS) {
   const outcome = productOutcome(kind);
   test(`category card, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
     await ready();
@@ -271,7 +285,7 @@ for (const { kind, answer } of ROWS) {
   });
 }
 
-for (const { kind, answer } of ROWS) {
+for (const { kind, answer } of PRODUCT_ROWS) {
   const outcome = productOutcome(kind);
   test(`configuration CLOSE, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
     await ready();
@@ -303,7 +317,7 @@ async function starLabels(): Promise<string[]> {
     .evaluateAll((stars) => stars.map((star) => star.getAttribute('aria-label') ?? ''));
 }
 
-for (const { kind, answer } of ROWS) {
+for (const { kind, answer } of CATEGORY_ROWS) {
   const outcome = SUCCEEDS[kind] ?? 'quiet';
   test(`category list, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
     await ready();

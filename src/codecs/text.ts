@@ -19,14 +19,16 @@ export class MalformedUtf8Error extends Error {
 const CHUNK = 8192;
 
 function unitsToString(units: Uint8Array | Uint16Array, length: number): string {
-  let out = '';
-  for (let i = 0; i < length; i += CHUNK) {
-    out += String.fromCharCode.apply(
+  const chunk = (at: number) =>
+    String.fromCharCode.apply(
       null,
-      units.subarray(i, Math.min(i + CHUNK, length)) as unknown as number[],
+      units.subarray(at, Math.min(at + CHUNK, length)) as unknown as number[],
     );
-  }
-  return out;
+  if (length <= CHUNK) return chunk(0);
+  // Joined once: adding piece by piece copies the text so far at every piece on Hermes.
+  const pieces: string[] = [];
+  for (let i = 0; i < length; i += CHUNK) pieces.push(chunk(i));
+  return pieces.join('');
 }
 
 /** ISO-8859-1 byte for byte: every byte becomes the character of the same number. */
@@ -38,11 +40,44 @@ function malformed(at: number): never {
   throw new MalformedUtf8Error(at);
 }
 
+/** Bytes [start, end) one byte per character: the Latin-1 reading, which maps offsets 1:1. */
+export function latin1Text(bytes: Uint8Array, start: number, end: number): string {
+  return unitsToString(bytes.subarray(start, end), end - start);
+}
+
 /**
  * Strict UTF-8 of bytes[start, end): overlong forms, surrogates, code points past U+10FFFF and
  * cut sequences throw MalformedUtf8Error.
  */
 export function decodeUtf8Strict(bytes: Uint8Array, start = 0, end: number = bytes.length): string {
+  // On an interpreter (Hermes) a loop over every byte costs far more than the engine's own
+  // decoder reached through escape(): one pass to Latin-1, one native call to decode.
+  if (fromLatin1 !== null && end - start > 0) {
+    try {
+      return decodeInPieces(fromLatin1, bytes, start, end);
+    } catch {
+      // malformed: the loop below says where
+    }
+  }
+  return decodeLoop(bytes, start, end);
+}
+
+// Pieces of at most this many bytes, so escape() never holds more than a few times one piece.
+const PIECE = 1 << 16;
+
+function decodeInPieces(decode: Latin1Utf8Decoder, bytes: Uint8Array, start: number, end: number) {
+  let out = '';
+  for (let at = start; at < end;) {
+    let stop = Math.min(at + PIECE, end);
+    // End a piece before a continuation byte, so no sequence is cut in two (at most 3 back).
+    for (let back = 0; stop < end && back < 3 && (bytes[stop] & 0xc0) === 0x80; back++) stop--;
+    out += decode(latin1Text(bytes, at, stop));
+    at = stop;
+  }
+  return out;
+}
+
+function decodeLoop(bytes: Uint8Array, start: number, end: number): string {
   const units = new Uint16Array(end - start); // UTF-16 never needs more units than UTF-8 has bytes
   let u = 0;
   let i = start;
@@ -91,6 +126,57 @@ export function decodeUtf8Strict(bytes: Uint8Array, start = 0, end: number = byt
   return unitsToString(units, u);
 }
 
+/** Decodes the UTF-8 bytes held one per character in a Latin-1 text. */
+export type Latin1Utf8Decoder = (latin1: string) => string;
+
+/**
+ * UTF-8 through the engine's URI decoder: escape() turns each byte of 0x80 and more into %XX,
+ * and decodeURIComponent reads those as UTF-8, refusing malformed sequences (ECMAScript requires
+ * it). Used only where it proves strict here and keeps a leading U+FEFF; it throws on malformed
+ * bytes, with no position.
+ */
+export function latin1Utf8Decoder(): Latin1Utf8Decoder | null {
+  const g = globalThis as { escape?: (text: string) => string };
+  if (typeof g.escape !== 'function' || typeof decodeURIComponent !== 'function') return null;
+  const escape = g.escape;
+  const decode: Latin1Utf8Decoder = (latin1) => decodeURIComponent(escape(latin1));
+  const of = (codes: number[]) => String.fromCharCode(...codes);
+  try {
+    const sample = decode(of([0xe2, 0x82, 0xac, 0xef, 0xbb, 0xbf, 0x25, 0x2b]));
+    return sample === '\u20ac\ufeff%+' && refusesMalformed((bad) => decode(of(bad)))
+      ? decode
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+// Malformed sequences a strict decoder must refuse: a lead byte before ASCII, a surrogate, an
+// overlong form, a cut sequence, past U+10FFFF, a lone continuation byte, a byte never in UTF-8.
+const MALFORMED_SAMPLES = [
+  [0xc3, 0x28],
+  [0xed, 0xa0, 0x80],
+  [0xc0, 0xaf],
+  [0xe2, 0x82],
+  [0xf4, 0x90, 0x80, 0x80],
+  [0x80],
+  [0xff],
+];
+
+function refusesMalformed(decode: (bytes: number[]) => string): boolean {
+  for (const bad of MALFORMED_SAMPLES) {
+    try {
+      decode(bad);
+      return false; // accepted malformed bytes: not strict enough
+    } catch {
+      // refused, as it should
+    }
+  }
+  return true;
+}
+
+const fromLatin1 = latin1Utf8Decoder();
+
 export type BytesDecoder = (bytes: Uint8Array) => string;
 
 /**
@@ -104,19 +190,7 @@ export function platformUtf8Decoder(): BytesDecoder | null {
     if (decoder.decode(new Uint8Array([0xe2, 0x82, 0xac, 0xef, 0xbb, 0xbf])) !== '\u20ac\ufeff') {
       return null;
     }
-    for (const bad of [
-      [0xc3, 0x28],
-      [0xed, 0xa0, 0x80],
-      [0xc0, 0xaf],
-      [0xe2, 0x82],
-    ]) {
-      try {
-        decoder.decode(new Uint8Array(bad));
-        return null; // accepted malformed bytes: not strict enough
-      } catch {
-        // refused, as it should
-      }
-    }
+    if (!refusesMalformed((bad) => decoder.decode(new Uint8Array(bad)))) return null;
     return (bytes) => {
       try {
         return decoder.decode(bytes);

@@ -25,6 +25,24 @@ export function textField(map: JsonObject, key: string): string | undefined {
   return wrongKind(key, 'text', value);
 }
 
+/**
+ * The longest text a product or category field may hold, in UTF-16 code units. Far above any real
+ * title or link; a record over it is refused like a wrong kind, so a hostile answer can't put a
+ * 30 MB title on the grid and, once saved, into every later write of the favourites.
+ */
+export const MAX_RECORD_TEXT = 65_536;
+
+/** A text field of a product or category record: as textField, and at most MAX_RECORD_TEXT long. */
+export function recordTextField(map: JsonObject, key: string): string | undefined {
+  const value = textField(map, key);
+  if (value !== undefined && value.length > MAX_RECORD_TEXT) {
+    throw new JsonFieldError(
+      `"${key}" holds ${value.length} characters, more than the ${MAX_RECORD_TEXT} a record's text may have.`,
+    );
+  }
+  return value;
+}
+
 /** Integers are JS numbers; one beyond 2^53 would be rounded silently, so it fails instead. */
 export function integerField(map: JsonObject, key: string): number | undefined {
   const value = map[key];

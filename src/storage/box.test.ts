@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { BoxStore } from './box-store';
 import { crc32 } from './crc';
-import { parseFrames } from './frame';
+import { FrameEncoder, parseFrames } from './frame';
 import { FaultyFileSystem, type FsOperation } from '../../test/storage/faulty-file-system';
 import { nodeFileSystem } from './node-file-system';
 import {
@@ -11,6 +11,7 @@ import {
   concat,
   deletion,
   frame,
+  hex,
   rawFrame,
   tempDir,
 } from '../../test/storage/test-helpers';
@@ -180,6 +181,60 @@ describe('reopening', () => {
       expect(box.keys).toEqual(['a', 'd', 'b']);
       expect(box.keys.map((k) => box.get(k))).toEqual(['a2', 'd', 'b2']);
       expect(box.deletedEntries).toBe(3);
+    });
+  });
+});
+
+describe('the first write after a start', () => {
+  const favourite = (i: number) => ({
+    productId: 1_005_000_000 + i,
+    productTitle: `Lamp ${i} — Ärmel 手机`,
+    discount: i % 2 ? '35%' : null,
+    targetSalePrice: (10 + i).toFixed(2),
+    show: true,
+  });
+
+  // Guards against the encoder knowing only its own writes: every record read at opening used to
+  // be encoded again on the first tap after a start.
+  it('copies the records the opening read, writing what a fresh encoder writes', async () => {
+    const dir = tempDir();
+    await withBox(dir, 'b', async (box) => {
+      await box.put(
+        'favorites',
+        Array.from({ length: 100 }, (_, i) => favourite(i)),
+      );
+      await box.put(
+        'favorites',
+        Array.from({ length: 101 }, (_, i) => favourite(i)),
+      );
+    });
+    await withBox(dir, 'b', async (box) => {
+      const list = box.get('favorites') as ReturnType<typeof favourite>[];
+      list[7].show = false; // changed in place: this one must be written anew
+      list.push(favourite(500));
+      const before = bytesOf(dir).length;
+      await box.put('favorites', list);
+      const written = bytesOf(dir).subarray(before);
+      expect(hex(written)).toBe(hex(new FrameEncoder().encode('favorites', list)));
+      expect(box.recordWrites).toEqual({ copied: 100, encoded: 2 });
+    });
+  });
+
+  it('encodes again what would not come back byte for byte (an integer stored as a double)', async () => {
+    const dir = tempDir();
+    // [{"n": 5.0}] with 5 as a double: read back as the integer 5, which is written as type 1.
+    const text = (s: string) => [4, s.length, 0, 0, 0, ...Array.from(s, (c) => c.charCodeAt(0))];
+    const key = [1, 1, 'k'.charCodeAt(0)];
+    const double5 = [2, 0, 0, 0, 0, 0, 0, 0x14, 0x40];
+    writeFileSync(
+      file(dir),
+      rawFrame([...key, 10, 1, 0, 0, 0, 11, 1, 0, 0, 0, ...text('n'), ...double5]),
+    );
+    await withBox(dir, 'b', async (box) => {
+      const before = bytesOf(dir).length;
+      await box.put('k', box.get('k'));
+      expect(hex(bytesOf(dir).subarray(before))).toBe(hex(frame('k', [{ n: 5 }])));
+      expect(box.recordWrites).toEqual({ copied: 0, encoded: 1 });
     });
   });
 });

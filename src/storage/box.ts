@@ -10,7 +10,7 @@ import {
   DELETED,
   FrameDecoder,
   FrameEncoder,
-  scanFrames,
+  openFrames,
   type FrameValue,
   type ParseResult,
 } from './frame';
@@ -56,6 +56,8 @@ export class Box implements BoxLike {
   private readonly onFile = new Map<BoxKey, FileFrame>();
   private readonly waiting = new Map<BoxKey, number>();
   private readonly encoder = new FrameEncoder();
+  // Hands the records opening read to the encoder; done at the first write, not at opening.
+  private remember: (() => void) | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private appender: FileAppender | null = null;
   private deleted = 0;
@@ -109,10 +111,12 @@ export class Box implements BoxLike {
   }
 
   // Most frames in a box file are replaced by later ones: every frame is checked, but only the
-  // last frame of each live key is decoded into a value.
+  // last frame of each live key is decoded into a value. The flat records read go into the
+  // encoder's memory, so the first write of their list after a start copies them instead of
+  // encoding them again.
   private readFrames(bytes: Uint8Array): ParseResult {
     const { values, onFile } = this;
-    const result = scanFrames(bytes, (key, deletion, offset, length) => {
+    const result = openFrames(bytes, (key, deletion, offset, length) => {
       const frame = onFile.get(key);
       if (deletion) {
         if (frame) {
@@ -133,10 +137,13 @@ export class Box implements BoxLike {
     // in the live frames' order gives the keys the order the frames gave them.
     const decoder = new FrameDecoder(bytes);
     for (const [key, frame] of onFile) {
-      frame.value = decodeFrameValue(decoder, frame.offset, frame.length);
+      const read = result.values.get(frame.offset);
+      frame.value =
+        read !== undefined ? read : decodeFrameValue(decoder, frame.offset, frame.length);
       values.set(key, frame.value);
       this.liveBytes += frame.length;
     }
+    this.remember = () => this.encoder.remember(result.lists, result.recordFrameLength);
     return result;
   }
 
@@ -155,6 +162,11 @@ export class Box implements BoxLike {
 
   get length(): number {
     return this.values.size;
+  }
+
+  /** Flat records the box's writes copied from memory, and those they encoded afresh. */
+  get recordWrites(): { copied: number; encoded: number } {
+    return { copied: this.encoder.recordsCopied, encoded: this.encoder.recordsEncoded };
   }
 
   /** Superseded frames counted since opening or the last compaction. */
@@ -236,6 +248,11 @@ export class Box implements BoxLike {
   private async write(key: BoxKey, value: FrameValue): Promise<{ compaction?: Promise<void> }> {
     let length: number;
     try {
+      if (this.remember !== null) {
+        const remember = this.remember;
+        this.remember = null;
+        remember();
+      }
       // Encoded now, not at put: the value as it is when its turn comes.
       const bytes = this.encoder.encode(key, value);
       length = bytes.length;

@@ -2,7 +2,9 @@
 // buffer so a frame needs no view of its own. Sixteen bytes a step, read as four 32-bit words:
 // phones run this on Hermes, an interpreter, where each array read costs far more than on a JIT,
 // and one word read replaces four byte reads (measured there: about 1.9× the byte-wise
-// slice-by-8 loop; in Node it is also the fastest of the variants tried).
+// slice-by-8 loop; in Node it is also the fastest of the variants tried). Long ranges (a heavy
+// user's favourites) go two bytes a lookup through 16-bit tables, made at the first such range:
+// half the lookups again, about 1.9× on Hermes, for 512 KiB of tables and a few milliseconds once.
 const TABLES = (() => {
   const t = new Int32Array(256 * 16);
   for (let n = 0; n < 256; n++) {
@@ -24,30 +26,91 @@ const TABLES = (() => {
 // but a big-endian one would still get the right sum from the byte loop.
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const WORDS_FROM = 64;
+const BLOCK = 16;
+const PAIRS_FROM = 1 << 16;
+const HIGH_BITS = 0x80808080 | 0;
 
-export function crc32(bytes: Uint8Array, start: number, end: number): number {
-  return ~crc32Update(-1, bytes, start, end) >>> 0;
+// For a 16-bit pair of bytes: its part of the register when two zero bytes follow it (LOW_PAIR,
+// the word's first two bytes) and when none do (HIGH_PAIR).
+let LOW_PAIR: Int32Array | null = null;
+let HIGH_PAIR: Int32Array | null = null;
+
+function makePairTables(): void {
+  const low = new Int32Array(1 << 16);
+  const high = new Int32Array(1 << 16);
+  const t = TABLES;
+  for (let second = 0; second < 256; second++) {
+    const a = t[512 + second];
+    const b = t[second];
+    for (let first = 0, i = second << 8; first < 256; first++, i++) {
+      low[i] = t[768 + first] ^ a;
+      high[i] = t[256 + first] ^ b;
+    }
+  }
+  LOW_PAIR = low;
+  HIGH_PAIR = high;
 }
 
-/** The CRC register after bytes[start, end), from `register`; no complement on either side. */
-export function crc32Update(
-  register: number,
-  bytes: Uint8Array,
-  start: number,
-  end: number,
+// Block j starts with register c; `bits` is its four words or-ed together.
+function mark(
+  starts: Int32Array,
+  highBefore: Int32Array,
+  j: number,
+  c: number,
+  bits: number,
+  high: number,
 ): number {
-  const t = TABLES;
+  starts[j] = c;
+  highBefore[j] = high;
+  return (bits & HIGH_BITS) !== 0 ? high + 1 : high;
+}
+
+/**
+ * `count` blocks of four words from words[w]. With `starts`, notes at each block the register at
+ * its start and, in `highBefore`, how many blocks before it held a byte of 0x80 or more.
+ */
+function runBlocks(
+  register: number,
+  words: Int32Array,
+  w: number,
+  count: number,
+  starts: Int32Array | null,
+  highBefore: Int32Array | null,
+): number {
   let c = register;
-  let i = start;
-  if (LITTLE_ENDIAN && end - start >= WORDS_FROM) {
-    for (; ((bytes.byteOffset + i) & 3) !== 0; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (end - i) >> 2);
-    const n = words.length & ~3;
-    for (let w = 0; w < n; w += 4) {
-      c ^= words[w];
+  let high = 0;
+  if (count >= PAIRS_FROM / BLOCK) {
+    if (LOW_PAIR === null) makePairTables();
+    const lo = LOW_PAIR!;
+    const hi = HIGH_PAIR!;
+    for (let j = 0; j < count; j++, w += 4) {
+      const a = words[w];
       const b = words[w + 1];
       const d = words[w + 2];
       const e = words[w + 3];
+      if (starts !== null) {
+        starts[j] = c;
+        highBefore![j] = high;
+        if (((a | b | d | e) & HIGH_BITS) !== 0) high++;
+      }
+      c ^= a;
+      c = lo[c & 0xffff] ^ hi[c >>> 16];
+      c ^= b;
+      c = lo[c & 0xffff] ^ hi[c >>> 16];
+      c ^= d;
+      c = lo[c & 0xffff] ^ hi[c >>> 16];
+      c ^= e;
+      c = lo[c & 0xffff] ^ hi[c >>> 16];
+    }
+  } else {
+    // Shorter ranges: the marks through a call, which costs little at this length.
+    const t = TABLES;
+    for (let j = 0; j < count; j++, w += 4) {
+      const b = words[w + 1];
+      const d = words[w + 2];
+      const e = words[w + 3];
+      if (starts !== null) high = mark(starts, highBefore!, j, c, words[w] | b | d | e, high);
+      c ^= words[w];
       c =
         t[3840 + (c & 0xff)] ^
         t[3584 + ((c >>> 8) & 0xff)] ^
@@ -66,10 +129,110 @@ export function crc32Update(
         t[256 + ((e >>> 16) & 0xff)] ^
         t[e >>> 24];
     }
-    i += n * 4;
+  }
+  if (starts !== null) {
+    starts[count] = c;
+    highBefore![count] = high;
+  }
+  return c;
+}
+
+export function crc32(bytes: Uint8Array, start: number, end: number): number {
+  return ~crc32Update(-1, bytes, start, end) >>> 0;
+}
+
+/** The CRC register after bytes[start, end), from `register`; no complement on either side. */
+export function crc32Update(
+  register: number,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+): number {
+  const t = TABLES;
+  let c = register;
+  let i = start;
+  if (LITTLE_ENDIAN && end - start >= WORDS_FROM) {
+    for (; ((bytes.byteOffset + i) & 3) !== 0; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    const count = (end - i) >> 4;
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, count * 4);
+    c = runBlocks(c, words, 0, count, null, null);
+    i += count * BLOCK;
   }
   for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return c;
+}
+
+/**
+ * The CRC register over a range, with what the pass saw on the way: for each 16-byte block from
+ * `base` (the first word-aligned byte), the register at its start and whether it holds a byte of
+ * 0x80 or more. Opening reads a frame's bytes once, here, and then takes from it the register at
+ * any record's edges (for the encoder's memory) and which texts are plain ASCII (for the decoder),
+ * instead of reading the bytes again for each.
+ */
+export class CrcBlocks {
+  /** The first block's first byte; the blocks end at base + 16 × count. */
+  readonly base: number;
+  readonly count: number;
+  /** The register after the whole range. */
+  readonly register: number;
+  /** For each block, how many blocks before it hold a byte of 0x80 or more (count + 1 entries). */
+  readonly highBefore: Int32Array;
+  // The register at each block's start, and after the last block.
+  private readonly starts: Int32Array;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    private readonly start: number,
+    end: number,
+    private readonly from: number,
+  ) {
+    const t = TABLES;
+    let c = from;
+    let i = start;
+    if (LITTLE_ENDIAN) {
+      for (; i < end && ((bytes.byteOffset + i) & 3) !== 0; i++) {
+        c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+      }
+    }
+    const count = LITTLE_ENDIAN ? Math.max(0, (end - i) >> 4) : 0;
+    this.base = i;
+    this.count = count;
+    this.starts = new Int32Array(count + 1);
+    this.highBefore = new Int32Array(count + 1);
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, count * 4);
+    c = runBlocks(c, words, 0, count, this.starts, this.highBefore);
+    for (i += count * BLOCK; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    this.register = c;
+  }
+
+  /** The registers at each of `positions` (within the range), into `out`. */
+  registersAt(positions: readonly number[], out: Int32Array): void {
+    const { base, bytes, count, starts } = this;
+    const t = TABLES;
+    for (let k = 0; k < positions.length; k++) {
+      const pos = positions[k];
+      let c: number;
+      let i: number;
+      if (pos < base) {
+        c = this.from;
+        i = this.start;
+      } else {
+        const j = Math.min((pos - base) >> 4, count);
+        c = starts[j];
+        i = base + j * BLOCK;
+      }
+      for (; i < pos; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+      out[k] = c;
+    }
+  }
+
+  /** True when bytes[s, e) lie in blocks without a byte of 0x80 or more: plain ASCII. */
+  ascii(s: number, e: number): boolean {
+    const { base } = this;
+    if (e <= s) return true;
+    if (s < base || e > base + this.count * BLOCK) return false;
+    return this.highBefore[((e - 1 - base) >> 4) + 1] === this.highBefore[(s - base) >> 4];
+  }
 }
 
 // The register is linear in what it has read: after bytes B it is (register before, moved on by

@@ -1,11 +1,11 @@
 // Reads frames back, checking every length, count and checksum against the bytes there are.
 import type { BoxKey } from './box-api';
-import { crc32 } from './crc';
+import { crc32, crc32Shift, crc32Update, CrcBlocks } from './crc';
 import { corrupt, notEnoughBytes, UNSUPPORTED_KEY_TYPE, unknownTypeId } from './errors';
 import * as types from './frame-types';
 import type { FrameValue } from './frame-types';
 import { BoolList, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
-import { decodeStoredUtf8, shortBytesText } from './utf8';
+import { decodeStoredUtf8, LATIN1_FRAMES, latin1Text, shortBytesText, utf8OfLatin1 } from './utf8';
 
 // Local copies: a bundler may turn each use of an imported binding into a getter call, which
 // the hot loops below would pay for at every value.
@@ -18,8 +18,24 @@ const DOUBLE_LIST_SIZE = TYPES[TypeId.doubleList]!.size;
 const BOOL_LIST_SIZE = TYPES[TypeId.boolList]!.size;
 const TEXT_LIST_SIZE = TYPES[TypeId.textList]!.size;
 const REFERENCE_SIZE = TYPES[TypeId.referenceList]!.size;
+const LIST_SIZE = TYPES[TypeId.list]!.size;
+const MAP_SIZE = TYPES[TypeId.map]!.size;
+
+/** Records with more fields than this are not handed to the encoder's memory (it skips them). */
+export const FLAT_RECORD_FIELDS = 64;
 
 const INTEGER_LIKE = /^(?:0|[1-9][0-9]*)$/;
+
+const ASCII = /^[\x00-\x7f]*$/;
+
+/** A text key's bytes (type byte, length, characters) as Latin-1 text; null unless it is ASCII. */
+function keyBytesText(key: string): string | null {
+  const n = key.length;
+  if (!ASCII.test(key)) return null;
+  return (
+    String.fromCharCode(TypeId.text, n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24) + key
+  );
+}
 
 function isIntegerLike(key: string): boolean {
   const c = key.charCodeAt(0);
@@ -31,6 +47,16 @@ export class FrameDecoder {
   readonly view: DataView;
   pos = 0;
   end = 0;
+  // Set while a frame is read through the Latin-1 text of its value's bytes (see LATIN1_FRAMES):
+  // the text starts at byte `latin1At`, and `blocks` tells which ranges are plain ASCII.
+  private latin1: string | null = null;
+  private latin1At = 0;
+  private blocks: CrcBlocks | null = null;
+  private blocksEnd = 0;
+  // What the last readFlatRecord read besides the object: its keys when the record encodes back
+  // to its bytes (else null), and its values.
+  private flatKeys: string[] | null = null;
+  private flatValues: unknown[] = [];
 
   constructor(readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -71,7 +97,26 @@ export class FrameDecoder {
     this.need(n);
     const start = this.pos;
     this.pos += n;
-    return decodeStoredUtf8(this.bytes, start, start + n);
+    return this.textAt(start, start + n);
+  }
+
+  /** Reads texts of bytes[start, end) from their Latin-1 text, with `blocks` over those bytes. */
+  readTextsVia(blocks: CrcBlocks, start: number, end: number): void {
+    this.latin1 = latin1Text(this.bytes, start, end);
+    this.latin1At = start;
+    this.blocks = blocks;
+    this.blocksEnd = blocks.base + blocks.count * 16;
+  }
+
+  /** Back to decoding each text from its bytes; lets go of the Latin-1 text. */
+  readTextsFromBytes(): void {
+    this.latin1 = null;
+    this.blocks = null;
+  }
+
+  /** The element count of a general list whose type byte has been read, checked as readValue does. */
+  listCount(): number {
+    return this.count(LIST_SIZE);
   }
 
   readKey(): BoxKey {
@@ -192,6 +237,158 @@ export class FrameDecoder {
       default:
         throw unknownTypeId(typeId);
     }
+  }
+
+  /**
+   * A general list (its type byte already read) whose elements are mostly flat records: a map of
+   * text keys to nulls, numbers, booleans and texts is read straight into a plain object; any
+   * other element the general way. Notes where each element starts (and where the last ends) and,
+   * for records the encoder would write back byte for byte, their keys and values.
+   */
+  readRecordList(into: ListElements): unknown[] {
+    const n = this.count(LIST_SIZE);
+    const bytes = this.bytes;
+    const out: unknown[] = new Array<unknown>(n);
+    const { starts, flat } = into;
+    let shape: string[] | null = null;
+    let heads: (string | null)[] | null = null;
+    for (let i = 0; i < n; i++) {
+      const at = this.pos;
+      starts[i] = at;
+      let value: unknown = undefined;
+      if (at < this.end && bytes[at] === TypeId.map) {
+        this.pos = at + 1;
+        const record = this.readFlatRecord(shape, heads);
+        if (record !== null) {
+          value = record;
+          const keys = this.flatKeys;
+          if (keys !== shape) {
+            shape = keys;
+            heads = keys && this.latin1 !== null ? keys.map(keyBytesText) : null;
+          }
+          if (keys !== null) {
+            flat[flat.length] = i;
+            flat[flat.length] = keys;
+            flat[flat.length] = this.flatValues;
+          }
+        } else this.pos = at;
+      }
+      if (value === undefined) value = this.readValue();
+      out[i] = value;
+    }
+    starts[n] = this.pos;
+    return out;
+  }
+
+  // Null when the map holds anything but text keys and scalar values, or a key an object would
+  // not keep in order; the caller then reads it the general way. Written out in one loop with the
+  // position in a local: on an interpreter each helper call costs more than the read it does.
+  // `shape` is the keys of the record before; where the bytes spell the same key again, that very
+  // string is taken, and a record with all the same keys shares the array.
+  private readFlatRecord(
+    shape: string[] | null,
+    heads: (string | null)[] | null,
+  ): Record<string, unknown> | null {
+    const { bytes, end, view, latin1, latin1At: at, blocks, blocksEnd: limit } = this;
+    // Which texts are plain ASCII, from the blocks of the checksum pass (see CrcBlocks.ascii):
+    // checked here, not called, as it is asked for every text.
+    const highBefore = blocks?.highBefore;
+    const base = blocks?.base ?? 0;
+    let pos = this.pos;
+    if (end - pos < 4) throw notEnoughBytes();
+    const n = view.getUint32(pos, true);
+    pos += 4;
+    if (n * MAP_SIZE > end - pos) throw notEnoughBytes();
+    const value: Record<string, unknown> = {};
+    let keys: string[] | null = heads !== null && shape!.length === n ? shape : null;
+    if (keys === null) keys = new Array<string>(n);
+    const values: unknown[] = new Array<unknown>(n);
+    // Whether encoding the record again gives these very bytes.
+    let same = n <= FLAT_RECORD_FIELDS;
+    for (let i = 0; i < n; i++) {
+      // The key of the record before at this place, when the bytes spell it again: its type byte,
+      // length and characters, checked in one comparison with its Latin-1 text.
+      let key: string;
+      const head = keys === shape ? heads![i] : null;
+      if (head !== null && latin1!.startsWith(head, pos - at)) {
+        key = shape![i];
+        pos += head.length;
+      } else {
+        if (end - pos < 5 || bytes[pos] !== TypeId.text) return null;
+        const size = view.getUint32(pos + 1, true);
+        pos += 5;
+        if (size > end - pos) throw notEnoughBytes();
+        key = this.textAt(pos, pos + size);
+        // Digits first and "__proto__" would not keep their place in an object.
+        if (key === '__proto__' || isIntegerLike(key)) return null;
+        if (keys === shape) keys = shape!.slice(0, i);
+        keys[i] = key;
+        pos += size;
+      }
+      if (pos >= end) throw notEnoughBytes();
+      let v: unknown;
+      switch (bytes[pos++]) {
+        case TypeId.null:
+          v = null;
+          break;
+        case TypeId.int: {
+          if (end - pos < 8) throw notEnoughBytes();
+          const x = view.getFloat64(pos, true);
+          pos += 8;
+          v = Math.trunc(x);
+          if (!Number.isInteger(x)) same = false;
+          break;
+        }
+        case TypeId.double: {
+          if (end - pos < 8) throw notEnoughBytes();
+          const x = view.getFloat64(pos, true);
+          pos += 8;
+          v = x;
+          if (Number.isInteger(x) || x !== x) same = false;
+          break;
+        }
+        case TypeId.bool: {
+          if (pos >= end) throw notEnoughBytes();
+          const b = bytes[pos++];
+          v = b !== 0;
+          if (b > 1) same = false;
+          break;
+        }
+        case TypeId.text:
+          if (end - pos < 4) throw notEnoughBytes();
+          const size = view.getUint32(pos, true);
+          pos += 4;
+          if (size > end - pos) throw notEnoughBytes();
+          v =
+            latin1 !== null &&
+            pos >= base &&
+            pos + size <= limit &&
+            highBefore![((pos + size - 1 - base) >> 4) + 1] === highBefore![(pos - base) >> 4]
+              ? latin1.substring(pos - at, pos + size - at)
+              : this.textAt(pos, pos + size);
+          pos += size;
+          break;
+        default:
+          return null;
+      }
+      value[key] = v;
+      values[i] = v;
+    }
+    this.pos = pos;
+    // A key twice keeps its last value once: written back, it would be one entry. The keys of
+    // the record before were checked already.
+    if (same && keys !== shape && Object.keys(value).length !== n) same = false;
+    this.flatKeys = same ? keys : null;
+    this.flatValues = values;
+    return value;
+  }
+
+  // The text of bytes[s, e), which lie within the frame being read.
+  private textAt(s: number, e: number): string {
+    const latin1 = this.latin1;
+    if (latin1 === null) return decodeStoredUtf8(this.bytes, s, e);
+    const text = latin1.substring(s - this.latin1At, e - this.latin1At);
+    return this.blocks!.ascii(s, e) ? text : utf8OfLatin1(text);
   }
 
   /**
@@ -426,4 +623,252 @@ export function decodeFrameValue(decoder: FrameDecoder, offset: number, length: 
   decoder.pos = bytes[keyAt] === 0 ? keyAt + 5 : keyAt + 2 + bytes[keyAt + 1];
   decoder.end = offset + length - 4;
   return decoder.readValue();
+}
+
+/**
+ * Where a list's elements lie: n + 1 offsets; and the flat records that encode back to their
+ * bytes, as (index, keys, values) triples.
+ */
+export class ListElements {
+  readonly starts: number[] = [];
+  readonly flat: (number | unknown[])[] = [];
+}
+
+/**
+ * A live list with flat records, as the encoder may remember them: `flat` holds (index, keys,
+ * values) for each record that encodes back to its bytes; element j's bytes are
+ * copy[starts[j] - starts[0], starts[j + 1] - starts[0]) (a copy: never a view that keeps the
+ * file's buffer), with the frame's CRC registers before and after them in registers[j] and
+ * registers[j + 1], so the encoder can step a frame's sum over a copy of the record (see
+ * crc32Shift) without reading it.
+ */
+export interface KnownList {
+  readonly list: unknown[];
+  readonly flat: (number | unknown[])[];
+  readonly starts: number[];
+  readonly registers: Int32Array;
+  readonly copy: Uint8Array | null;
+}
+
+export interface OpenedFrames extends ParseResult {
+  /** The values of the frames that opening read while checking them, by frame offset. */
+  values: Map<number, unknown>;
+  /** The live lists with flat records, for the encoder's memory (see FrameEncoder.remember). */
+  lists: KnownList[];
+  /** The length of the longest frame those records came from (0 when none). */
+  recordFrameLength: number;
+}
+
+/** A live list frame's elements with the CRC register at each of their edges. */
+interface LiveList extends KnownList {
+  // Element index by the CRC of its bytes alone, made when first needed.
+  byOwnCrc: Map<number, number> | null;
+}
+
+/**
+ * Opens a box file: the same frames, stops and errors as scanFrames, visited in file order, with
+ * the last frame of each key already decoded. A frame costs about one pass of its bytes: the live
+ * frames are checked and read in one go (the checksum pass notes what decoding and the encoder's
+ * memory need), and a superseded list is checked against the live one of its key element by
+ * element through their CRC registers, walking only the elements that differ. Whenever anything
+ * is amiss (a damaged or undecodable frame, a key that fails) it starts over with scanFrames,
+ * whose outcome, errors included, is then the answer. `latin1Texts`: see LATIN1_FRAMES.
+ */
+export function openFrames(
+  bytes: Uint8Array,
+  visit: FrameScanVisitor,
+  latin1Texts = LATIN1_FRAMES,
+): OpenedFrames {
+  const fast = openQuickly(bytes, latin1Texts);
+  if (fast === null) {
+    return { ...scanFrames(bytes, visit), values: new Map(), lists: [], recordFrameLength: 0 };
+  }
+  const { frames } = fast;
+  for (let i = 0; i < frames.length; i += 4) {
+    visit(fast.keys[i >> 2], frames[i + 3] === 1, frames[i], frames[i + 1]);
+  }
+  return fast.opened;
+}
+
+function openQuickly(
+  bytes: Uint8Array,
+  latin1Texts: boolean,
+): { frames: number[]; keys: BoxKey[]; opened: OpenedFrames } | null {
+  const size = bytes.length;
+  const decoder = new FrameDecoder(bytes);
+  const view = decoder.view;
+  // Per frame: offset, length, where its value starts, 1 for a deletion.
+  const frames: number[] = [];
+  const keys: BoxKey[] = [];
+  let p = 0;
+  try {
+    while (p < size) {
+      const rest = size - p;
+      if (rest < 4) break;
+      const length = view.getUint32(p, true);
+      if (length < 8 || length > rest) break;
+      decoder.pos = p + 4;
+      decoder.end = p + length - 4;
+      keys.push(decoder.readKey());
+      frames.push(p, length, decoder.pos, decoder.pos === decoder.end ? 1 : 0);
+      p += length;
+    }
+    const live = new Map<BoxKey, number>();
+    for (let i = 0; i < frames.length; i += 4) {
+      if (frames[i + 3] === 1) live.delete(keys[i >> 2]);
+      else live.set(keys[i >> 2], i);
+    }
+    const values = new Map<number, unknown>();
+    let recordFrameLength = 0;
+    const lists = new Map<BoxKey, LiveList>();
+    for (const [key, i] of live) {
+      const offset = frames[i];
+      const crcAt = offset + frames[i + 1] - 4;
+      const valueAt = frames[i + 2];
+      const blocks = new CrcBlocks(bytes, offset, crcAt, -1);
+      if (~blocks.register >>> 0 !== view.getUint32(crcAt, true)) return null;
+      decoder.pos = valueAt;
+      decoder.end = crcAt;
+      if (latin1Texts) decoder.readTextsVia(blocks, valueAt, crcAt);
+      try {
+        if (bytes[valueAt] === TypeId.list) {
+          decoder.pos++;
+          const elements = new ListElements();
+          const list = decoder.readRecordList(elements);
+          values.set(offset, list);
+          lists.set(key, liveList(list, elements, blocks));
+          if (elements.flat.length > 0) {
+            recordFrameLength = Math.max(recordFrameLength, frames[i + 1]);
+          }
+        } else values.set(offset, decoder.readValue());
+      } finally {
+        decoder.readTextsFromBytes();
+      }
+    }
+    for (let i = 0; i < frames.length; i += 4) {
+      const offset = frames[i];
+      if (values.has(offset)) continue;
+      const crcAt = offset + frames[i + 1] - 4;
+      const valueAt = frames[i + 2];
+      const stored = view.getUint32(crcAt, true);
+      const list = frames[i + 3] === 0 && bytes[valueAt] === TypeId.list && lists.get(keys[i >> 2]);
+      if (list) {
+        if (checkListAgainst(list, decoder, offset, valueAt, crcAt) !== stored) return null;
+        continue;
+      }
+      if (crc32(bytes, offset, crcAt) !== stored) return null;
+      if (frames[i + 3] === 0) {
+        decoder.pos = valueAt;
+        decoder.end = crcAt;
+        decoder.skipValue();
+      }
+    }
+    const known = [...lists.values()].filter((list) => list.copy !== null);
+    const opened = { validBytes: p, damaged: p < size, values, lists: known, recordFrameLength };
+    return { frames, keys, opened };
+  } catch {
+    return null;
+  }
+}
+
+// The registers at the elements' edges, and a copy of the list's bytes when it holds flat records
+// (one copy is far cheaper than one per record, and the file's buffer, superseded frames and
+// all, is let go).
+function liveList(list: unknown[], elements: ListElements, blocks: CrcBlocks): LiveList {
+  const { starts, flat } = elements;
+  const registers = new Int32Array(starts.length);
+  blocks.registersAt(starts, registers);
+  const copy = flat.length > 0 ? blocks.bytes.slice(starts[0], starts[starts.length - 1]) : null;
+  return { list, flat, starts, registers, copy, byOwnCrc: null };
+}
+
+/**
+ * The checksum of a superseded list frame, which must also decode. Each element is first taken
+ * for the live list's next one: if it has that one's bytes, the two frames' CRC registers differ
+ * after it exactly as much as before it, moved on over its length (the register is linear), and it
+ * decodes as that one did. An element that differs is walked as skipValue would, failing the same
+ * way; the live element it matches (by the CRC of its bytes alone), if any, says where to go on.
+ */
+function checkListAgainst(
+  live: LiveList,
+  decoder: FrameDecoder,
+  offset: number,
+  valueAt: number,
+  crcAt: number,
+): number {
+  const { bytes } = decoder;
+  const { starts } = live;
+  const n = starts.length - 1;
+  decoder.pos = valueAt + 1;
+  decoder.end = crcAt;
+  const m = decoder.listCount();
+  let pos = decoder.pos;
+  let c = crc32Update(-1, bytes, offset, pos);
+  let k = 0;
+  // First as one run: a list written before one more element was added, or after one was taken
+  // off its end, holds the live elements in order, and one shift then checks them all. A run
+  // that fails costs a pass over it, so only a few are tried; then element by element.
+  let runs = 3;
+  for (let i = 0; i < m;) {
+    const r = Math.min(m - i, n - k);
+    let count = runs > 0 && r > 1 ? r : Math.min(r, 1);
+    let after = count > 0 ? sameAsLive(live, bytes, c, pos, k, count, crcAt) : null;
+    if (after === null && count > 1) {
+      runs--;
+      count = 1;
+      after = sameAsLive(live, bytes, c, pos, k, 1, crcAt);
+    }
+    if (after !== null) {
+      c = after;
+      pos += starts[k + count] - starts[k];
+      i += count;
+      k += count;
+      continue;
+    }
+    decoder.pos = pos;
+    decoder.skipValue();
+    const end = decoder.pos;
+    c = crc32Update(c, bytes, pos, end);
+    // Where to go on in the live list, unless this was the last element.
+    if (i + 1 < m) {
+      const match = ownCrcIndex(live).get(crc32Update(0, bytes, pos, end));
+      if (match !== undefined && starts[match + 1] - starts[match] === end - pos) k = match + 1;
+    }
+    pos = end;
+    i++;
+  }
+  return ~crc32Update(c, bytes, pos, crcAt) >>> 0;
+}
+
+/**
+ * The register after the bytes at pos, read on from register c, when they are the bytes of the
+ * live elements k to k + count - 1; null when they differ (or would not fit before crcAt).
+ */
+function sameAsLive(
+  live: LiveList,
+  bytes: Uint8Array,
+  c: number,
+  pos: number,
+  k: number,
+  count: number,
+  crcAt: number,
+): number | null {
+  const { starts, registers } = live;
+  const length = starts[k + count] - starts[k];
+  if (length > crcAt - pos) return null;
+  const after = crc32Update(c, bytes, pos, pos + length);
+  return (after ^ registers[k + count]) === crc32Shift(c ^ registers[k], length) ? after : null;
+}
+
+function ownCrcIndex(live: LiveList): Map<number, number> {
+  if (live.byOwnCrc === null) {
+    const { starts, registers } = live;
+    const map = new Map<number, number>();
+    for (let j = starts.length - 2; j >= 0; j--) {
+      const length = starts[j + 1] - starts[j];
+      map.set(registers[j + 1] ^ crc32Shift(registers[j], length), j);
+    }
+    live.byOwnCrc = map;
+  }
+  return live.byOwnCrc;
 }

@@ -6,6 +6,7 @@ import * as types from './frame-types';
 import { checkKey, type FrameValue } from './frame-types';
 import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
 import { encodeUtf8Into, utf8Length } from '../codecs/text';
+import { FLAT_RECORD_FIELDS, type KnownList } from './frame-decoder';
 
 // Local copies: a bundler may turn each use of an imported binding into a getter call, which
 // the encoder would pay for at every value.
@@ -27,13 +28,15 @@ interface Encoded {
   keys: string[];
   values: unknown[];
   bytes: Uint8Array;
-  /** The CRC register the bytes alone give from 0, taken at the first copy. */
-  crc: number | null;
+  // CRC registers that some pass over the bytes started from and ended with: from 0 (taken at
+  // the first copy) for records this encoder wrote, from the frame's own for records read back.
+  crcIn: number;
+  crcOut: number | null;
 }
 
 // Records with more fields than this are not remembered: checking them would cost about as
 // much as encoding them.
-const MEMO_FIELDS = 64;
+const MEMO_FIELDS = FLAT_RECORD_FIELDS;
 
 /**
  * Encodes frames into one growing buffer, reused from frame to frame. The buffer starts at 256
@@ -51,8 +54,35 @@ export class FrameEncoder {
   private view = new DataView(this.buf.buffer);
   private pos = 0;
   private memo = new WeakMap<object, Encoded>();
-  // Copied records of the frame being written: position, length and CRC register, in order.
+  // Copied records of the frame being written: position, length, CRC registers in and out.
   private copies: number[] = [];
+  /** Flat records copied from memory instead of encoded, since this encoder was made. */
+  recordsCopied = 0;
+  /** Flat records encoded value by value. */
+  recordsEncoded = 0;
+
+  /**
+   * Takes the flat records that opening read from a box file as if this encoder had written them,
+   * so the first write of their list after a start copies them too (each encodes to its bytes).
+   * The buffer grows as the frame they came from (`frameLength` bytes) would have made it grow.
+   */
+  remember(lists: readonly KnownList[], frameLength = 0): void {
+    for (const { list, flat, starts, registers, copy } of lists) {
+      const from = starts[0];
+      for (let f = 0; f < flat.length; f += 3) {
+        const j = flat[f] as number;
+        this.memo.set(list[j] as object, {
+          keys: flat[f + 1] as string[],
+          values: flat[f + 2] as unknown[],
+          bytes: copy!.subarray(starts[j] - from, starts[j + 1] - from),
+          crcIn: registers[j],
+          crcOut: registers[j + 1],
+        });
+      }
+    }
+    this.pos = 0;
+    this.ensure(frameLength);
+  }
 
   get capacity(): number {
     return this.buf.length;
@@ -80,8 +110,10 @@ export class FrameEncoder {
     const { buf, copies } = this;
     let c = -1;
     let at = 0;
-    for (let i = 0; i < copies.length; i += 3) {
-      c = crc32Shift(crc32Update(c, buf, at, copies[i]), copies[i + 1]) ^ copies[i + 2];
+    for (let i = 0; i < copies.length; i += 4) {
+      // The register moves over a copy as the copy's own did, from where it stands: linearity.
+      const before = crc32Update(c, buf, at, copies[i]) ^ copies[i + 2];
+      c = crc32Shift(before, copies[i + 1]) ^ copies[i + 3];
       at = copies[i] + copies[i + 1];
     }
     return ~crc32Update(c, buf, at, this.pos) >>> 0;
@@ -220,11 +252,12 @@ export class FrameEncoder {
       }
       if (i === n) {
         const { bytes } = known;
-        known.crc ??= crc32Update(0, bytes, 0, bytes.length);
+        known.crcOut ??= crc32Update(known.crcIn, bytes, 0, bytes.length);
         this.ensure(bytes.length);
         this.buf.set(bytes, this.pos);
-        this.copies.push(this.pos, bytes.length, known.crc);
+        this.copies.push(this.pos, bytes.length, known.crcIn, known.crcOut);
         this.pos += bytes.length;
+        this.recordsCopied++;
         return;
       }
     }
@@ -243,8 +276,10 @@ export class FrameEncoder {
         else flat = false;
       }
     }
+    this.recordsEncoded++;
     if (flat) {
-      this.memo.set(record, { keys, values, bytes: this.buf.slice(start, this.pos), crc: null });
+      const bytes = this.buf.slice(start, this.pos);
+      this.memo.set(record, { keys, values, bytes, crcIn: 0, crcOut: null });
     } else if (known !== undefined) this.memo.delete(record);
   }
 

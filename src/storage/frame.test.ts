@@ -2,7 +2,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 
 import { BoxDecodeError } from './errors';
 import { DELETED, FrameDecoder, FrameEncoder, parseFrames, scanFrames, TypeId } from './frame';
-import { crc32, crc32Shift, crc32Update } from './crc';
+import { crc32, crc32Shift, crc32Update, CrcBlocks } from './crc';
 import { Payload, TYPES } from './frame-types';
 import { frame, hex, rawFrame } from '../../test/storage/test-helpers';
 import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
@@ -65,6 +65,70 @@ describe('frame bytes', () => {
         [17, 4000],
       ]) {
         expect(crc32(view, start, end)).toBe(zlibCrc32(view.subarray(start, end)));
+      }
+    },
+  );
+
+  // Ranges from 64 KiB on go two bytes a lookup: both ways, across the switch, at every alignment.
+  it.each([0, 1, 2, 3])(
+    'checksums ranges around 64 KiB of a view %i bytes in as zlib does',
+    (shift) => {
+      const buffer = Uint8Array.from({ length: 140_000 }, (_, i) => (i * 2654435761) >>> 23);
+      const view = buffer.subarray(shift);
+      for (const [start, end] of [
+        [0, 65_535],
+        [0, 65_536 + 15],
+        [1, 65_536 + 20],
+        [3, 131_075],
+        [2, view.length],
+      ]) {
+        expect(crc32(view, start, end)).toBe(zlibCrc32(view.subarray(start, end)));
+      }
+    },
+  );
+
+  it.each([
+    ['a short range', 1, 300],
+    ['a long range', 3, 70_001],
+  ])(
+    'notes, over %s, the register at any place and which ranges are plain ASCII',
+    (_case, start, end) => {
+      // Mostly ASCII, with a byte of 0x80 or more now and then.
+      const bytes = Uint8Array.from({ length: end + 9 }, (_, i) =>
+        i % 97 === 5 ? 0xc3 : 32 + (i % 90),
+      );
+      const view = bytes.subarray(1);
+      const blocks = new CrcBlocks(view, start, end, -1);
+      expect(blocks.register).toBe(crc32Update(-1, view, start, end));
+      const positions = [
+        start,
+        start + 1,
+        start + 15,
+        start + 16,
+        start + 33,
+        end - 17,
+        end - 1,
+        end,
+      ];
+      const registers = new Int32Array(positions.length);
+      blocks.registersAt(positions, registers);
+      expect([...registers]).toEqual(positions.map((p) => crc32Update(-1, view, start, p)));
+      const near = (from: number) => Array.from({ length: 57 }, (_, k) => from + k * 7);
+      const places = [...near(start), ...near(Math.max(start, end - 400))].filter((p) => p < end);
+      for (const s of places) {
+        for (const e of [s, s + 1, s + 13, s + 40]) {
+          if (e > end) continue;
+          const ascii = view.subarray(s, e).every((b) => b < 0x80);
+          if (blocks.ascii(s, e)) expect(ascii).toBe(true);
+          // Said per 16-byte block: ASCII whenever the blocks around the range are.
+          const { base } = blocks;
+          const from = base + Math.floor((s - base) / 16) * 16;
+          const to = base + (Math.floor((e - 1 - base) / 16) + 1) * 16;
+          const inside = s >= base && e <= base + blocks.count * 16 && e > s;
+          if (inside && view.subarray(from, to).every((b) => b < 0x80)) {
+            expect(blocks.ascii(s, e)).toBe(true);
+          }
+        }
       }
     },
   );

@@ -4,6 +4,8 @@
 import {
   decodeUtf8Strict,
   encodeUtf8Into,
+  latin1Text,
+  latin1Utf8Decoder,
   MalformedUtf8Error,
   platformUtf8Decoder,
 } from '../codecs/text';
@@ -13,6 +15,26 @@ export const MALFORMED_UTF8 = 'Malformed UTF-8 text.';
 
 // Probed once: the platform's decoder only when it proves strict and keeps a leading U+FEFF.
 const platformDecoder = platformUtf8Decoder();
+const fromLatin1 = latin1Utf8Decoder();
+
+/**
+ * Whether frames are best read through one Latin-1 text of their bytes: where there is no strict
+ * TextDecoder (Hermes), building each text from bytes in JavaScript is most of what opening a box
+ * costs, while slicing one text the engine built natively costs almost nothing. Elsewhere the
+ * texts are decoded one by one (a JIT engine's slices would also keep the whole text alive).
+ */
+export const LATIN1_FRAMES = platformDecoder === null && fromLatin1 !== null;
+
+export { latin1Text };
+
+/** A text from the Latin-1 reading of its UTF-8 bytes, strictly; malformed is a corrupt box. */
+export function utf8OfLatin1(latin1: string): string {
+  try {
+    return fromLatin1!(latin1);
+  } catch {
+    throw corrupt(MALFORMED_UTF8);
+  }
+}
 
 const SHORT = 32;
 

@@ -385,6 +385,36 @@ async function boxCases(out: CaseResults): Promise<void> {
   out['box/reopen'] = `${describeBox(again)} file=${fileOf('/a/b.wren')}`;
   await again.close();
 
+  // Favourites tapped in and out (titles with accents and CJK, a flag changed in place), the file
+  // at its largest, then one tap more after a start: read through the Latin-1 text on Hermes.
+  const taps = new FrameEncoder();
+  const favourites: Record<string, unknown>[] = [];
+  const tapParts: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    if (i % 5 === 4) favourites.splice(int(r, favourites.length), 1);
+    else {
+      favourites.push({
+        productId: 1_005_000_000 + i,
+        productTitle: `${randomText(r, 12)} Ärmel 手机 #${i}`,
+        discount: i % 3 ? `${i}%` : null,
+        show: true,
+      });
+    }
+    if (i % 7 === 6) favourites[int(r, favourites.length)].show = false;
+    tapParts.push(...taps.encode('favorites', favourites));
+  }
+  fs.files.set('/t/saves.wren', Uint8Array.from(tapParts));
+  const saves = await Box.open('saves', '/t', fs);
+  out['box/open favourites'] = describeBox(saves);
+  const list = saves.get('favorites') as Record<string, unknown>[];
+  list.push({ productId: 7, productTitle: 'new', discount: null, show: true });
+  await saves.put('favorites', list);
+  const written = fs.files.get('/t/saves.wren')!.subarray(tapParts.length);
+  out['box/first tap after a start'] =
+    `${digest(written)} fresh=${digest(new FrameEncoder().encode('favorites', list))} ` +
+    `copied=${saves.recordWrites.copied} encoded=${saves.recordWrites.encoded}`;
+  await saves.close();
+
   fs.files.set('/c/r.wrenc', Uint8Array.from(parts.slice(0, 200)));
   const restored = await Box.open('r', '/c', fs);
   out['box/restore copy'] = `${describeBox(restored)} file=${fileOf('/c/r.wren')}`;
@@ -544,6 +574,9 @@ function decoderCases(out: CaseResults): void {
     Uint8Array.from({ length: 256 }, (_, i) => i),
   ];
   for (let i = 0; i < 80; i++) inputs.push(Uint8Array.from(utf8Bytes(randomText(r, 60))));
+  // Over several 64 KiB pieces, sequences cut at their ends; then one byte broken past the first.
+  const long = Uint8Array.from(utf8Bytes('Grüße 日本 😀 '.repeat(9000)));
+  inputs.push(long, Uint8Array.from(long).fill(0x41, 70_001, 70_002));
   for (let i = 0; i < 80; i++) {
     const bytes = Uint8Array.from(utf8Bytes(randomText(r, 60)));
     if (bytes.length) bytes[int(r, bytes.length)] = int(r, 256);
@@ -618,6 +651,8 @@ async function priceCases(out: CaseResults): Promise<void> {
     '-0.004',
     '1e21',
     '12345.5',
+    '-1234.5',
+    '-0',
   ];
   out['price/parse'] = prices.map((p) => attempt(() => parsePrice(p))).join(',');
   await init('/price', new MemoryFileSystem());
@@ -635,6 +670,8 @@ async function priceCases(out: CaseResults): Promise<void> {
       'VI',
       'DE',
       'PL',
+      'NL',
+      'KO',
       'XX',
     ]) {
       await configsBox().put(ConfigKeys.languageSelected, language);

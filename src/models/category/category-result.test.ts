@@ -1,3 +1,4 @@
+import { JsonFieldError, MAX_RECORD_TEXT } from '../../json/json-fields';
 import { readJsonObject } from '../../json/json-reader';
 import { CategoryResult } from './category-result';
 import { Data } from './data';
@@ -72,6 +73,22 @@ describe('CategoryResult.fromJson', () => {
     ],
   ])('fails the whole answer on %s', (_, text, key) => {
     expect(() => decode(text)).toThrow(key);
+  });
+
+  it.each([
+    ['at the limit', MAX_RECORD_TEXT, true],
+    ['one over the limit', MAX_RECORD_TEXT + 1, false],
+    ['of 30 MB', 30 * 1024 * 1024, false],
+  ])('a name %s: the answer decodes %s', (_case, length, decodes) => {
+    const name = 'n'.repeat(length);
+    const text = `{"data":[{"category_id":1,"category_name":"Shoes"},{"category_id":2,"category_name":"${name}"}]}`;
+    if (decodes) expect(decode(text).data![1].categoryName).toBe(name);
+    else expect(() => decode(text)).toThrow(JsonFieldError);
+  });
+
+  it('leaves a long message (outside the records) alone', () => {
+    const message = 'm'.repeat(MAX_RECORD_TEXT + 1);
+    expect(decode(`{"data":[],"message":"${message}"}`).message).toBe(message);
   });
 
   it('refuses a value that is not an object', () => {

@@ -1,5 +1,5 @@
 // One category of the categories answer. `show` is screen state: it never goes into JSON.
-import { integerField, textField } from '../../json/json-fields';
+import { integerField, recordTextField } from '../../json/json-fields';
 import type { JsonObject } from '../../json/json-reader';
 
 export type DataFields = {
@@ -30,7 +30,7 @@ export class Data implements DataFields {
   static fromJson(json: JsonObject): Data {
     return new Data({
       categoryId: integerField(json, 'category_id'),
-      categoryName: textField(json, 'category_name'),
+      categoryName: recordTextField(json, 'category_name'),
       parentCategoryId: integerField(json, 'parent_category_id'),
     });
   }

@@ -1,6 +1,6 @@
 // One product of a catalogue page. Decoding converts nothing: a value of the wrong kind fails
 // the whole page, naming the key; missing and null both leave the field absent.
-import { integerField, textField } from '../../json/json-fields';
+import { integerField, recordTextField } from '../../json/json-fields';
 import type { JsonObject } from '../../json/json-reader';
 
 type Kind = 'text' | 'integer';
@@ -79,34 +79,34 @@ export class Data {
   // Written out field by field: one shape for every record, which keeps big pages quick.
   static fromJson(json: JsonObject): Data {
     const data = new Data();
-    data.appSalePrice = textField(json, 'app_sale_price');
-    data.appSalePriceCurrency = textField(json, 'app_sale_price_currency');
-    data.commissionRate = textField(json, 'commission_rate');
-    data.discount = textField(json, 'discount');
+    data.appSalePrice = recordTextField(json, 'app_sale_price');
+    data.appSalePriceCurrency = recordTextField(json, 'app_sale_price_currency');
+    data.commissionRate = recordTextField(json, 'commission_rate');
+    data.discount = recordTextField(json, 'discount');
     data.firstLevelCategoryId = integerField(json, 'first_level_category_id');
-    data.firstLevelCategoryName = textField(json, 'first_level_category_name');
-    data.hotProductCommissionRate = textField(json, 'hot_product_commission_rate');
+    data.firstLevelCategoryName = recordTextField(json, 'first_level_category_name');
+    data.hotProductCommissionRate = recordTextField(json, 'hot_product_commission_rate');
     data.lastestVolume = integerField(json, 'lastest_volume');
-    data.originalPrice = textField(json, 'original_price');
-    data.originalPriceCurrency = textField(json, 'original_price_currency');
-    data.productDetailUrl = textField(json, 'product_detail_url');
+    data.originalPrice = recordTextField(json, 'original_price');
+    data.originalPriceCurrency = recordTextField(json, 'original_price_currency');
+    data.productDetailUrl = recordTextField(json, 'product_detail_url');
     data.productId = integerField(json, 'product_id');
-    data.productMainImageUrl = textField(json, 'product_main_image_url');
-    data.productTitle = textField(json, 'product_title');
-    data.promotionLink = textField(json, 'promotion_link');
-    data.relevantMarketCommissionRate = textField(json, 'relevant_market_commission_rate');
-    data.salePrice = textField(json, 'sale_price');
-    data.salePriceCurrency = textField(json, 'sale_price_currency');
+    data.productMainImageUrl = recordTextField(json, 'product_main_image_url');
+    data.productTitle = recordTextField(json, 'product_title');
+    data.promotionLink = recordTextField(json, 'promotion_link');
+    data.relevantMarketCommissionRate = recordTextField(json, 'relevant_market_commission_rate');
+    data.salePrice = recordTextField(json, 'sale_price');
+    data.salePriceCurrency = recordTextField(json, 'sale_price_currency');
     data.secondLevelCategoryId = integerField(json, 'second_level_category_id');
-    data.secondLevelCategoryName = textField(json, 'second_level_category_name');
+    data.secondLevelCategoryName = recordTextField(json, 'second_level_category_name');
     data.shopId = integerField(json, 'shop_id');
-    data.shopUrl = textField(json, 'shop_url');
-    data.targetAppSalePrice = textField(json, 'target_app_sale_price');
-    data.targetAppSalePriceCurrency = textField(json, 'target_app_sale_price_currency');
-    data.targetOriginalPrice = textField(json, 'target_original_price');
-    data.targetOriginalPriceCurrency = textField(json, 'target_original_price_currency');
-    data.targetSalePrice = textField(json, 'target_sale_price');
-    data.targetSalePriceCurrency = textField(json, 'target_sale_price_currency');
+    data.shopUrl = recordTextField(json, 'shop_url');
+    data.targetAppSalePrice = recordTextField(json, 'target_app_sale_price');
+    data.targetAppSalePriceCurrency = recordTextField(json, 'target_app_sale_price_currency');
+    data.targetOriginalPrice = recordTextField(json, 'target_original_price');
+    data.targetOriginalPriceCurrency = recordTextField(json, 'target_original_price_currency');
+    data.targetSalePrice = recordTextField(json, 'target_sale_price');
+    data.targetSalePriceCurrency = recordTextField(json, 'target_sale_price_currency');
     return data;
   }
 

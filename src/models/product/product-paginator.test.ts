@@ -1,3 +1,4 @@
+import { JsonFieldError, MAX_RECORD_TEXT } from '../../json/json-fields';
 import { readJsonObject } from '../../json/json-reader';
 import { Data, PRODUCT_FIELDS } from './data';
 import { ProductPaginator } from './product-paginator';
@@ -73,6 +74,35 @@ describe('ProductPaginator.fromJson', () => {
       expect(() => decode(page(`[${productText({ [key]: other })}]`))).toThrow(`"${key}" must be`);
     },
   );
+
+  // A text over the limit is a bad record, refused like a wrong kind: the page fails as a whole.
+  const TEXT_KEYS = PRODUCT_FIELDS.filter(([, , kind]) => kind === 'text').map(([, key]) => key);
+  it.each(TEXT_KEYS)('"%s" one code unit over the text limit fails the whole page', (key) => {
+    const long = JSON.stringify('a'.repeat(MAX_RECORD_TEXT + 1));
+    const text = page(`[${productText()},${productText({ [key]: long })}]`);
+    expect(() => decode(text)).toThrow(JsonFieldError);
+    expect(() => decode(text)).toThrow(`"${key}" holds ${MAX_RECORD_TEXT + 1} characters`);
+  });
+
+  it.each([
+    ['at the limit', 'a'.repeat(MAX_RECORD_TEXT), true],
+    ['at the limit in surrogate pairs', '😀'.repeat(MAX_RECORD_TEXT / 2), true],
+    [
+      'one pair over (length counts UTF-16 code units)',
+      '😀'.repeat(MAX_RECORD_TEXT / 2) + 'é',
+      false,
+    ],
+    ['30 MB', 'Lamp '.repeat(6_000_000), false],
+  ])('a title %s: decodes %s', (_case, title, decodes) => {
+    const text = page(`[${productText({ product_title: JSON.stringify(title) })}]`);
+    if (decodes) expect(decode(text).data![0].productTitle).toBe(title);
+    else expect(() => decode(text)).toThrow(/"product_title" holds \d+ characters/);
+  });
+
+  it('leaves a long text outside the records alone', () => {
+    const path = 'p'.repeat(MAX_RECORD_TEXT + 1);
+    expect(decode(`{"path":"${path}","data":[]}`).path).toBe(path);
+  });
 
   it.each([
     ['"current_page" as text', '{"current_page":"1","data":[]}', /"current_page"/],

@@ -94,12 +94,18 @@ describe('the number within a price, against ICU', () => {
       return [code, new Intl.NumberFormat(locale, options)];
     }),
   );
-  // The price with the sign left out: "<code> " in place of "¤", trimmed of pattern text.
+  // The number within the price, trimmed of the pattern's text (the minus included, which the
+  // pattern places), with ICU's minus put back in front for comparison.
   const numberOf = (code: string, price: string) => {
     selectLanguage(code.toUpperCase());
-    const [before, after] = CURRENCY_PATTERNS[code].replace('¤', '').split('#');
+    const value = Number(price);
+    const negative = value < 0 || Object.is(value, -0);
+    const [positive, negativeForm = '-' + positive] = CURRENCY_PATTERNS[code].split(';');
+    const pattern = (negative ? negativeForm : positive).replace('¤', '');
+    const [before, after] = pattern.replace('-', NUMBER_SYMBOLS[code].minus).split('#');
     const text = formatPrice(price, '');
-    return text.slice(before.length, text.length - after.length);
+    const digits = text.slice(before.length, text.length - after.length);
+    return negative ? NUMBER_SYMBOLS[code].minus + digits : digits;
   };
 
   it.each([
@@ -140,5 +146,46 @@ describe('the number within a price, against ICU', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+// The whole price against ICU's currency formatting: "$" (USD's narrow symbol, a symbol character,
+// so ICU adds no spacing of its own next to it) swapped for "<code> " as the price rule does. This
+// holds where the minus goes: before the sign in the languages that put the sign first ("-USD
+// 0.01"), after it where the locale's own pattern says so (nl), before the number elsewhere.
+describe('negative, zero and positive prices, against ICU', () => {
+  const amounts = ['-1234.5', '-0.01', '-0.004', '-0', '0', '0.01', '1234.5', '-12345678.9'];
+  const languages = Object.keys(CURRENCY_PATTERNS);
+  const cases = languages.flatMap((code) => amounts.map((amount) => [code, amount] as const));
+  const icuPrice = (code: string, amount: string) => {
+    const decimals = ['ja', 'ko', 'vi'].includes(code) ? 0 : 2;
+    const format = new Intl.NumberFormat(code === 'ar' ? 'ar-u-nu-latn' : code, {
+      style: 'currency',
+      currency: 'USD',
+      currencyDisplay: 'narrowSymbol',
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+    });
+    return format
+      .formatToParts(Number(amount))
+      .map((part) => (part.type === 'currency' ? 'USD ' : part.value))
+      .join('');
+  };
+
+  it.each(cases)('%s %s', (code, amount) => {
+    selectLanguage(code.toUpperCase());
+    expect(formatPrice(amount, 'USD')).toBe(icuPrice(code, amount));
+  });
+
+  it.each([
+    ['EN', '-0.01', '-USD 0.01'],
+    ['PT', '-0.01', `-BRL ${NBSP}0,01`],
+    ['NL', '-0.01', `EUR ${NBSP}-0,01`],
+    ['DE', '-0.01', `-0,01${NBSP}EUR `],
+    ['AR', '-0.01', `${RLM}\u200E-0.01${NBSP}USD `],
+  ])('%s %s → %j', (language, amount, expected) => {
+    selectLanguage(language);
+    const currency = expected.includes('BRL') ? 'BRL' : expected.includes('EUR') ? 'EUR' : 'USD';
+    expect(formatPrice(amount, currency)).toBe(expected);
   });
 });

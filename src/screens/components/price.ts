@@ -9,6 +9,8 @@ export const MISSING_PRICE = '\u2014';
  * Standard currency pattern of each language, from the CLDR locale data: "#" is the formatted
  * number, "¤" the sign. The spacing is the pattern's own (U+00A0 where CLDR has it, and the
  * right-to-left marks of ar and he); the number is formatted as a plain decimal and placed here.
+ * As in CLDR, a pattern may go on after ";" with its form for negative amounts, where "-" is the
+ * language's minus sign; without one, a negative amount is the minus sign, then the pattern.
  */
 export const CURRENCY_PATTERNS: Readonly<Record<string, string>> = {
   en: '¤#',
@@ -20,13 +22,13 @@ export const CURRENCY_PATTERNS: Readonly<Record<string, string>> = {
   it: '#\u00A0¤',
   th: '¤#',
   ja: '¤#',
-  ar: '\u200F#\u00A0¤',
+  ar: '\u200F#\u00A0¤;\u200F-#\u00A0¤',
   vi: '#\u00A0¤',
   tr: '¤#',
   de: '#\u00A0¤',
-  he: '\u200F#\u00A0\u200F¤',
+  he: '\u200F#\u00A0\u200F¤;\u200F-#\u00A0\u200F¤',
   ko: '¤#',
-  nl: '¤\u00A0#',
+  nl: '¤\u00A0#;¤\u00A0-#',
   pl: '#\u00A0¤',
   ms: '¤#',
 };
@@ -78,13 +80,23 @@ export const NUMBER_SYMBOLS: Readonly<Record<string, NumberSymbols>> = {
 
 const DECIMAL_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
-type LocaleFormat = {
-  readonly symbols: NumberSymbols;
-  readonly decimals: number;
-  /** The pattern split around the number; the sign goes where "¤" was. */
+/** One form of the pattern, split around the number; the sign goes where "¤" was. */
+type Placement = {
   readonly before: readonly string[];
   readonly after: readonly string[];
 };
+
+type LocaleFormat = {
+  readonly symbols: NumberSymbols;
+  readonly decimals: number;
+  readonly positive: Placement;
+  readonly negative: Placement;
+};
+
+function placement(pattern: string, minus: string): Placement {
+  const [before, after] = pattern.replace('-', minus).split('#');
+  return { before: before.split('¤'), after: after.split('¤') };
+}
 
 // The language is read at every price, so a change of language shows at once; what it implies
 // is worked out once per language.
@@ -98,12 +110,13 @@ function formatFor(language: string): LocaleFormat {
   let format = formats.get(locale);
   if (!format) {
     const table = locale in CURRENCY_PATTERNS ? locale : 'en';
-    const [before, after] = CURRENCY_PATTERNS[table].split('#');
+    const symbols = NUMBER_SYMBOLS[table];
+    const [positive, negative = '-' + positive] = CURRENCY_PATTERNS[table].split(';');
     format = {
-      symbols: NUMBER_SYMBOLS[table],
+      symbols,
       decimals: NO_DECIMALS.has(locale) ? 0 : 2,
-      before: before.split('¤'),
-      after: after.split('¤'),
+      positive: placement(positive, symbols.minus),
+      negative: placement(negative, symbols.minus),
     };
     formats.set(locale, format);
   }
@@ -149,6 +162,7 @@ function roundedDigits(value: number, decimals: number): [string, string] {
   return [digits.slice(0, intLength), digits.slice(intLength)];
 }
 
+/** |value| in the language's digits, grouping and decimal mark; the pattern places the minus. */
 function formatNumber(value: number, { symbols, decimals }: LocaleFormat): string {
   const [integer, fraction] = roundedDigits(value, decimals);
   let grouped = integer;
@@ -158,8 +172,7 @@ function formatNumber(value: number, { symbols, decimals }: LocaleFormat): strin
     for (let i = head; i < integer.length; i += 3)
       grouped += symbols.group + integer.slice(i, i + 3);
   }
-  const sign = value < 0 || Object.is(value, -0) ? symbols.minus : '';
-  return sign + grouped + (fraction ? symbols.decimal + fraction : '');
+  return grouped + (fraction ? symbols.decimal + fraction : '');
 }
 
 /** The price text as a number, or null when it is missing or not a decimal number. */
@@ -178,5 +191,7 @@ export function formatPrice(
   if (value === null) return MISSING_PRICE;
   const format = formatFor(Languages.getLanguageSelected());
   const sign = currencyCode ? `${currencyCode} ` : '';
-  return place(format.before, sign) + formatNumber(value, format) + place(format.after, sign);
+  // -0 and amounts that round to zero keep their minus, as ICU writes them.
+  const { before, after } = value < 0 || Object.is(value, -0) ? format.negative : format.positive;
+  return place(before, sign) + formatNumber(value, format) + place(after, sign);
 }
