@@ -225,3 +225,98 @@ describe('model', () => {
     );
   });
 });
+
+describe('the first write after a start', () => {
+  // Records as the favourites are kept: flat maps of scalars, and now and then one holding a list.
+  const field = fc.oneof(
+    fc.constant(null),
+    integer,
+    float,
+    fc.boolean(),
+    text,
+    fc.array(fc.integer(), { maxLength: 3 }),
+  );
+  const record = fc
+    .dictionary(mapKeyText, field, { minKeys: 1, maxKeys: 5 })
+    .map((d) => ({ ...d }) as Record<string, unknown>);
+
+  type Edit =
+    | { op: 'set'; at: number; key: string; value: unknown }
+    | { op: 'unset'; at: number }
+    | { op: 'remove'; at: number }
+    | { op: 'pop' }
+    | { op: 'push'; record: Record<string, unknown> }
+    | { op: 'clone'; at: number }
+    | { op: 'reorderKeys'; at: number }
+    | { op: 'reverse' }
+    | { op: 'sort' };
+  const edit: fc.Arbitrary<Edit> = fc.oneof(
+    fc.record({ op: fc.constant('set' as const), at: fc.nat(), key: mapKeyText, value: field }),
+    fc.record({ op: fc.constant('unset' as const), at: fc.nat() }),
+    fc.record({ op: fc.constant('remove' as const), at: fc.nat() }),
+    fc.record({ op: fc.constant('pop' as const) }),
+    fc.record({ op: fc.constant('push' as const), record }),
+    fc.record({ op: fc.constant('clone' as const), at: fc.nat() }),
+    fc.record({ op: fc.constant('reorderKeys' as const), at: fc.nat() }),
+    fc.record({ op: fc.constant('reverse' as const) }),
+    fc.record({ op: fc.constant('sort' as const) }),
+  );
+
+  // What the app may do to the list it got from the box, in place, before writing it back.
+  function apply(list: Record<string, unknown>[], e: Edit): void {
+    const at = 'at' in e && list.length > 0 ? e.at % list.length : -1;
+    if (e.op === 'push') list.push(e.record);
+    else if (e.op === 'pop') list.pop();
+    else if (e.op === 'reverse') list.reverse();
+    else if (e.op === 'sort') list.sort((a, b) => Object.keys(a).length - Object.keys(b).length);
+    else if (at < 0) return;
+    else if (e.op === 'set') list[at][e.key] = e.value;
+    else if (e.op === 'unset') delete list[at][Object.keys(list[at])[0]];
+    else if (e.op === 'remove') list.splice(at, 1);
+    else if (e.op === 'clone') list[at] = { ...list[at] };
+    else list[at] = Object.fromEntries(Object.entries(list[at]).reverse());
+  }
+
+  it('writes what a fresh encoder writes and reopens to the edited list, whatever was edited in place', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(record, { maxLength: 12 }),
+        fc.array(edit, { maxLength: 6 }),
+        fc.array(edit, { maxLength: 3 }),
+        async (saved, first, second) => {
+          const dir = tempDir();
+          let store = await openStore(dir);
+          await store.openBox('s');
+          await store.box('s').put('favorites', saved);
+          await store.closeAll();
+
+          store = await openStore(dir);
+          const box = await store.openBox('s');
+          const list = box.get('favorites') as Record<string, unknown>[];
+          // Two writes: the one after opening, and one more from the encoder's own memory.
+          for (const edits of [first, second]) {
+            for (const e of edits) apply(list, e);
+            const before = readFileSync(join(dir, 's.wren')).length;
+            await box.put('favorites', list);
+            const written = new Uint8Array(readFileSync(join(dir, 's.wren'))).subarray(before);
+            expect(written).toEqual(new FrameEncoder().encode('favorites', list));
+          }
+          const expected = list.map((r) =>
+            Object.fromEntries(
+              Object.entries(r).map(([k, v]) => [k, Array.isArray(v) ? [...v] : v]),
+            ),
+          );
+          await store.closeAll();
+
+          store = await openStore(dir);
+          const reopened = await store.openBox('s');
+          const back = reopened.get('favorites') as Record<string, unknown>[];
+          expect(back).toStrictEqual(expected);
+          expect(back.map((r) => Object.keys(r))).toEqual(expected.map((r) => Object.keys(r)));
+          await store.closeAll();
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
