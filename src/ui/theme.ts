@@ -143,8 +143,8 @@ export type DrawnPair = {
 
 /**
  * Every text the app draws, by the tokens of its colour and of what lies behind it. The card's
- * title and regular price and END OF LIST, which the Parts leave in the default colour, are drawn
- * in `text`: black in the light palette, like that default.
+ * title and regular price and END OF LIST, once left to the platform's default colour, are drawn
+ * in `text`: black in the light palette, like that default, and readable on dark cards.
  */
 export const DRAWN_PAIRS: readonly DrawnPair[] = [
   { where: 'top bar, CLOSE and CHOOSE A CATEGORY', text: 'onPrimary', background: 'primary' },
