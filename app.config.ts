@@ -39,7 +39,8 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
+  // Follows the system's light or dark setting (expo-system-ui applies it on Android).
+  userInterfaceStyle: 'automatic',
   ios: {
     bundleIdentifier: 'com.dealwren.app',
     supportsTablet: false,
@@ -66,7 +67,9 @@ const config: ExpoConfig = {
         image: './assets/splash-icon.png',
         imageWidth: 200,
         resizeMode: 'contain',
+        // White as the first screen is in light; the dark palette's screen colour in dark.
         backgroundColor: '#ffffff',
+        dark: { image: './assets/splash-icon.png', backgroundColor: '#121212' },
       },
     ],
   ],

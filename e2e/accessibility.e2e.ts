@@ -1,6 +1,7 @@
-// Every screen and state through assistive technology's eyes, in a real Chromium: an axe audit of
-// each, the keyboard on the drop-downs and both dialogs, and the category row and its star as
-// two controls side by side. Screenshots at 360 and 412 px show that what is drawn is unchanged.
+// Every screen and state through assistive technology's eyes, in a real Chromium, in the light and
+// the dark colour scheme: an axe audit of each, the keyboard on the drop-downs and both dialogs,
+// and the category row and its star as two controls side by side. Screenshots at 360 and 412 px
+// show that what is drawn is unchanged.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -69,6 +70,36 @@ async function nestedControls(page: Page): Promise<string[]> {
   });
 }
 
+type Scheme = 'light' | 'dark';
+
+// The palettes' text colour, as the browser reports it.
+const TEXT_COLOUR: Record<Scheme, string> = {
+  light: 'rgb(0, 0, 0)',
+  dark: 'rgb(230, 230, 230)',
+};
+
+/** The colour of the first visible text `text`, as drawn. */
+async function colourOf(page: Page, text: string): Promise<string> {
+  return page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .evaluate((element) => getComputedStyle(element).color);
+}
+
+/**
+ * Sets the system's colour scheme, as a user changing it with the app open, and waits until the
+ * app draws `shown` in that scheme's text colour.
+ */
+async function switchScheme(page: Page, scheme: Scheme, shown: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  const until = Date.now() + 3000;
+  while ((await colourOf(page, shown)) !== TEXT_COLOUR[scheme] && Date.now() < until) {
+    await page.waitForTimeout(50);
+  }
+  assert.equal(await colourOf(page, shown), TEXT_COLOUR[scheme], `"${shown}" in ${scheme}`);
+}
+
 /** The first row of cards shows its pictures, so the audit sees pictures as users do. */
 async function picturesShown(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -81,25 +112,33 @@ async function picturesShown(page: Page): Promise<void> {
   );
 }
 
-for (const width of [412, 360]) {
-  test(`at ${width} px every screen and dialog passes the audit and works from the keyboard`, async () => {
+const RUNS = (['light', 'dark'] as const).flatMap((scheme) =>
+  [412, 360].map((width) => ({ scheme, width })),
+);
+
+for (const { scheme, width } of RUNS) {
+  test(`${scheme}, at ${width} px every screen and dialog passes the audit and works from the keyboard`, async () => {
     const { page } = await app.journey();
     await page.setViewportSize({ width, height: 860 });
     await control(app, { action: 'reset' });
+    // Light pictures keep the names they always had.
+    const tag = scheme === 'light' ? `${width}` : `dark-${width}`;
+    const at = scheme === 'light' ? `${width} px` : `${width} px, dark`;
     // Each state is audited below under its own name, so these pictures skip the audit.
     const shot = (name: string) =>
-      page.screenshot({ path: join(ARTIFACTS, `a11y-${width}-${name}.png`) });
+      page.screenshot({ path: join(ARTIFACTS, `a11y-${tag}-${name}.png`) });
 
     // Configuration, and its drop-down from the keyboard: Enter opens, the focus moves onto the
     // entry shown, Tab moves on, Enter picks and the focus comes back to the field.
     await waitForText(page, 'Select products language');
-    await expectAccessible(page, `configuration (${width} px)`);
+    await switchScheme(page, scheme, 'Select products language');
+    await expectAccessible(page, `configuration (${at})`);
     await shot('1-configuration');
     await tabTo(page, 'Currency');
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem').first().waitFor();
     await focusMovesTo(page, 'menuitem: USD');
-    await expectAccessible(page, `currency drop-down open (${width} px)`);
+    await expectAccessible(page, `currency drop-down open (${at})`);
     await shot('2-drop-down');
     await page.keyboard.press('Tab');
     const next = (await focused(page)).replace(/^menuitem: /, '');
@@ -123,7 +162,7 @@ for (const width of [412, 360]) {
     // The empty product list.
     await page.getByText('CLOSE', { exact: true }).click();
     await waitForText(page, 'CHOOSE A CATEGORY');
-    await expectAccessible(page, `product list, empty (${width} px)`);
+    await expectAccessible(page, `product list, empty (${at})`);
     await shot('3-empty-list');
 
     // Categories with a favourite: the row and its star are two controls, one after the other.
@@ -133,7 +172,7 @@ for (const width of [412, 360]) {
     await button(page, 'Remove Cameras from favorite categories').waitFor();
     await page.getByTestId('categories-loading').waitFor({ state: 'detached' });
     assert.deepEqual(await nestedControls(page), []);
-    await expectAccessible(page, `categories with a favourite (${width} px)`);
+    await expectAccessible(page, `categories with a favourite (${at})`);
     await shot('4-categories');
     await page.getByPlaceholder('Search', { exact: true }).focus();
     await tabTo(page, 'Clear search');
@@ -148,7 +187,7 @@ for (const width of [412, 360]) {
     await page.getByRole('textbox', { name: 'Search in Cameras' }).waitFor();
     await button(page, 'Add to favorites').waitFor();
     await picturesShown(page);
-    await expectAccessible(page, `product list with products (${width} px)`);
+    await expectAccessible(page, `product list with products (${at})`);
     // The badges are left out of the contrast rule because they do fall short of it, and only them.
     assert.ok((await storeBadgeContrastFindings(page)) > 0, 'the badge exception is still needed');
     await shot('5-products');
@@ -158,14 +197,14 @@ for (const width of [412, 360]) {
     await button(page, 'Favorites').click();
     const remove = button(page, /^Remove .* from favorites$/);
     await remove.waitFor();
-    await expectAccessible(page, `favourites (${width} px)`);
+    await expectAccessible(page, `favourites (${at})`);
     await shot('6-favorites');
     const removeLabel = (await remove.getAttribute('aria-label')) ?? '';
     await remove.focus();
     await page.keyboard.press('Enter');
     await waitForText(page, 'Are you sure to remove the item?');
     await focusMovesTo(page, 'button: No', 'the focus is in the dialog');
-    await expectAccessible(page, `confirm dialog (${width} px)`);
+    await expectAccessible(page, `confirm dialog (${at})`);
     await shot('7-confirm');
     await page.keyboard.press('Tab');
     assert.equal(await focused(page), 'button: Yes');
@@ -185,7 +224,7 @@ for (const width of [412, 360]) {
     await page.keyboard.type('Lumora');
     await waitForText(page, 'Check your internet connection!');
     await focusMovesTo(page, 'button: Retry');
-    await expectAccessible(page, `network error dialog (${width} px)`);
+    await expectAccessible(page, `network error dialog (${at})`);
     await shot('8-network-error');
     await page.keyboard.press('Escape');
     await page.getByText('Check your internet connection!').waitFor({ state: 'detached' });
@@ -194,23 +233,57 @@ for (const width of [412, 360]) {
   });
 }
 
-test('"Copied to clipboard" is announced and the share button works from the keyboard', async () => {
-  const { page, context } = await app.journey();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
-  await page.addInitScript(() => {
-    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+for (const scheme of ['light', 'dark'] as const) {
+  test(`${scheme}: "Copied to clipboard" is announced and the share button works from the keyboard`, async () => {
+    const { page, context } = await app.journey();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    });
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.reload();
+    await waitForText(page, 'Select products language');
+    assert.equal(await colourOf(page, 'Select products language'), TEXT_COLOUR[scheme]);
+    await page.getByText('CLOSE', { exact: true }).click();
+    await button(page, 'Categories').click();
+    await button(page, 'Cameras').click();
+    await button(page, 'Share').focus();
+    await page.keyboard.press('Enter');
+    const notice = page.getByRole('status').filter({ hasText: 'Copied to clipboard' });
+    await notice.waitFor();
+    assert.equal(await notice.getAttribute('aria-live'), 'polite');
+    await screenshot(page, scheme === 'light' ? 'a11y-copied-notice' : 'a11y-dark-copied-notice');
+    // The notice takes no focus and no pointer: the user goes on where they were.
+    assert.equal(await focused(page), 'button: Share');
   });
-  await page.reload();
+}
+
+test("the app and the browser's theme colour follow the system scheme while the app is open", async () => {
+  const { page } = await app.journey();
   await waitForText(page, 'Select products language');
-  await page.getByText('CLOSE', { exact: true }).click();
-  await button(page, 'Categories').click();
-  await button(page, 'Cameras').click();
-  await button(page, 'Share').focus();
-  await page.keyboard.press('Enter');
-  const notice = page.getByRole('status').filter({ hasText: 'Copied to clipboard' });
-  await notice.waitFor();
-  assert.equal(await notice.getAttribute('aria-live'), 'polite');
-  await screenshot(page, 'a11y-copied-notice');
-  // The notice takes no focus and no pointer: the user goes on where they were.
-  assert.equal(await focused(page), 'button: Share');
+  // The browser picks the theme colour whose media query matches.
+  const themeColour = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find(
+          (meta) => !meta.media || matchMedia(meta.media).matches,
+        )?.content,
+    );
+  const screenColour = () =>
+    page
+      .getByRole('main')
+      .filter({ visible: true })
+      .first()
+      .evaluate((main) => getComputedStyle(main.parentElement ?? main).backgroundColor);
+
+  const seen: string[] = [];
+  for (const scheme of ['light', 'dark', 'light'] as const) {
+    await switchScheme(page, scheme, 'Select products language');
+    seen.push(`${scheme}: ${await screenColour()}, theme ${await themeColour()}`);
+  }
+  assert.deepEqual(seen, [
+    'light: rgb(255, 255, 255), theme #D32F2F',
+    'dark: rgb(30, 30, 30), theme #D32F2F',
+    'light: rgb(255, 255, 255), theme #D32F2F',
+  ]);
 });

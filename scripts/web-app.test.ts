@@ -95,5 +95,11 @@ it('precaches the shell only, and a second run over the same folder changes noth
   expect(worker).toContain(`{url:"${BUNDLE}",revision:null}`);
   expect(worker).toMatch(/\{url:"index\.html",revision:"[0-9a-f]{32}"\}/);
   expect(html.match(/rel="manifest" href="\/manifest\.webmanifest"/g)).toHaveLength(1);
-  expect(html.match(/name="theme-color" content="#D32F2F"/g)).toHaveLength(1);
+  // One theme colour per colour scheme (the bar stays red in dark), and the browser told the page
+  // follows both.
+  expect(html.match(/<meta[^>]*name="theme-color"[^>]*>/g)).toEqual([
+    '<meta data-web-app name="theme-color" media="(prefers-color-scheme: light)" content="#D32F2F" />',
+    '<meta data-web-app name="theme-color" media="(prefers-color-scheme: dark)" content="#D32F2F" />',
+  ]);
+  expect(html.match(/name="color-scheme" content="light dark"/g)).toHaveLength(1);
 });

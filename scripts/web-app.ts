@@ -23,10 +23,13 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 const ICON_DIR = 'icons';
 const APP_ICON = join(ROOT, 'assets', 'icon.png');
 
-// As in app.config.ts (name, portrait) and src/theme.ts (colors.primary); the export reads
-// neither of them into a form a script can take without starting React Native.
+// As in app.config.ts (name, portrait) and src/ui/theme.ts (each palette's primary, the top bar);
+// the export reads neither of them into a form a script can take without starting React Native.
 export const APP_NAME = 'Dealwren';
-export const THEME_COLOUR = '#D32F2F';
+/** The browser's own bars take the top bar's colour in each scheme; it stays red in dark. */
+export const SCHEME_THEME_COLOURS = { light: '#D32F2F', dark: '#D32F2F' } as const;
+/** The manifest has room for one: the red. */
+export const THEME_COLOUR = SCHEME_THEME_COLOURS.light;
 const BACKGROUND_COLOUR = '#FFFFFF';
 
 /** Icon sizes: 192 and 512 are what Chromium's installer and splash screens ask for. */
@@ -131,6 +134,20 @@ async function writeIcons(dist: string): Promise<void> {
   }
 }
 
+/**
+ * The page follows the system's colour scheme: the browser paints its canvas, scroll bars and own
+ * bars for the scheme in use, before the bundle has run.
+ */
+function schemeMetas(): string[] {
+  return [
+    `<meta ${HEAD_MARK} name="color-scheme" content="light dark" />`,
+    ...Object.entries(SCHEME_THEME_COLOURS).map(
+      ([scheme, colour]) =>
+        `<meta ${HEAD_MARK} name="theme-color" media="(prefers-color-scheme: ${scheme})" content="${colour}" />`,
+    ),
+  ];
+}
+
 async function linkFromIndex(dist: string): Promise<void> {
   const path = join(dist, 'index.html');
   const html = await readFile(path, 'utf8');
@@ -140,7 +157,7 @@ async function linkFromIndex(dist: string): Promise<void> {
     .join('\n');
   const head = [
     `<link ${HEAD_MARK} rel="manifest" href="/${MANIFEST_FILE}" />`,
-    `<meta ${HEAD_MARK} name="theme-color" content="${THEME_COLOUR}" />`,
+    ...schemeMetas(),
     `<link ${HEAD_MARK} rel="apple-touch-icon" href="/${ICON_DIR}/apple-touch-icon.png" />`,
   ]
     .map((line) => `    ${line}\n`)

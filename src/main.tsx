@@ -2,8 +2,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { initializeApp } from 'firebase/app';
-import { useState, useSyncExternalStore } from 'react';
-import { Platform, ScrollView, Text } from 'react-native';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, ScrollView, StatusBar, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { debugLog, errorText } from './core/debug-log';
@@ -29,7 +29,15 @@ import { Routes, type RootStackParamList, type RouteName } from './shell/routes'
 import { init, openBox } from './storage/box-store';
 import { BoxLockedError } from './storage/errors';
 import { createPlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
-import { APP_LOCALE, APP_TITLE, makeStyles, navigationTheme, useColors } from './ui/theme';
+import {
+  APP_LOCALE,
+  APP_TITLE,
+  SystemPalette,
+  makeStyles,
+  navigationTheme,
+  useColors,
+  useSystemScheme,
+} from './ui/theme';
 
 /** The shared state holders, in the order they are registered at the root. */
 export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite];
@@ -48,13 +56,14 @@ const startup = createStore<StartupState>({ stage: 'starting' });
 
 /**
  * What index.ts registers with the toolkit: nothing until start-up has finished, then MyApp,
- * or a plain account of why the app could not start.
+ * or a plain account of why the app could not start; either in the system's colour scheme.
  */
 export function AppRoot() {
   const state = useSyncExternalStore(startup.subscribe, startup.get);
-  if (state.stage === 'ready') return <MyApp />;
-  if (state.stage === 'failed') return <StartupFailure error={state.error} />;
-  return null;
+  let shown: ReactNode = null;
+  if (state.stage === 'ready') shown = <MyApp />;
+  else if (state.stage === 'failed') shown = <StartupFailure error={state.error} />;
+  return <SystemPalette>{shown}</SystemPalette>;
 }
 
 export async function main(): Promise<void> {
@@ -101,6 +110,8 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
+      {/* The red top bar lies under the status bar on every screen, in either scheme. */}
+      <StatusBar barStyle="light-content" />
       <HolderProvider types={HOLDER_TYPES} make={makeHolder}>
         <NavigationContainer
           theme={navigationTheme(colors)}
@@ -123,6 +134,7 @@ export function MyApp() {
 
 function StartupFailure({ error }: { error: unknown }) {
   const styles = stylesFor(useColors());
+  const scheme = useSystemScheme();
   const reason = error instanceof Error && error.message ? error.message : errorText(error);
   // In a browser the usual cause is a second tab: the first one holds the boxes' locks.
   const hint =
@@ -135,6 +147,8 @@ function StartupFailure({ error }: { error: unknown }) {
       contentContainerStyle={styles.failure}
       role={Platform.OS === 'web' ? 'main' : 'alert'}
     >
+      {/* No top bar here: the status bar lies on the page itself. */}
+      <StatusBar barStyle={scheme === 'dark' ? 'light-content' : 'dark-content'} />
       <Text style={styles.failureTitle} role="heading" aria-level={1}>
         Dealwren could not start.
       </Text>

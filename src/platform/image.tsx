@@ -50,7 +50,7 @@ export function NetworkImage({
           <ActivityIndicator
             testID="image-loading"
             accessibilityLabel="Loading"
-            color={colors.primary}
+            color={colors.progress}
             size={placeholderSize >= 36 ? 'large' : 'small'}
             style={{ width: placeholderSize, height: placeholderSize }}
           />

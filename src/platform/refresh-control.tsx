@@ -3,6 +3,13 @@ import { RefreshControl } from 'react-native';
 
 import type { PullToRefresh } from './refresh-control.types';
 
-export const pullToRefresh = ((refreshing, onRefresh, tint) => (
-  <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[tint]} tintColor={tint} />
+// Android draws its spinner on a disc of its own, white unless told: dark on a dark screen.
+export const pullToRefresh = ((refreshing, onRefresh, tint, disc) => (
+  <RefreshControl
+    refreshing={refreshing}
+    onRefresh={onRefresh}
+    colors={[tint]}
+    tintColor={tint}
+    progressBackgroundColor={disc}
+  />
 )) satisfies PullToRefresh;

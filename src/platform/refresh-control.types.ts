@@ -3,10 +3,12 @@ import type { RefreshControlProps } from 'react-native';
 
 /**
  * The list's pull-down refresh control, or undefined where the platform has no such gesture.
- * `refreshing` shows the indicator, drawn in `tint`; `onRefresh` is called when the user pulls.
+ * `refreshing` shows the indicator, drawn in `tint` (on Android on a disc of `disc`); `onRefresh`
+ * is called when the user pulls.
  */
 export type PullToRefresh = (
   refreshing: boolean,
   onRefresh: () => void,
   tint: string,
+  disc: string,
 ) => ReactElement<RefreshControlProps> | undefined;

@@ -128,7 +128,7 @@ export function CategoryList() {
             <ActivityIndicator
               testID="categories-loading"
               accessibilityLabel="Loading"
-              color={colors.primary}
+              color={colors.progress}
               size="large"
               style={styles.loading}
             />

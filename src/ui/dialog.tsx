@@ -20,7 +20,7 @@ interface Props {
   visible: boolean;
   title: string;
   message: string;
-  /** Drawn left to right at the dialog's end, labels in the text colour (black). */
+  /** Drawn left to right at the dialog's end, labels in the text colour (black in light). */
   actions: readonly DialogAction[];
   /** Tapping beside the dialog, Escape or the system back action. */
   onDismiss: () => void;
@@ -88,7 +88,7 @@ const stylesFor = makeStyles((c) => ({
   scrim: { ...StyleSheet.absoluteFill, zIndex: 0 },
   card: {
     zIndex: 1,
-    backgroundColor: c.surface,
+    backgroundColor: c.dialog,
     borderRadius: 4,
     paddingTop: 24,
     paddingHorizontal: 24,

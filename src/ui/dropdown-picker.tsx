@@ -133,7 +133,7 @@ const stylesFor = makeStyles((c) => ({
   },
   sheet: {
     zIndex: 1,
-    backgroundColor: c.surface,
+    backgroundColor: c.dialog,
     borderRadius: 4,
     maxHeight: '80%',
     minWidth: 240,
@@ -145,6 +145,6 @@ const stylesFor = makeStyles((c) => ({
     shadowOffset: { width: 0, height: 2 },
   },
   entry: { paddingVertical: 12, paddingHorizontal: 20 },
-  entryShown: { backgroundColor: c.screenGrey },
+  entryShown: { backgroundColor: c.tint },
   entryPressed: { backgroundColor: c.pressed },
 }));

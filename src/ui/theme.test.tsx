@@ -2,11 +2,14 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import {
+  DRAWN_ICONS,
   DRAWN_PAIRS,
   PALETTES,
   PaletteProvider,
+  darkPalette,
   lightPalette,
   makeStyles,
+  navigationTheme,
   useColors,
   type Palette,
 } from './theme';
@@ -43,34 +46,51 @@ function contrast(a: Rgba, b: Rgba): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-/** A translucent background is judged over both white and black, whatever the screen shows. */
-function worstContrast(text: string, background: string): number {
+/**
+ * A translucent background is judged over both white and black, whatever the screen shows; the
+ * foreground may be drawn at an opacity of its own.
+ */
+function worstContrast(text: string, background: string, opacity = 1): number {
   const bases: Rgba[] = [
     [255, 255, 255, 1],
     [0, 0, 0, 1],
   ];
+  const [r, g, b, a] = parse(text);
   return Math.min(
     ...bases.map((base) => {
       const behind = over(parse(background), base);
-      return contrast(over(parse(text), behind), behind);
+      return contrast(over([r, g, b, a * opacity], behind), behind);
     }),
   );
 }
 
+const palettes = Object.entries(PALETTES);
+
 describe('text colours meet WCAG AA (4.5:1) on their backgrounds', () => {
   it.each([
-    ['black on white', '#000000', '#FFFFFF', 21],
-    ['60% black on white', 'rgba(0, 0, 0, 0.6)', '#FFFFFF', 5.74],
-    ['white on 92% dark grey, over white', '#FFFFFF', 'rgba(50, 50, 50, 0.92)', 9.99],
-  ])('reads a known contrast: %s', (_name, text, background, ratio) => {
-    expect(worstContrast(text, background)).toBeCloseTo(ratio, 1);
+    ['black on white', '#000000', '#FFFFFF', 1, 21],
+    ['60% black on white', 'rgba(0, 0, 0, 0.6)', '#FFFFFF', 1, 5.74],
+    ['white on 92% dark grey, over white', '#FFFFFF', 'rgba(50, 50, 50, 0.92)', 1, 9.99],
+    ['black drawn at 80% on white', '#000000', '#FFFFFF', 0.8, 12.63],
+    ['red on 80% light grey, over black', '#B71C1C', 'rgba(224, 224, 224, 0.8)', 1, 3.14],
+  ])('reads a known contrast: %s', (_name, text, background, opacity, ratio) => {
+    expect(worstContrast(text, background, opacity)).toBeCloseTo(ratio, 1);
   });
 
-  const cases = PALETTES.flatMap((palette, p) =>
-    DRAWN_PAIRS.map((pair) => [`palette ${p}: ${pair.where}`, palette, pair] as const),
+  const cases = palettes.flatMap(([scheme, palette]) =>
+    DRAWN_PAIRS.map((pair) => [`${scheme}: ${pair.where}`, palette, pair] as const),
   );
   it.each(cases)('%s', (_where, palette, { text, background }) => {
     expect(worstContrast(palette[text], palette[background])).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('icons, spinners and control shapes stand out at 3:1', () => {
+  const cases = palettes.flatMap(([scheme, palette]) =>
+    DRAWN_ICONS.map((pair) => [`${scheme}: ${pair.where}`, palette, pair] as const),
+  );
+  it.each(cases)('%s', (_where, palette, { icon, background, opacity }) => {
+    expect(worstContrast(palette[icon], palette[background], opacity)).toBeGreaterThanOrEqual(3);
   });
 });
 
@@ -92,6 +112,15 @@ describe('palettes', () => {
       </PaletteProvider>,
     );
     expect(screen.getByText('label')).toHaveStyle({ color: '#FFFFFF', backgroundColor: '#121212' });
+  });
+
+  it.each([
+    ['light', lightPalette, false],
+    ['dark', darkPalette, true],
+  ])("gives the navigator the %s palette's colours", (_scheme, palette, dark) => {
+    const theme = navigationTheme(palette);
+    expect(theme.dark).toBe(dark);
+    expect(theme.colors).toMatchObject({ background: palette.background, text: palette.text });
   });
 
   it('makes the styles once per palette', () => {

@@ -1,8 +1,9 @@
-// The app's colours as named tokens, the one hook that reads them, and styles made per palette.
-// Material's red family is the primary colour. Only the store badge keeps colours of its own.
-import { DefaultTheme, type Theme } from '@react-navigation/native';
-import { createContext, useContext } from 'react';
-import { StyleSheet } from 'react-native';
+// The app's colours as named tokens in a light and a dark palette, the one hook that reads them,
+// the palette that follows the system's colour scheme, and styles made per palette. Material's
+// red family is the primary colour. Only the store badge keeps colours of its own.
+import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { StyleSheet, useColorScheme } from 'react-native';
 
 export const APP_TITLE = 'Dealwren';
 /** The app's own texts are American English; the chosen product language affects product data only. */
@@ -11,6 +12,8 @@ export const APP_LOCALE = 'en-US';
 export type Palette = {
   readonly primary: string;
   readonly primaryDark: string;
+  /** Spinners, red like primary. */
+  readonly progress: string;
   /** Texts and icons on primary: the top bar, CLOSE, CHOOSE A CATEGORY, the floating buttons. */
   readonly onPrimary: string;
   readonly action: string;
@@ -19,10 +22,14 @@ export type Palette = {
   readonly onAction: string;
   /** Behind the category list. */
   readonly background: string;
-  /** Behind the product grid, the favourite rows and the drop-down's current entry. */
+  /** Behind the product grid. */
   readonly screenGrey: string;
-  /** Cards, bars, dialogs and sheets. */
+  /** The favourite rows and the drop-down's current entry, set off from the surface under them. */
+  readonly tint: string;
+  /** Cards, search bars, and the configuration and favourites screens. */
   readonly surface: string;
+  /** Dialogs and the open drop-down list, which float above the screen. */
+  readonly dialog: string;
   /** A row or entry while it is pressed. */
   readonly pressed: string;
   readonly text: string;
@@ -31,7 +38,7 @@ export type Palette = {
   readonly hint: string;
   /** Icon buttons on rows: share, bin, star. */
   readonly icon: string;
-  /** The broken-picture icon of a card. */
+  /** The broken-picture icon of a card without a picture address. */
   readonly iconMuted: string;
   readonly outline: string;
   readonly shadow: string;
@@ -51,37 +58,82 @@ export type Palette = {
 
 export type ColorToken = keyof Palette;
 
-// Shades picked so every text meets WCAG AA (4.5:1) on its background; theme.test.tsx checks the
-// pairs below.
+// Shades picked so every text meets WCAG AA (4.5:1) on its background, and every icon and control
+// 3:1; theme.test.tsx checks the pairs below in both palettes.
 export const lightPalette: Palette = {
   primary: '#D32F2F',
   primaryDark: '#B71C1C',
+  progress: '#D32F2F',
   onPrimary: '#FFFFFF',
   action: '#1565C0',
   actionPressed: '#0D47A1',
   onAction: '#FFFFFF',
   background: '#FAFAFA',
   screenGrey: '#EEEEEE',
+  tint: '#EEEEEE',
   surface: '#FFFFFF',
+  dialog: '#FFFFFF',
   pressed: '#E0E0E0',
   text: '#000000',
   textMedium: 'rgba(0, 0, 0, 0.6)',
   hint: '#757575',
   icon: '#616161',
-  iconMuted: '#9E9E9E',
+  iconMuted: '#8F8F8F',
   outline: '#BDBDBD',
   shadow: '#000000',
   scrim: 'rgba(0, 0, 0, 0.54)',
   scrimLight: 'rgba(0, 0, 0, 0.3)',
-  overPicture: 'rgba(158, 158, 158, 0.8)',
+  // A light grey and a deep red: a saved heart stands out from it over a dark picture too.
+  overPicture: 'rgba(224, 224, 224, 0.8)',
   salePrice: '#2E7D32',
   discount: '#C62828',
-  saved: '#D32F2F',
+  saved: '#B71C1C',
   notice: 'rgba(50, 50, 50, 0.92)',
   onNotice: '#FFFFFF',
 };
 
-export const PALETTES: readonly Palette[] = [lightPalette];
+// Material's dark surfaces: the screen at #121212, each layer above it a little lighter. The red
+// bar and buttons keep their shades; green, red and the blue button are lighter where they sit
+// on dark cards.
+export const darkPalette: Palette = {
+  primary: '#D32F2F',
+  primaryDark: '#B71C1C',
+  // Lighter, to turn clearly on the dark grey of a favourite row.
+  progress: '#EF5350',
+  onPrimary: '#FFFFFF',
+  action: '#1976D2',
+  actionPressed: '#1565C0',
+  onAction: '#FFFFFF',
+  background: '#121212',
+  screenGrey: '#121212',
+  tint: '#333333',
+  surface: '#1E1E1E',
+  dialog: '#2C2C2C',
+  pressed: '#424242',
+  text: '#E6E6E6',
+  textMedium: 'rgba(255, 255, 255, 0.7)',
+  hint: '#9E9E9E',
+  icon: '#BDBDBD',
+  iconMuted: '#8C8C8C',
+  outline: '#616161',
+  shadow: '#000000',
+  scrim: 'rgba(0, 0, 0, 0.6)',
+  scrimLight: 'rgba(0, 0, 0, 0.45)',
+  overPicture: 'rgba(18, 18, 18, 0.8)',
+  salePrice: '#66BB6A',
+  discount: '#FF6B6B',
+  saved: '#FF5252',
+  // Light on dark screens, as the dark notice is on light ones.
+  notice: 'rgba(230, 230, 230, 0.95)',
+  onNotice: '#121212',
+};
+
+export type ColorScheme = 'light' | 'dark';
+
+export const PALETTES: Readonly<Record<ColorScheme, Palette>> = {
+  light: lightPalette,
+  dark: darkPalette,
+};
 
 export type DrawnPair = {
   readonly where: string;
@@ -90,9 +142,9 @@ export type DrawnPair = {
 };
 
 /**
- * Every text the app draws, by the tokens of its colour and of what lies behind it. Texts drawn
- * in the platform's default colour (the card's title and regular price, END OF LIST) stand
- * under `text`, black like that default.
+ * Every text the app draws, by the tokens of its colour and of what lies behind it. The card's
+ * title and regular price and END OF LIST, once left to the platform's default colour, are drawn
+ * in `text`: black in the light palette, like that default, and readable on dark cards.
  */
 export const DRAWN_PAIRS: readonly DrawnPair[] = [
   { where: 'top bar, CLOSE and CHOOSE A CATEGORY', text: 'onPrimary', background: 'primary' },
@@ -107,14 +159,62 @@ export const DRAWN_PAIRS: readonly DrawnPair[] = [
   { where: 'END OF LIST on the grid background', text: 'text', background: 'screenGrey' },
   { where: 'category names', text: 'text', background: 'background' },
   { where: 'a pressed category', text: 'text', background: 'pressed' },
-  { where: 'favourite titles', text: 'text', background: 'screenGrey' },
+  { where: 'favourite titles', text: 'text', background: 'tint' },
   { where: 'configuration headings and the start-up failure', text: 'text', background: 'surface' },
-  { where: 'dialog titles and buttons', text: 'text', background: 'surface' },
-  { where: 'dialog messages', text: 'textMedium', background: 'surface' },
-  { where: 'drop-down field and entries', text: 'text', background: 'surface' },
-  { where: "the drop-down's current entry", text: 'text', background: 'screenGrey' },
+  { where: 'dialog titles and buttons', text: 'text', background: 'dialog' },
+  { where: 'dialog messages', text: 'textMedium', background: 'dialog' },
+  { where: 'drop-down field and its hint', text: 'text', background: 'surface' },
+  { where: 'drop-down entries', text: 'text', background: 'dialog' },
+  { where: "the drop-down's current entry", text: 'text', background: 'tint' },
   { where: 'a pressed drop-down entry', text: 'text', background: 'pressed' },
   { where: 'notices', text: 'onNotice', background: 'notice' },
+];
+
+export type DrawnIcon = {
+  readonly where: string;
+  readonly icon: ColorToken;
+  /** Drawn at this opacity; 1 when not given. */
+  readonly opacity?: number;
+  readonly background: ColorToken;
+};
+
+/**
+ * Every icon, spinner and control shape the app draws, by the tokens of its colour and of what
+ * lies behind it: each needs 3:1 to be made out.
+ */
+export const DRAWN_ICONS: readonly DrawnIcon[] = [
+  { where: 'top bar icons and logo', icon: 'onPrimary', background: 'primary' },
+  { where: 'floating button icons', icon: 'onPrimary', background: 'primary' },
+  { where: 'favourites button on the grid', icon: 'primary', background: 'screenGrey' },
+  { where: 'scroll-to-top button on the categories', icon: 'primary', background: 'background' },
+  { where: 'CLOSE on the configuration screen', icon: 'primary', background: 'surface' },
+  { where: 'CHOOSE A CATEGORY on the grid', icon: 'primary', background: 'screenGrey' },
+  { where: 'GET PRODUCT on its card', icon: 'action', background: 'surface' },
+  { where: 'share icon over the picture', icon: 'text', background: 'overPicture' },
+  {
+    where: 'unsaved heart over the picture',
+    icon: 'text',
+    opacity: 0.8,
+    background: 'overPicture',
+  },
+  { where: 'saved heart over the picture', icon: 'saved', background: 'overPicture' },
+  { where: 'broken picture on a card', icon: 'hint', background: 'surface' },
+  { where: 'card without a picture address', icon: 'iconMuted', background: 'surface' },
+  { where: 'broken picture on a favourite row', icon: 'hint', background: 'tint' },
+  { where: 'share and bin on a favourite row', icon: 'icon', background: 'tint' },
+  { where: 'category star', icon: 'icon', background: 'background' },
+  { where: 'category star on a pressed row', icon: 'icon', background: 'pressed' },
+  { where: 'clear (×) in the search bars', icon: 'hint', background: 'surface' },
+  { where: 'drop-down arrow', icon: 'text', background: 'surface' },
+  { where: 'spinner under the grid', icon: 'progress', background: 'screenGrey' },
+  { where: 'spinner under the categories', icon: 'progress', background: 'background' },
+  { where: 'spinner on a loading picture on a card', icon: 'progress', background: 'surface' },
+  {
+    where: 'spinner on a loading picture on a favourite row',
+    icon: 'progress',
+    background: 'tint',
+  },
+  { where: 'pull-to-refresh spinner on its disc', icon: 'progress', background: 'surface' },
 ];
 
 /**
@@ -127,6 +227,19 @@ const PaletteContext = createContext<Palette>(lightPalette);
 
 /** Gives the screens below another palette; without one they draw the light palette. */
 export const PaletteProvider = PaletteContext.Provider;
+
+/** The system's colour scheme, light when it states none. */
+export function useSystemScheme(): ColorScheme {
+  return useColorScheme() === 'dark' ? 'dark' : 'light';
+}
+
+/**
+ * The palette of the system's colour scheme for everything below, changed the moment the system
+ * changes it (phones report it through Appearance, browsers through prefers-color-scheme).
+ */
+export function SystemPalette({ children }: { children: ReactNode }) {
+  return createElement(PaletteProvider, { value: PALETTES[useSystemScheme()] }, children);
+}
 
 /** The palette in use: the one way components read colours. */
 export function useColors(): Palette {
@@ -153,13 +266,21 @@ export function makeStyles<T extends StyleSheet.NamedStyles<T>>(
 
 const navigationThemes = new WeakMap<Palette, Theme>();
 
-/** The navigator's theme for a palette: its screens' background and primary colour. */
+/** The navigator's theme for a palette: its screens' background, and the colours of its parts. */
 export function navigationTheme(palette: Palette): Theme {
   let theme = navigationThemes.get(palette);
   if (!theme) {
+    const base = palette === darkPalette ? DarkTheme : DefaultTheme;
     theme = {
-      ...DefaultTheme,
-      colors: { ...DefaultTheme.colors, primary: palette.primary, background: palette.background },
+      ...base,
+      colors: {
+        primary: palette.primary,
+        background: palette.background,
+        card: palette.surface,
+        text: palette.text,
+        border: palette.outline,
+        notification: palette.primary,
+      },
     };
     navigationThemes.set(palette, theme);
   }

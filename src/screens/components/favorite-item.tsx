@@ -107,7 +107,7 @@ const stylesFor = makeStyles((c) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: c.screenGrey,
+    backgroundColor: c.tint,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },

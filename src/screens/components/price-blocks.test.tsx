@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { CONFIGS, ConfigKeys, configsBox } from '../../prefs/box-keys';
 import { withTempBoxes } from '../../../test/fixture';
-import { lightPalette } from '../../ui/theme';
+import { darkPalette, lightPalette } from '../../ui/theme';
 import { showPriceNormal, showPriceSale } from './price-blocks';
 import { StoreName } from './store-name';
 
@@ -43,12 +43,15 @@ describe('price blocks', () => {
     });
   });
 
-  it('regular block: 12pt, centred, not struck through', async () => {
-    await render(showPriceNormal(product, lightPalette));
+  // Left to the platform's default colour, the regular price was black on the dark card.
+  it.each([
+    ['black, as the default colour', lightPalette, '#000000'],
+    ['light on the dark card', darkPalette, darkPalette.text],
+  ])('regular block: 12pt, centred, not struck through, %s', async (_how, palette, color) => {
+    await render(showPriceNormal(product, palette));
     const style = flat(screen.getByText('USD 20.00').props.style);
-    expect(style).toMatchObject({ fontSize: 12, textAlign: 'center' });
+    expect(style).toMatchObject({ fontSize: 12, textAlign: 'center', color });
     expect(style.textDecorationLine).toBeUndefined();
-    expect(style.color).toBeUndefined();
   });
 });
 

@@ -43,5 +43,5 @@ const stylesFor = makeStyles((c) => ({
   centred: { textAlign: 'center' },
   sale: { color: c.salePrice, fontSize: 18, fontWeight: '700' },
   discount: { color: c.discount, fontSize: 14, fontWeight: '700' },
-  normal: { fontSize: 12 },
+  normal: { fontSize: 12, color: c.text },
 }));

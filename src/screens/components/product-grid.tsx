@@ -156,7 +156,9 @@ export function ProductGrid({
       ListEmptyComponent={empty}
       ListFooterComponent={footer}
       onScroll={onScroll}
-      refreshControl={onRefresh && pullToRefresh(refreshing, onRefresh, colors.primary)}
+      refreshControl={
+        onRefresh && pullToRefresh(refreshing, onRefresh, colors.progress, colors.surface)
+      }
       scrollEventThrottle={16}
       windowSize={7}
       initialNumToRender={initialRows}
@@ -217,7 +219,7 @@ function GridFooter({ state }: { state: FooterState }) {
         <ActivityIndicator
           testID="list-loading"
           accessibilityLabel="Loading"
-          color={colors.primary}
+          color={colors.progress}
           size="large"
         />
       </View>
@@ -246,5 +248,5 @@ const stylesFor = makeStyles((c) => ({
   chooseButtonPressed: { backgroundColor: c.primaryDark },
   chooseText: { color: c.onPrimary, fontSize: 14, fontWeight: '500' },
   footer: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
-  endText: { textAlign: 'center', fontSize: 14 },
+  endText: { textAlign: 'center', fontSize: 14, color: c.text },
 }));

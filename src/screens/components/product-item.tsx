@@ -203,7 +203,7 @@ const stylesFor = makeStyles((c) => ({
   bottomRight: { bottom: 6, right: 6 },
   bottomLeft: { position: 'absolute', left: 6, bottom: 6 },
   titleArea: { paddingTop: TITLE_PADDING_TOP, paddingHorizontal: 6, overflow: 'hidden' },
-  title: { textAlign: 'center', fontSize: 14, lineHeight: TITLE_LINE_HEIGHT },
+  title: { textAlign: 'center', fontSize: 14, lineHeight: TITLE_LINE_HEIGHT, color: c.text },
   button: {
     backgroundColor: c.action,
     marginHorizontal: 8,
