@@ -15,6 +15,9 @@ function productClient(): CatalogueClient {
   return client;
 }
 
+/** Told of each page the feed appends, with that page's products. */
+export type PageListener = (products: readonly Data[]) => void;
+
 export class Product extends Notifier {
   items: Data[] = [];
   isLoading = false;
@@ -30,6 +33,7 @@ export class Product extends Notifier {
   // Bumped by every reset. A request sent before the latest reset belongs to a list nobody
   // shows any more: its answer, good or bad, is dropped.
   private generation = 0;
+  private readonly pageListeners = new Set<PageListener>();
 
   /** The app shares one client per module; a test passes one for its own server. */
   constructor(private readonly client: CatalogueClient = productClient()) {
@@ -96,6 +100,15 @@ export class Product extends Notifier {
     } finally {
       this.finishRequest();
     }
+    for (const listener of [...this.pageListeners]) listener(page.data);
+  }
+
+  /** Hears of every page appended from now on; returns the function that stops it. */
+  addPageListener(listener: PageListener): () => void {
+    this.pageListeners.add(listener);
+    return () => {
+      this.pageListeners.delete(listener);
+    };
   }
 
   private finishRequest(): void {
