@@ -76,6 +76,7 @@ export class PriceWatch extends Notifier {
   private shownBeforeOpen: number | null = null;
   private dropCount = { watch: -1, favorite: -1, count: 0 };
   private checker: CatalogueClient | null;
+  private opening: Promise<void> | null = null;
 
   /** `client` for the checks (made at the first one when not given); `now` is the clock. */
   constructor(
@@ -98,19 +99,29 @@ export class PriceWatch extends Notifier {
     this.stops.push(() => favorite.removeListener(onFavorites));
   }
 
-  /** Opens the box; the app calls this once its first screen is shown. */
-  start(): void {
+  /**
+   * Opens the box; the app calls this once its first screen is shown. Settles, never failing,
+   * when the box is open or could not be opened.
+   */
+  start(): Promise<void> {
+    this.opening ??= this.open();
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
     if (this.stage !== 'waiting') return;
     this.stage = 'opening';
-    openPricesBox().then(
-      (box) => this.opened(box),
-      (error: unknown) => {
-        // Favourites work on without prices: nothing is shown, nothing is kept.
-        debugLog(`Prices not opened: ${errorText(error)}`);
-        this.stage = 'off';
-        this.waiting = [];
-      },
-    );
+    let box: BoxLike;
+    try {
+      box = await openPricesBox();
+    } catch (error) {
+      // Favourites work on without prices: nothing is shown, nothing is kept.
+      debugLog(`Prices not opened: ${errorText(error)}`);
+      this.stage = 'off';
+      this.waiting = [];
+      return;
+    }
+    this.opened(box);
   }
 
   /** Whether what was seen can be shown and kept: the box is open. */

@@ -8,6 +8,8 @@ import { PriceWatch } from '../providers/price-watch';
 /** Mount once at the root, before the navigator: the watch then hears the first page too. */
 export function StartPriceWatch() {
   const watch = useHolder(PriceWatch);
-  useEffect(() => watch.start(), [watch]);
+  useEffect(() => {
+    void watch.start();
+  }, [watch]);
   return null;
 }
