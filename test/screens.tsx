@@ -7,7 +7,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../src/prefs/box-keys';
+import { CONFIGS, ConfigKeys, PRICES, SAVES, configsBox } from '../src/prefs/box-keys';
 import { MessageModalsHost, resetMessageModals } from '../src/message-modals';
 import { setDebugLogSink } from '../src/core/debug-log';
 import { favoriteSharing } from '../src/shell/favorite-sharing';
@@ -50,7 +50,7 @@ export function until(condition: () => boolean, what: string, ms = 5000): Promis
 }
 
 /**
- * The world (test/fixture.ts) with the saves and configs boxes, the debug log silenced, and spies
+ * The world (test/fixture.ts) with the three boxes, the debug log silenced, and spies
  * restored and dialogs forgotten after every test, as the screen tests want it.
  */
 export function setUpScreenWorld(options: WorldOptions = {}): World {
@@ -63,7 +63,9 @@ export function setUpScreenWorld(options: WorldOptions = {}): World {
     if (restoreLog) setDebugLogSink(restoreLog);
     await act(async () => resetMessageModals());
   });
-  return setUpWorld({ boxes: [SAVES, CONFIGS], ...options });
+  // "prices" open already, as a moment after start-up: the price watch then opens within the
+  // render that starts it.
+  return setUpWorld({ boxes: [SAVES, CONFIGS, PRICES], ...options });
 }
 
 export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, PriceWatch];

@@ -5,14 +5,7 @@ import { rawFrame } from '../../test/storage/test-frames';
 import { setUpWorld } from '../../test/fixture';
 import { setDebugLogSink } from '../core/debug-log';
 import { Data } from '../models/product/data';
-import {
-  CONFIGS,
-  ConfigKeys,
-  PRICES,
-  PriceKeys,
-  SAVES,
-  configsBox,
-} from '../prefs/box-keys';
+import { CONFIGS, ConfigKeys, PRICES, PriceKeys, SAVES, configsBox } from '../prefs/box-keys';
 import { box, openBox } from '../storage/box-store';
 import { Favorite } from './favorite';
 import { Product, type PageListener } from './product';
@@ -152,9 +145,7 @@ describe('learning prices from pages', () => {
     expect(storedRows('USD')).toEqual([{ p: 1, s: 75, r: 110, l: 70, t: clock.now, d: first }]);
     clock.now += HOUR;
     pages.send(seen(1, '74.00', 'USD', '110.00'));
-    expect(storedRows('USD')).toEqual([
-      { p: 1, s: 74, r: 110, l: 70, t: clock.now, d: clock.now },
-    ]);
+    expect(storedRows('USD')).toEqual([{ p: 1, s: 74, r: 110, l: 70, t: clock.now, d: clock.now }]);
     expect(watch.changeOf(record(favorite, 1))?.percent).toBeCloseTo(-7.5);
   });
 
@@ -339,7 +330,11 @@ describe('new drops for the favourites button', () => {
 
 describe('checking prices', () => {
   it.each([
-    ['the first three words', 'Nordvik Headphones A123 with fast charging', 'Nordvik Headphones A123'],
+    [
+      'the first three words',
+      'Nordvik Headphones A123 with fast charging',
+      'Nordvik Headphones A123',
+    ],
     ['blanks of any kind between them', '  Kavu\tLamp \n B7  ', 'Kavu Lamp B7'],
     ['a short title whole', 'Nord A1', 'Nord A1'],
     [
@@ -369,7 +364,12 @@ describe('checking prices', () => {
     expect(new Set(order).size).toBe(CHECK_LIMIT);
     // never seen in EUR come first, in the list's order
     expect(order.slice(0, 5)).toEqual([1, 2, 3, 4, 7]);
-    expect(watch.checkOrder(25).slice(-2).map((r) => r.productId)).toEqual([6, 5]);
+    expect(
+      watch
+        .checkOrder(25)
+        .slice(-2)
+        .map((r) => r.productId),
+    ).toEqual([6, 5]);
   });
 
   it('asks the catalogue by the keyword, in the current language and currency', async () => {

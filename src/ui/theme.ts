@@ -42,6 +42,10 @@ export type Palette = {
   /** The round buttons over a product picture. */
   readonly overPicture: string;
   readonly salePrice: string;
+  /** A favourite now cheaper than saved: the sale price's green, dark enough for the grey rows. */
+  readonly priceDrop: string;
+  /** A favourite now dearer than saved. */
+  readonly priceRise: string;
   readonly discount: string;
   /** A saved product's heart. */
   readonly saved: string;
@@ -75,6 +79,8 @@ export const lightPalette: Palette = {
   scrimLight: 'rgba(0, 0, 0, 0.3)',
   overPicture: 'rgba(158, 158, 158, 0.8)',
   salePrice: '#2E7D32',
+  priceDrop: '#2B7530',
+  priceRise: '#616161',
   discount: '#C62828',
   saved: '#D32F2F',
   notice: 'rgba(50, 50, 50, 0.92)',
@@ -108,6 +114,15 @@ export const DRAWN_PAIRS: readonly DrawnPair[] = [
   { where: 'category names', text: 'text', background: 'background' },
   { where: 'a pressed category', text: 'text', background: 'pressed' },
   { where: 'favourite titles', text: 'text', background: 'screenGrey' },
+  { where: "a favourite's price drop", text: 'priceDrop', background: 'screenGrey' },
+  { where: "a favourite's price rise", text: 'priceRise', background: 'screenGrey' },
+  { where: "Price drops, and a check's progress", text: 'text', background: 'surface' },
+  { where: 'Check prices and Stop', text: 'action', background: 'surface' },
+  {
+    where: 'the count of new price drops on the favourites button',
+    text: 'primary',
+    background: 'surface',
+  },
   { where: 'configuration headings and the start-up failure', text: 'text', background: 'surface' },
   { where: 'dialog titles and buttons', text: 'text', background: 'surface' },
   { where: 'dialog messages', text: 'textMedium', background: 'surface' },
