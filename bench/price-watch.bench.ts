@@ -9,11 +9,10 @@
 //   price-watch-size-1000         the "prices" box after a compaction, 1,000 favourites seen in
 //                                 two currencies, against 200 KB; aim ≤ 1
 // Decoding is the app's: bytes → text → JSON reader → ProductPaginator.
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import '../test/hermes/node-stubs';
-import { bundleForHermes, hermesBinaries, runOnHermes } from '../test/hermes/hermes-vm';
+import { hermesFigures } from './lib/hermes-figures';
 import { measure, type WorkFigures } from './lib/price-watch-work';
 import { figure, note } from './lib/report';
 
@@ -53,15 +52,12 @@ async function main(): Promise<void> {
     aim: 1,
   });
 
-  const vm = hermesBinaries();
-  if (!vm) {
+  const hermes = await hermesFigures('hermes-price-watch.ts');
+  if (!hermes) {
     note('No Hermes VM for this platform (hermes-engine-cli): no Hermes figures.');
     return;
   }
-  const script = await bundleForHermes(join(__dirname, 'lib', 'hermes-price-watch.ts'));
-  const answer = JSON.parse(runOnHermes(script, vm)) as { figures?: WorkFigures; failed?: string };
-  if (!answer.figures) throw new Error(`The Hermes run failed:\n${answer.failed}`);
-  pageFigures(answer.figures, '-hermes', 'Hermes');
+  pageFigures(hermes, '-hermes', 'Hermes');
 }
 
 main().catch((error: unknown) => {

@@ -15,9 +15,8 @@ import { box, init, openBox } from '../../src/storage/box-store';
 import { encodeUtf8Into } from '../../src/storage/utf8';
 import { MemoryFileSystem } from '../../test/hermes/memory-file-system';
 import { favoriteRecord } from './favorite-fixture';
-import { compareRounds } from './rounds';
+import { pairedTimes, type Clock } from './rounds';
 
-export type Clock = () => number;
 export type WorkFigures = Record<string, number>;
 
 const FAVOURITES = 1_000;
@@ -26,29 +25,9 @@ const DIR = '/documents';
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 const NO_PAGES = { addPageListener: () => () => {} };
 
-/** Mean time of one run, over at least `minRuns` runs and `minMs` milliseconds. */
-async function time(now: Clock, work: () => unknown, minMs: number, minRuns: number) {
-  await work();
-  let runs = 0;
-  const start = now();
-  let elapsed = 0;
-  while (runs < minRuns || elapsed < minMs) {
-    await work();
-    runs++;
-    elapsed = now() - start;
-  }
-  return elapsed / runs;
-}
-
-/** Two pieces of work in turns, seven rounds of at least 150 ms each; medians of the rounds. */
-async function paired(now: Clock, a: () => unknown, b: () => unknown): Promise<[number, number]> {
-  const times = await compareRounds(
-    7,
-    () => time(now, a, 150, 3),
-    () => time(now, b, 150, 3),
-  );
-  return [times.ours, times.reference];
-}
+/** Seven rounds of at least 150 ms each side: a page is a fraction of a millisecond on Node. */
+const paired = (now: Clock, a: () => unknown, b: () => unknown) =>
+  pairedTimes(now, a, b, { rounds: 7, minMs: 150, minRuns: 3 });
 
 /** A page of sample catalogue products given the ids `ids`, their sale prices `price(id)`. */
 function pageBytes(
