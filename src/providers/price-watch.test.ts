@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { rawFrame } from '../../test/storage/test-frames';
-import { setUpWorld } from '../../test/fixture';
+import { setUpWorld, until } from '../../test/fixture';
 import { setDebugLogSink } from '../core/debug-log';
 import { Data } from '../models/product/data';
 import { CONFIGS, ConfigKeys, PRICES, PriceKeys, SAVES, configsBox } from '../prefs/box-keys';
@@ -408,7 +408,7 @@ describe('checking prices', () => {
   });
 });
 
-it('the feed tells the watch of each page it appends, and of none that failed', async () => {
+it('the feed tells the watch of each page it decodes, one a reset made stale too, and of none that failed', async () => {
   await configsBox().put(ConfigKeys.categoryIdSelected, 103);
   const product = new Product(world.client);
   const favorite = new Favorite();
@@ -423,8 +423,19 @@ it('the feed tells the watch of each page it appends, and of none that failed', 
   await world.control.setPrice(product.items[3].productId!, { discountPercent: 80 });
   await world.control.fault('products', 'nonJson');
   await expect(product.getProducts(null, true)).rejects.toThrow();
-  await product.getProducts(null, true);
+  expect(seenPages).toEqual([20]);
 
-  expect(seenPages).toEqual([20, 20]);
-  expect(watch.changeOf(favorite.favorites[0])?.percent).toBeLessThan(0);
+  // The first answer comes after a reset asked again: its page is not shown, its prices count.
+  const asked = async () => (await world.control.stats()).products.count;
+  await world.control.fault('products', 'delay', { ms: 300 });
+  const before = await asked();
+  const stale = product.getProducts(null, true);
+  await until(async () => (await asked()) > before, 'the first request to arrive');
+  await product.getProducts(null, true);
+  const fresh = watch.changeOf(favorite.favorites[0])!.latest;
+  await world.control.setPrice(product.items[3].productId!, { discountPercent: 90 });
+  await stale;
+  expect(watch.changeOf(favorite.favorites[0])!.latest).toBeLessThan(fresh);
+  expect(seenPages).toEqual([20, 20, 20]);
+  expect(product.items).toHaveLength(20);
 });

@@ -15,7 +15,7 @@ function productClient(): CatalogueClient {
   return client;
 }
 
-/** Told of each page the feed appends, with that page's products. */
+/** Told of each page the feed decodes, with that page's products. */
 export type PageListener = (products: readonly Data[]) => void;
 
 export class Product extends Notifier {
@@ -89,6 +89,10 @@ export class Product extends Notifier {
       this.finishRequest();
       throw error;
     }
+    // Its prices are news even when a reset has made the page itself stale.
+    if (page.data !== undefined) {
+      for (const listener of [...this.pageListeners]) listener(page.data);
+    }
     if (superseded()) return;
     try {
       this.paginator = page;
@@ -100,10 +104,9 @@ export class Product extends Notifier {
     } finally {
       this.finishRequest();
     }
-    for (const listener of [...this.pageListeners]) listener(page.data);
   }
 
-  /** Hears of every page appended from now on; returns the function that stops it. */
+  /** Hears of every page decoded from now on; returns the function that stops it. */
   addPageListener(listener: PageListener): () => void {
     this.pageListeners.add(listener);
     return () => {
