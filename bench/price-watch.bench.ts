@@ -8,7 +8,8 @@
 //                                 of the price memory has landed (Node; -hermes on Hermes); no aim
 //   price-watch-size-1000         the "prices" box after a compaction, 1,000 favourites seen in
 //                                 two currencies, against 200 KB; aim ≤ 1
-// Decoding is the app's: bytes → text → JSON reader → ProductPaginator.
+// Decoding is the app's: bytes → text → JSON reader → ProductPaginator. Each ratio is the median
+// of 15 rounds' own ratios (price-watch-work.ts says why), the times the medians of each side.
 import { performance } from 'node:perf_hooks';
 
 import '../test/hermes/node-stubs';
@@ -26,6 +27,7 @@ function pageFigures(engine: WorkFigures, suffix: string, label: string): void {
     reference: engine['decode a page'],
     referenceLabel: 'decode alone',
     unit: 'ms',
+    ratio: engine['decode + note a page / decode'],
     aim: 1.1,
   });
   figure({
@@ -35,6 +37,7 @@ function pageFigures(engine: WorkFigures, suffix: string, label: string): void {
     reference: engine['decode the same page'],
     referenceLabel: 'decode alone',
     unit: 'ms',
+    ratio: engine['decode + note a page with a price change, written / decode'],
   });
 }
 

@@ -15,7 +15,7 @@ import { box, init, openBox } from '../../src/storage/box-store';
 import { encodeUtf8Into } from '../../src/storage/utf8';
 import { MemoryFileSystem } from '../../test/hermes/memory-file-system';
 import { favoriteRecord } from './favorite-fixture';
-import { pairedTimes, type Clock } from './rounds';
+import { meanTime, median, type Clock } from './rounds';
 
 export type WorkFigures = Record<string, number>;
 
@@ -25,9 +25,35 @@ const DIR = '/documents';
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 const NO_PAGES = { addPageListener: () => () => {} };
 
-/** Seven rounds of at least 150 ms each side: a page is a fraction of a millisecond on Node. */
-const paired = (now: Clock, a: () => unknown, b: () => unknown) =>
-  pairedTimes(now, a, b, { rounds: 7, minMs: 150, minRuns: 3 });
+/**
+ * `a` against `b` in 15 short rounds, taking turns at going first. The ratio is the median of
+ * each round's own a / b: the few percent asked of a page are smaller than the load other work
+ * puts on this machine from one round to the next, which a ratio of the two medians keeps.
+ */
+async function inTurns(
+  now: Clock,
+  a: () => unknown,
+  b: () => unknown,
+): Promise<{ a: number; b: number; ratio: number }> {
+  const as: number[] = [];
+  const bs: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < 15; round++) {
+    let ta: number;
+    let tb: number;
+    if (round % 2 === 0) {
+      ta = await meanTime(now, a, 60, 3);
+      tb = await meanTime(now, b, 60, 3);
+    } else {
+      tb = await meanTime(now, b, 60, 3);
+      ta = await meanTime(now, a, 60, 3);
+    }
+    as.push(ta);
+    bs.push(tb);
+    ratios.push(ta / tb);
+  }
+  return { a: median(as), b: median(bs), ratio: median(ratios) };
+}
 
 /** A page of sample catalogue products given the ids `ids`, their sale prices `price(id)`. */
 function pageBytes(
@@ -96,11 +122,14 @@ export async function measure(now: Clock): Promise<WorkFigures> {
 
   // A page whose 20 products are all favourites, every price as seen before: nothing to write.
   const steady = pageBytes(idsFrom(7, 37), 'USD', saved);
-  [out['decode + note a page'], out['decode a page']] = await paired(
+  const quiet = await inTurns(
     now,
     () => watch.sawPage(decode(steady).data as readonly Data[]),
     () => decode(steady),
   );
+  out['decode + note a page'] = quiet.a;
+  out['decode a page'] = quiet.b;
+  out['decode + note a page / decode'] = quiet.ratio;
 
   // The same page with one price moving each time: the memory is written, and that write waited
   // for (a compaction now and then included).
@@ -113,14 +142,16 @@ export async function measure(now: Clock): Promise<WorkFigures> {
   };
   const pages = Array.from({ length: 90 }, moving);
   let turn = 0;
-  [out['decode + note a page with a price change, written'], out['decode the same page']] =
-    await paired(
-      now,
-      async () => {
-        watch.sawPage(decode(pages[turn++ % pages.length]).data as readonly Data[]);
-        await settled();
-      },
-      () => decode(pages[turn % pages.length]),
-    );
+  const written = await inTurns(
+    now,
+    async () => {
+      watch.sawPage(decode(pages[turn++ % pages.length]).data as readonly Data[]);
+      await settled();
+    },
+    () => decode(pages[turn % pages.length]),
+  );
+  out['decode + note a page with a price change, written'] = written.a;
+  out['decode the same page'] = written.b;
+  out['decode + note a page with a price change, written / decode'] = written.ratio;
   return out;
 }
