@@ -74,13 +74,17 @@ async function rows(page: Page): Promise<string[]> {
 const favoritesButton = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
+/** A screenshot (and its audit) at one width, `name-<width>`; the page stays at that width. */
+async function atWidth(page: Page, width: number, name: string): Promise<void> {
+  await page.setViewportSize({ width, height: 860 });
+  await page.waitForTimeout(250);
+  await screenshot(page, `${name}-${width}`);
+}
+
 /** A screenshot (and its audit) at 412 px and at 360 px, back at 412 after. */
 async function bothWidths(page: Page, name: string): Promise<void> {
-  for (const width of [412, 360]) {
-    await page.setViewportSize({ width, height: 860 });
-    await page.waitForTimeout(250);
-    await screenshot(page, `${name}-${width}`);
-  }
+  await atWidth(page, 412, name);
+  await atWidth(page, 360, name);
   await page.setViewportSize({ width: 412, height: 860 });
 }
 
@@ -252,8 +256,10 @@ test('"Check prices" over 25 favourites: 20 checked, progress, a failure half wa
   assert.equal(lowered.length, 2);
   for (const product of lowered) await lowerPrice(product);
   const before = (await control.stats()).products.count;
-  // Slow answers, so the progress can be seen; the tenth request fails.
-  await control.fault('products', 'delay', { count: 9, ms: 700 });
+  // The eighth and ninth answers take their time (within the build's 4 s time-out), so the
+  // progress can be pictured while they are awaited; the tenth request fails.
+  await control.fault('products', 'delay', { count: 7, ms: 100 });
+  await control.fault('products', 'delay', { count: 2, ms: 3500 });
   await control.fault('products', 'nonJson');
   await control.fault('products', 'delay', { count: 11, ms: 80 });
 
@@ -261,7 +267,10 @@ test('"Check prices" over 25 favourites: 20 checked, progress, a failure half wa
   await openFavorites(page);
   await page.getByRole('button', { name: 'Check prices', exact: true }).click();
   await waitForText(page, 'Checked 7 of 20');
-  await bothWidths(page, 'prices-4-checking');
+  await atWidth(page, 412, 'prices-4-checking');
+  await waitForText(page, 'Checked 8 of 20');
+  await atWidth(page, 360, 'prices-4-checking');
+  await page.setViewportSize({ width: 412, height: 860 });
   await waitForText(page, ERROR_MESSAGE, 20_000);
   await waitForText(page, 'Checked 9 of 20');
   await page.waitForTimeout(400);
