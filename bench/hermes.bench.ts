@@ -4,11 +4,10 @@
 //                            compaction, aim ≤ 2
 //   saves-size-ratio         largest "saves" / (2 × its live bytes + the 1 MiB floor), aim ≤ 1
 //   favorites-encode-hermes  encoding the 1,000-favourite list / JSON.stringify of it, aim ≤ 3
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import '../test/hermes/node-stubs';
-import { bundleForHermes, hermesBinaries, runOnHermes } from '../test/hermes/hermes-vm';
+import { hermesFigures } from './lib/hermes-figures';
 import { measure, type WorkFigures } from './lib/hermes-work';
 import { figure, note, type Figure } from './lib/report';
 
@@ -54,15 +53,11 @@ const slug = (name: string) =>
     .replace(/^-|-$/g, '');
 
 async function main(): Promise<void> {
-  const vm = hermesBinaries();
-  if (!vm) {
+  const hermes = await hermesFigures('hermes-entry.ts');
+  if (!hermes) {
     note('No Hermes VM for this platform (hermes-engine-cli): nothing to compare.');
     return;
   }
-  const script = await bundleForHermes(join(__dirname, 'lib', 'hermes-entry.ts'));
-  const answer = JSON.parse(runOnHermes(script, vm)) as { figures?: WorkFigures; failed?: string };
-  if (!answer.figures) throw new Error(`The Hermes run failed:\n${answer.failed}`);
-  const hermes = answer.figures;
   const node = await measure(() => performance.now());
 
   note('\nHermes VM against Node, same work (ours = Hermes, reference = Node)');

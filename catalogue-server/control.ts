@@ -1,8 +1,8 @@
 // The typed client of the server's /_control endpoint, for jest and the journeys alike. It uses
 // the global fetch at each call, so a test that puts Node's fetch back afterwards is still heard.
-import type { ControlStats, Endpoint, EndpointStats, FaultKind } from './server';
+import type { ControlStats, Endpoint, EndpointStats, FaultKind, PriceChange } from './server';
 
-export type { ControlStats, Endpoint, EndpointStats, FaultKind };
+export type { ControlStats, Endpoint, EndpointStats, FaultKind, PriceChange };
 
 export type FaultOptions = {
   /** How many requests in a row get the fault (1 when not given). */
@@ -19,7 +19,7 @@ export class CatalogueControl {
     this.origin = typeof origin === 'string' ? () => origin : origin;
   }
 
-  /** Clears queued faults and the request counts. */
+  /** Clears queued faults and the request counts, and puts changed prices back. */
   async reset(): Promise<void> {
     await this.post({ action: 'reset' });
   }
@@ -27,6 +27,14 @@ export class CatalogueControl {
   /** Queues a fault for the next request(s) to `endpoint`; faults queue in order. */
   async fault(endpoint: Endpoint, kind: FaultKind, options: FaultOptions = {}): Promise<void> {
     await this.post({ action: 'fault', endpoint, kind, ...options });
+  }
+
+  /**
+   * Changes one product's prices in every currency (until the next reset): its regular price in
+   * US cents, its discount in percent, or both; the sale price follows from the two.
+   */
+  async setPrice(productId: number, change: PriceChange): Promise<void> {
+    await this.post({ action: 'price', productId, ...change });
   }
 
   /** What each endpoint has been asked since the last reset. */

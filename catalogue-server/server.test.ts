@@ -305,6 +305,48 @@ describe('control endpoint', () => {
     },
   );
 
+  describe('changed prices', () => {
+    const priceOf = async (currency: string) => {
+      const page = await products(`pageNum=1&currency=${currency}&language=EN`);
+      const first = page.data[0];
+      return {
+        id: first.product_id as number,
+        original: first.target_original_price,
+        sale: first.target_sale_price,
+        discount: first.discount,
+      };
+    };
+
+    it('follow in every currency, with the discount text, until the next reset', async () => {
+      await control.reset();
+      const before = await priceOf('USD');
+      await control.setPrice(before.id, { originalUsdCents: 10000, discountPercent: 20 });
+      expect(await priceOf('USD')).toEqual({
+        id: before.id,
+        original: '100.00',
+        sale: '80.00',
+        discount: '20%',
+      });
+      // GBP at its fixed rate of 0.79
+      expect(await priceOf('GBP')).toMatchObject({ original: '79.00', sale: '63.20' });
+      // one part alone keeps the other
+      await control.setPrice(before.id, { discountPercent: 50 });
+      expect(await priceOf('USD')).toMatchObject({ original: '100.00', sale: '50.00' });
+      await control.reset();
+      expect(await priceOf('USD')).toEqual(before);
+    });
+
+    it.each([
+      ['an unknown product', 42, { discountPercent: 10 }, /No product 42/],
+      ['no price at all', null, {}, /Give originalUsdCents/],
+      ['a fraction of a cent', null, { originalUsdCents: 10.5 }, /whole number of cents/],
+      ['a discount of 100%', null, { discountPercent: 100 }, /from 0 to 99/],
+    ])('refuses %s', async (_case, id, change, message) => {
+      const productId = id ?? (await priceOf('USD')).id;
+      await expect(control.setPrice(productId, change)).rejects.toThrow(message);
+    });
+  });
+
   it('refuses an unknown fault kind', async () => {
     const answer = await fetch(`${server.origin}/_control`, {
       method: 'POST',

@@ -7,11 +7,13 @@ import type { Socket } from 'node:net';
 import { DEVELOPMENT_TOKEN, isLoopbackHost, isPrivateNetworkHost } from '../deployment-settings';
 import { CATEGORIES_ROUTE, PRODUCTS_ROUTE, makeAnswers, type Endpoint } from './answers';
 import { FAULT_KINDS, FaultQueues, applyFault, type FaultKind } from './faults';
+import { PriceChanges, type PriceChange } from './price-changes';
 import { makeCatalogue, type Catalogue } from './sample-data';
 import { sendJson } from './send';
 
 export { CATEGORIES_ROUTE, PAGE_SIZE, PRODUCTS_ROUTE, type Endpoint } from './answers';
 export { FAULT_KINDS, GZIP_BOMB_BYTES, LONG_TEXT_CHARS, type FaultKind } from './faults';
+export type { PriceChange } from './price-changes';
 
 export type AuthorizationSeen = 'matches' | 'wrong' | 'missing';
 export type EndpointStats = {
@@ -75,6 +77,7 @@ export async function startCatalogueServer(
   const log = options.log ?? (() => {});
   const catalogue = makeCatalogue(options.seed, options.scale);
   const faults = new FaultQueues();
+  const prices = new PriceChanges(catalogue);
   let stats = emptyStats();
   const sockets = new Set<Socket>();
   let origin = '';
@@ -135,7 +138,8 @@ export async function startCatalogueServer(
       kind?: FaultKind;
       count?: number;
       ms?: number;
-    };
+      productId?: number;
+    } & PriceChange;
     try {
       command = JSON.parse((await readBody(req)) || '{}');
     } catch {
@@ -147,6 +151,7 @@ export async function startCatalogueServer(
       sendJson(res, 200, stats);
     } else if (action === 'reset') {
       faults.clear();
+      prices.restore();
       stats = emptyStats();
       sendJson(res, 200, { status: true });
     } else if (action === 'fault') {
@@ -165,6 +170,11 @@ export async function startCatalogueServer(
         ms: Math.max(0, command.ms ?? 0),
       });
       sendJson(res, 200, { status: true, queued });
+    } else if (action === 'price') {
+      const { productId, originalUsdCents, discountPercent } = command;
+      const changed = prices.apply(productId, { originalUsdCents, discountPercent });
+      if (changed.ok) sendJson(res, 200, { status: true });
+      else sendJson(res, 400, { status: false, message: changed.message });
     } else {
       sendJson(res, 400, { status: false, message: `Unknown action "${action}"` });
     }

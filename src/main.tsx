@@ -18,6 +18,7 @@ import { CONFIGS, SAVES } from './prefs/box-keys';
 import { Category } from './providers/category';
 import { Favorite } from './providers/favorite';
 import { HolderProvider, type HolderClass, type HolderMaker } from './providers/holders';
+import { PriceWatch } from './providers/price-watch';
 import { Product } from './providers/product';
 import { CategoryList } from './screens/category-list';
 import { ConfigScreen } from './screens/config-screen';
@@ -25,6 +26,7 @@ import { FavoriteList } from './screens/favorite-list';
 import { ProductList } from './screens/product-list';
 import { favoriteSharing } from './shell/favorite-sharing';
 import { defineInitialRoute } from './shell/initial-route';
+import { StartPriceWatch } from './shell/price-watch-start';
 import { Routes, type RootStackParamList, type RouteName } from './shell/routes';
 import { init, openBox } from './storage/box-store';
 import { BoxLockedError } from './storage/errors';
@@ -40,12 +42,16 @@ import {
 } from './ui/theme';
 
 /** The shared state holders, in the order they are registered at the root. */
-export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite];
+export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, PriceWatch];
 
-/** Makes each holder; the favourites get the share sheet here, which their module may not load. */
-const makeHolder: HolderMaker = (type) => {
+/**
+ * Makes each holder; the favourites get the share sheet here, which their module may not load,
+ * and the price watch the feed's pages and the favourites.
+ */
+const makeHolder: HolderMaker = (type, get) => {
   const holder = new type();
   if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
+  if (holder instanceof PriceWatch) holder.follow(get(Product), get(Favorite));
   return holder;
 };
 
@@ -113,6 +119,7 @@ export function MyApp() {
       {/* The red top bar lies under the status bar on every screen, in either scheme. */}
       <StatusBar barStyle="light-content" />
       <HolderProvider types={HOLDER_TYPES} make={makeHolder}>
+        <StartPriceWatch />
         <NavigationContainer
           theme={navigationTheme(colors)}
           documentTitle={{ formatter: () => APP_TITLE }}

@@ -7,7 +7,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { CONFIGS, ConfigKeys, SAVES, configsBox } from '../src/prefs/box-keys';
+import { CONFIGS, ConfigKeys, PRICES, SAVES, configsBox } from '../src/prefs/box-keys';
 import { MessageModalsHost, resetMessageModals } from '../src/message-modals';
 import { setDebugLogSink } from '../src/core/debug-log';
 import { favoriteSharing } from '../src/shell/favorite-sharing';
@@ -19,7 +19,9 @@ import {
   type HolderClass,
   type HolderMaker,
 } from '../src/providers/holders';
+import { PriceWatch } from '../src/providers/price-watch';
 import { Product } from '../src/providers/product';
+import { StartPriceWatch } from '../src/shell/price-watch-start';
 import {
   Routes,
   useAppNavigation,
@@ -48,7 +50,7 @@ export function until(condition: () => boolean, what: string, ms = 5000): Promis
 }
 
 /**
- * The world (test/fixture.ts) with the saves and configs boxes, the debug log silenced, and spies
+ * The world (test/fixture.ts) with the three boxes, the debug log silenced, and spies
  * restored and dialogs forgotten after every test, as the screen tests want it.
  */
 export function setUpScreenWorld(options: WorldOptions = {}): World {
@@ -61,25 +63,34 @@ export function setUpScreenWorld(options: WorldOptions = {}): World {
     if (restoreLog) setDebugLogSink(restoreLog);
     await act(async () => resetMessageModals());
   });
-  return setUpWorld({ boxes: [SAVES, CONFIGS], ...options });
+  // "prices" open already, as a moment after start-up: the price watch then opens within the
+  // render that starts it.
+  return setUpWorld({ boxes: [SAVES, CONFIGS, PRICES], ...options });
 }
 
-export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite];
+export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, PriceWatch];
 
-export type Holders = { category: Category; product: Product; favorite: Favorite };
+export type Holders = {
+  category: Category;
+  product: Product;
+  favorite: Favorite;
+  priceWatch: PriceWatch;
+};
 /** Holders as a screen creates them: only those it looked up are there. */
 export type CaughtHolders = Partial<Holders>;
 
 /**
- * The feed and the categories talk to the running world's server, when there is one; the
- * favourites share through the share sheet, as the app's own maker sets them up.
+ * The feed, the categories and the price checks talk to the running world's server, when there
+ * is one; the favourites share through the share sheet and the price watch follows the feed and
+ * the favourites, as the app's own maker sets them up.
  */
-const makeHolder: HolderMaker = (type) => {
+const makeHolder: HolderMaker = (type, get) => {
   const client = activeWorld()?.client;
   if (client && type === Category) return new Category(client);
   if (client && type === Product) return new Product(client);
-  const holder = new type();
+  const holder = type === PriceWatch ? new PriceWatch(client) : new type();
   if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
+  if (holder instanceof PriceWatch) holder.follow(get(Product), get(Favorite));
   return holder;
 };
 
@@ -88,15 +99,20 @@ function HolderProbe({ onHolders }: { onHolders: (holders: Holders) => void }) {
     category: useHolder(Category),
     product: useHolder(Product),
     favorite: useHolder(Favorite),
+    priceWatch: useHolder(PriceWatch),
   });
   return null;
 }
 
-/** The holders and the message host around any element, as the app's root has them. */
+/**
+ * The holders and the message host around any element, as the app's root has them (the price
+ * watch opens "prices" once this is on show).
+ */
 export function withHolders(element: ReactNode, onHolders: (holders: Holders) => void) {
   return (
     <HolderProvider types={HOLDER_TYPES} make={makeHolder}>
       <HolderProbe onHolders={onHolders} />
+      <StartPriceWatch />
       {element}
       <MessageModalsHost />
     </HolderProvider>

@@ -14,42 +14,13 @@ import { encodeUtf8Into } from '../../src/storage/utf8';
 import { makeCatalogue, productJson } from '../../catalogue-server/sample-data';
 import { MemoryFileSystem } from '../../test/hermes/memory-file-system';
 import { favoriteRecord } from './favorite-fixture';
-import { compareRounds } from './rounds';
-
-export type Clock = () => number;
+import { meanTime as time, pairedTimes as paired, type Clock } from './rounds';
 
 /** Milliseconds and bytes by name. */
 export type WorkFigures = Record<string, number>;
 
 const FAVOURITES = 1_000;
 const SAVES = '/s/saves.wren';
-
-/** Mean time of one run, over at least `minRuns` runs and `minMs` milliseconds. */
-async function time(now: Clock, work: () => unknown, minMs = 400, minRuns = 3): Promise<number> {
-  await work(); // warm-up
-  let runs = 0;
-  const start = now();
-  let elapsed = 0;
-  while (runs < minRuns || elapsed < minMs) {
-    await work();
-    runs++;
-    elapsed = now() - start;
-  }
-  return elapsed / runs;
-}
-
-/**
- * Two pieces of work timed in turns, five rounds of at least 100 ms each: the machine's load
- * then weighs on both alike. Medians of the rounds.
- */
-async function paired(now: Clock, a: () => unknown, b: () => unknown): Promise<[number, number]> {
-  const times = await compareRounds(
-    5,
-    () => time(now, a, 100, 2),
-    () => time(now, b, 100, 2),
-  );
-  return [times.ours, times.reference];
-}
 
 async function openBytes(bytes: Uint8Array): Promise<void> {
   const fs = new MemoryFileSystem();

@@ -26,3 +26,42 @@ export async function compareRounds(
   }
   return { ours: median(mine), reference: median(theirs) };
 }
+
+export type Clock = () => number;
+
+/** Mean time of one run of `work`, over at least `minRuns` runs and `minMs` ms, after a warm-up. */
+export async function meanTime(
+  now: Clock,
+  work: () => unknown,
+  minMs = 400,
+  minRuns = 3,
+): Promise<number> {
+  await work();
+  let runs = 0;
+  const start = now();
+  let elapsed = 0;
+  while (runs < minRuns || elapsed < minMs) {
+    await work();
+    runs++;
+    elapsed = now() - start;
+  }
+  return elapsed / runs;
+}
+
+/**
+ * Two pieces of work timed in turns, `rounds` rounds of at least `minMs` each: the machine's
+ * load then weighs on both alike. The medians of the rounds, `a`'s first.
+ */
+export async function pairedTimes(
+  now: Clock,
+  a: () => unknown,
+  b: () => unknown,
+  { rounds = 5, minMs = 100, minRuns = 2 } = {},
+): Promise<[number, number]> {
+  const times = await compareRounds(
+    rounds,
+    () => meanTime(now, a, minMs, minRuns),
+    () => meanTime(now, b, minMs, minRuns),
+  );
+  return [times.ours, times.reference];
+}

@@ -15,8 +15,14 @@ import type { Notifier } from './notifier';
 /** A holder class the root can create on demand: a Notifier with a no-argument constructor. */
 export type HolderClass<T extends Notifier = Notifier> = new () => T;
 
-/** Makes a registered holder; tests pass one to give the holders their own catalogue client. */
-export type HolderMaker = (type: HolderClass) => Notifier;
+/** Looks a registered holder up, creating it on first use. */
+export type HolderLookup = <T extends Notifier>(type: HolderClass<T>) => T;
+
+/**
+ * Makes a registered holder; tests pass one to give the holders their own catalogue client.
+ * `get` reaches the other holders, for one that follows another.
+ */
+export type HolderMaker = (type: HolderClass, get: HolderLookup) => Notifier;
 
 /** Creates each holder the first time it is looked up, keeps it for the run, disposes it at the end. */
 export class HolderRegistry {
@@ -33,7 +39,7 @@ export class HolderRegistry {
     if (!this.types.includes(type)) {
       throw new Error(`${type.name} is not registered with HolderProvider.`);
     }
-    const created = this.make(type) as T;
+    const created = this.make(type, (other) => this.get(other)) as T;
     this.instances.set(type, created);
     return created;
   }

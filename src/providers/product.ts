@@ -15,6 +15,9 @@ function productClient(): CatalogueClient {
   return client;
 }
 
+/** Told of each page the feed decodes, with that page's products. */
+export type PageListener = (products: readonly Data[]) => void;
+
 export class Product extends Notifier {
   items: Data[] = [];
   isLoading = false;
@@ -30,6 +33,7 @@ export class Product extends Notifier {
   // Bumped by every reset. A request sent before the latest reset belongs to a list nobody
   // shows any more: its answer, good or bad, is dropped.
   private generation = 0;
+  private readonly pageListeners = new Set<PageListener>();
 
   /** The app shares one client per module; a test passes one for its own server. */
   constructor(private readonly client: CatalogueClient = productClient()) {
@@ -85,6 +89,10 @@ export class Product extends Notifier {
       this.finishRequest();
       throw error;
     }
+    // Its prices are news even when a reset has made the page itself stale.
+    if (page.data !== undefined) {
+      for (const listener of [...this.pageListeners]) listener(page.data);
+    }
     if (superseded()) return;
     try {
       this.paginator = page;
@@ -96,6 +104,14 @@ export class Product extends Notifier {
     } finally {
       this.finishRequest();
     }
+  }
+
+  /** Hears of every page decoded from now on; returns the function that stops it. */
+  addPageListener(listener: PageListener): () => void {
+    this.pageListeners.add(listener);
+    return () => {
+      this.pageListeners.delete(listener);
+    };
   }
 
   private finishRequest(): void {

@@ -172,13 +172,14 @@ describe('favourite card', () => {
     const title = `Charger${'X'.repeat(120)}`;
     const Card = () => <FavoriteItem record={record(6, title)} />;
     await render(appWith(Routes.favoriteList, Card, {}));
-    // Without a zero minimum width a flex item is never narrower than its longest word. The
-    // title is hidden from screen readers (the row's link reads it), so look among hidden ones.
-    const shown = StyleSheet.flatten(
-      screen.getByText(title, { includeHiddenElements: true }).props.style,
+    // Without a zero minimum width a flex item is never narrower than its longest word: here the
+    // column of the title and its price line. It is hidden from screen readers (the row's link
+    // reads the title), so look among hidden ones.
+    const column = StyleSheet.flatten(
+      screen.getByTestId('favorite-words', { includeHiddenElements: true }).props.style,
     );
-    expect(shown.flex).toBe(1);
-    expect(shown.minWidth).toBe(0);
+    expect(column.flex).toBe(1);
+    expect(column.minWidth).toBe(0);
     for (const label of [`Share ${title}`, `Remove ${title} from favorites`]) {
       const button = StyleSheet.flatten(screen.getByLabelText(label).props.style);
       expect(button.flexShrink).toBe(0);

@@ -1,26 +1,35 @@
 // The saved products, sorted by title and narrowed by a title filter a second after the user
-// stops typing.
-import { useLayoutEffect } from 'react';
+// stops typing; "Price drops" narrows them further to those now cheaper, largest drop first, and
+// "Check prices" looks the least recently seen up in the catalogue.
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, View, type ListRenderItem } from 'react-native';
 
+import { pullToRefresh } from '../platform/refresh-control';
 import { Favorite, type FavoriteRecord } from '../providers/favorite';
 import { useWatch } from '../providers/holders';
+import { PriceWatch } from '../providers/price-watch';
+import { PriceCheck } from '../shell/price-check';
 import { LogoBar } from '../ui/logo-bar';
 import { SearchBar } from '../ui/search-bar';
 import { makeStyles, useColors } from '../ui/theme';
 import { FavoriteItem } from './components/favorite-item';
 import { useFilterField } from './components/filter-field';
 import { identityKey } from './components/identity-keys';
+import { largestDropsFirst } from './components/price-change';
+import { PriceTools } from './components/price-tools';
 
 // A product saved twice has two records with one id, so rows are keyed by the record object.
 const rowKey = (record: FavoriteRecord) => String(identityKey(record));
 
-const renderRow: ListRenderItem<FavoriteRecord> = ({ item }) => <FavoriteItem record={item} />;
-
 export function FavoriteList() {
   const favorite = useWatch(Favorite);
-  const styles = stylesFor(useColors());
+  const watch = useWatch(PriceWatch);
+  const colors = useColors();
+  const styles = stylesFor(colors);
   const { controller, makeFilter } = useFilterField((text) => favorite.filterByText(text));
+  const [onlyDrops, setOnlyDrops] = useState(false);
+  const [check] = useState(() => new PriceCheck());
+  const checking = useSyncExternalStore(check.subscribe, check.get, check.get);
 
   // Sorted when shown and after every change, before the frame is painted; the holder notifies
   // only when the order changed, which draws the list once more in the new order. Sorting the
@@ -28,8 +37,26 @@ export function FavoriteList() {
   const version = favorite.version;
   useLayoutEffect(() => favorite.sortByTitle(), [favorite, version]);
 
-  // Hidden records take no room, so they get no row at all.
-  const rows = favorite.favorites.filter((record) => record.show === true);
+  // Drops seen while this screen is up are not new once it goes; a check ends with it.
+  useEffect(() => {
+    watch.favoritesShown();
+    return () => {
+      check.stop();
+      watch.favoritesShown();
+    };
+  }, [watch, check]);
+
+  // Hidden records take no room, so they get no row at all. The drops are a sorted copy: the
+  // records' flags and the list's order, which both reach the box, stay as they are.
+  const shown = favorite.favorites.filter((record) => record.show === true);
+  const rows = onlyDrops ? largestDropsFirst(shown, (record) => watch.changeOf(record)) : shown;
+
+  const renderRow: ListRenderItem<FavoriteRecord> = useCallback(
+    ({ item }) => <FavoriteItem record={item} change={watch.changeOf(item)} />,
+    [watch],
+  );
+  const startCheck = useCallback(() => void check.start(watch), [check, watch]);
+  const priced = watch.isOpen && favorite.favorites.length > 0;
 
   return (
     <View style={styles.screen}>
@@ -38,16 +65,32 @@ export function FavoriteList() {
         testID="favorite-list"
         role="main"
         data={rows}
-        extraData={version}
+        extraData={`${version}:${watch.version}`}
         keyExtractor={rowKey}
         renderItem={renderRow}
         ListHeaderComponent={
-          <SearchBar controller={controller} hint="Search" onChange={makeFilter} />
+          <View>
+            <SearchBar controller={controller} hint="Search" onChange={makeFilter} />
+            {priced && (
+              <PriceTools
+                onlyDrops={onlyDrops}
+                onToggleDrops={() => setOnlyDrops((on) => !on)}
+                check={checking}
+                onCheck={startCheck}
+                onStop={() => check.stop()}
+              />
+            )}
+          </View>
         }
         stickyHeaderIndices={[0]}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={8}
         windowSize={9}
+        refreshControl={
+          priced
+            ? pullToRefresh(checking.running, startCheck, colors.progress, colors.surface)
+            : undefined
+        }
       />
     </View>
   );

@@ -18,12 +18,12 @@ import { useWatch } from '../providers/holders';
 import { Product } from '../providers/product';
 import { runWithRetry } from '../shell/retry';
 import { Routes, useAppNavigation } from '../shell/routes';
-import { FloatingButton } from '../ui/floating-button';
 import { LogoBar } from '../ui/logo-bar';
 import { useScreenTimeout } from '../ui/screen-timeout';
 import { SearchBar } from '../ui/search-bar';
 import { useTextController, type SearchFieldValue } from '../ui/text-controller';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../ui/theme';
+import { FavoritesButton } from './components/favorites-button';
 import { ProductGrid } from './components/product-grid';
 
 export const SEARCH_DELAY_MS = 1500;
@@ -196,11 +196,7 @@ export function ProductList() {
         refreshing={refreshing}
         onRefresh={refresh}
       />
-      <FloatingButton
-        icon="favorite"
-        label="Favorites"
-        onPress={() => navigation.push(Routes.favoriteList)}
-      />
+      <FavoritesButton onPress={() => navigation.push(Routes.favoriteList)} />
     </View>
   );
 }

@@ -1,14 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { makeStyles, useColors } from './theme';
+import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from './theme';
 
 type Props = {
   icon: ComponentProps<typeof MaterialIcons>['name'];
   /** Read out by screen readers: the button shows only an icon. */
   label: string;
   onPress: () => void;
+  /** A small count at the top right corner; the label says it for screen readers. */
+  badge?: string;
 };
 
 const SIZE = 56;
@@ -18,7 +20,7 @@ const MARGIN = 16;
 export const FLOATING_BUTTON_ROOM = MARGIN + SIZE + MARGIN;
 
 /** Round button floating at the bottom right of a screen. */
-export function FloatingButton({ icon, label, onPress }: Props) {
+export function FloatingButton({ icon, label, onPress, badge }: Props) {
   const colors = useColors();
   const styles = stylesFor(colors);
   return (
@@ -29,6 +31,13 @@ export function FloatingButton({ icon, label, onPress }: Props) {
       style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
     >
       <MaterialIcons name={icon} size={24} color={colors.onPrimary} />
+      {badge !== undefined && (
+        <View style={styles.badge} testID="floating-button-badge" aria-hidden>
+          <Text style={styles.badgeText} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
+            {badge}
+          </Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -51,4 +60,19 @@ const stylesFor = makeStyles((c) => ({
     shadowOffset: { width: 0, height: 3 },
   },
   pressed: { backgroundColor: c.primaryDark },
+  badge: {
+    position: 'absolute',
+    top: -2,
+    right: -2,
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 5,
+    backgroundColor: c.badge,
+    borderWidth: 1,
+    borderColor: c.onBadge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: c.onBadge, fontSize: 12, fontWeight: '700' },
 }));

@@ -20,6 +20,8 @@ export type Palette = {
   readonly actionPressed: string;
   /** GET PRODUCT's text. */
   readonly onAction: string;
+  /** A text button drawn on a surface (Check prices, Stop). */
+  readonly actionText: string;
   /** Behind the category list. */
   readonly background: string;
   /** Behind the product grid. */
@@ -49,7 +51,14 @@ export type Palette = {
   /** The round buttons over a product picture. */
   readonly overPicture: string;
   readonly salePrice: string;
+  /** A favourite now cheaper than saved: the sale price's green, dark enough for the grey rows. */
+  readonly priceDrop: string;
+  /** A favourite now dearer than saved. */
+  readonly priceRise: string;
   readonly discount: string;
+  /** The count of new price drops on the red favourites button. */
+  readonly badge: string;
+  readonly onBadge: string;
   /** A saved product's heart. */
   readonly saved: string;
   readonly notice: string;
@@ -68,6 +77,7 @@ export const lightPalette: Palette = {
   action: '#1565C0',
   actionPressed: '#0D47A1',
   onAction: '#FFFFFF',
+  actionText: '#1565C0',
   background: '#FAFAFA',
   screenGrey: '#EEEEEE',
   tint: '#EEEEEE',
@@ -86,7 +96,11 @@ export const lightPalette: Palette = {
   // A light grey and a deep red: a saved heart stands out from it over a dark picture too.
   overPicture: 'rgba(224, 224, 224, 0.8)',
   salePrice: '#2E7D32',
+  priceDrop: '#2B7530',
+  priceRise: '#616161',
   discount: '#C62828',
+  badge: '#FFFFFF',
+  onBadge: '#D32F2F',
   saved: '#B71C1C',
   notice: 'rgba(50, 50, 50, 0.92)',
   onNotice: '#FFFFFF',
@@ -104,6 +118,7 @@ export const darkPalette: Palette = {
   action: '#1976D2',
   actionPressed: '#1565C0',
   onAction: '#FFFFFF',
+  actionText: '#64B5F6',
   background: '#121212',
   screenGrey: '#121212',
   tint: '#333333',
@@ -121,7 +136,12 @@ export const darkPalette: Palette = {
   scrimLight: 'rgba(0, 0, 0, 0.45)',
   overPicture: 'rgba(18, 18, 18, 0.8)',
   salePrice: '#66BB6A',
+  priceDrop: '#66BB6A',
+  priceRise: '#BDBDBD',
   discount: '#FF6B6B',
+  // A white badge on the red button, as in the light theme.
+  badge: '#FFFFFF',
+  onBadge: '#D32F2F',
   saved: '#FF5252',
   // Light on dark screens, as the dark notice is on light ones.
   notice: 'rgba(230, 230, 230, 0.95)',
@@ -160,6 +180,15 @@ export const DRAWN_PAIRS: readonly DrawnPair[] = [
   { where: 'category names', text: 'text', background: 'background' },
   { where: 'a pressed category', text: 'text', background: 'pressed' },
   { where: 'favourite titles', text: 'text', background: 'tint' },
+  { where: "a favourite's price drop", text: 'priceDrop', background: 'tint' },
+  { where: "a favourite's price rise", text: 'priceRise', background: 'tint' },
+  { where: "Price drops, and a check's progress", text: 'text', background: 'surface' },
+  { where: 'Check prices and Stop', text: 'actionText', background: 'surface' },
+  {
+    where: 'the count of new price drops on the favourites button',
+    text: 'onBadge',
+    background: 'badge',
+  },
   { where: 'configuration headings and the start-up failure', text: 'text', background: 'surface' },
   { where: 'dialog titles and buttons', text: 'text', background: 'dialog' },
   { where: 'dialog messages', text: 'textMedium', background: 'dialog' },

@@ -2,9 +2,19 @@
 // text. The same code runs in Node (from source) and on the Hermes VM (from the lowered bundle):
 // any text that differs is an engine difference the app would show on phones.
 import { makeCatalogue, productJson } from '../../catalogue-server/sample-data';
-import { CONFIGS, ConfigKeys, configsBox } from '../../src/prefs/box-keys';
+import {
+  CONFIGS,
+  ConfigKeys,
+  PRICES,
+  PriceKeys,
+  SAVES,
+  configsBox,
+} from '../../src/prefs/box-keys';
 import { CategoryResult } from '../../src/models/category/category-result';
+import { Data } from '../../src/models/product/data';
 import { ProductPaginator } from '../../src/models/product/product-paginator';
+import { Favorite } from '../../src/providers/favorite';
+import { PriceWatch, checkKeyword } from '../../src/providers/price-watch';
 import { setDebugLogSink } from '../../src/core/debug-log';
 import {
   decodeJsonResponse,
@@ -21,8 +31,9 @@ import {
   answerUtf8Decoder,
 } from '../../src/providers/interceptor/text-decoding';
 import { formatPrice, parsePrice } from '../../src/screens/components/price';
+import { largestDropsFirst, priceChangeText } from '../../src/screens/components/price-change';
 import { Box } from '../../src/storage/box';
-import { closeAll, init, openBox } from '../../src/storage/box-store';
+import { box, closeAll, init, openBox } from '../../src/storage/box-store';
 import { crc32 } from '../../src/storage/crc';
 import { DELETED, FrameEncoder, parseFrames, scanFrames } from '../../src/storage/frame';
 import {
@@ -684,6 +695,69 @@ async function priceCases(out: CaseResults): Promise<void> {
   }
 }
 
+/** Favourites watched through a few pages: what is kept, shown, counted and checked first. */
+async function priceWatchCases(out: CaseResults): Promise<void> {
+  const titles = [
+    'Zürichware  Lamp\tL1 with a shade',
+    `${'Ōkami'.repeat(7)}😀 Headphones`,
+    'Kavu Mug',
+    'Año Nuevo Case A12',
+    null,
+    'Brixel Cable C3',
+  ];
+  out['watch/keywords'] = titles.map((t) => quote(checkKeyword(t))).join(',');
+  await init('/watch', new MemoryFileSystem());
+  await openBox(SAVES);
+  await openBox(CONFIGS);
+  try {
+    const favorite = new Favorite();
+    titles.forEach((productTitle, i) =>
+      favorite.add(
+        new Data({
+          productId: 100 + i,
+          productTitle: productTitle ?? undefined,
+          targetSalePrice: '20.00',
+          targetSalePriceCurrency: 'USD',
+          targetOriginalPrice: '30.00',
+          targetOriginalPriceCurrency: 'USD',
+        }),
+      ),
+    );
+    let time = 1_780_000_000_000;
+    const watch = new PriceWatch(undefined, () => time);
+    watch.follow({ addPageListener: () => () => {} }, favorite);
+    await watch.start();
+    const seen = (id: number, sale: string, currency = 'USD') =>
+      new Data({ productId: id, targetSalePrice: sale, targetSalePriceCurrency: currency });
+    watch.sawPage([seen(100, '17.00'), seen(101, '18.00'), seen(102, '25.00'), seen(999, '1')]);
+    time += 1000;
+    watch.favoritesShown();
+    time += 1000;
+    watch.sawPage([seen(103, '18.00'), seen(104, '19.99'), seen(105, '12.00', 'GBP')]);
+    await configsBox().put(ConfigKeys.languageSelected, 'DE');
+    out['watch/lines'] = favorite.favorites
+      .map((r) => {
+        const change = watch.changeOf(r);
+        return change ? quote(priceChangeText(change)) : '-';
+      })
+      .join(',');
+    out['watch/drops first'] = largestDropsFirst(favorite.favorites, (r) => watch.changeOf(r))
+      .map((r) => r.productId)
+      .join(',');
+    out['watch/new drops'] = String(watch.newDropCount());
+    out['watch/check order'] = watch
+      .checkOrder()
+      .map((r) => r.productId)
+      .join(',');
+    favorite.deleteItem(101);
+    out['watch/stored'] = describe(box(PRICES).get(PriceKeys.watched));
+    out['watch/opened at'] = describe(box(PRICES).get(PriceKeys.favoritesOpenedAt));
+    watch.dispose();
+  } finally {
+    await closeAll();
+  }
+}
+
 export async function runCases(): Promise<CaseResults> {
   const out: CaseResults = {};
   frameCases(out);
@@ -694,5 +768,6 @@ export async function runCases(): Promise<CaseResults> {
   decoderCases(out);
   formCases(out);
   await priceCases(out);
+  await priceWatchCases(out);
   return out;
 }

@@ -1,6 +1,7 @@
 // One saved product on the favourites screen: picture and title open the product, share sends
-// the ready-made message, the bin removes the product after the user confirms. The screen
-// redraws the rows when the holder notifies; a row has no subscription of its own.
+// the ready-made message, the bin removes the product after the user confirms. Under the title,
+// the price it is at now when that moved since it was saved. The screen redraws the rows when
+// the holders notify; a row has no subscription of its own.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,9 +11,11 @@ import { NetworkImage } from '../../platform/image';
 import { openLink } from '../../platform/open-link';
 import { Favorite, type FavoriteRecord } from '../../providers/favorite';
 import { useHolder } from '../../providers/holders';
+import type { PriceChange } from '../../providers/price-watch';
 import { Dialog } from '../../ui/dialog';
 import { IconButton, type IconName } from '../../ui/icon-button';
 import { makeStyles, useColors } from '../../ui/theme';
+import { priceChangeText } from './price-change';
 
 export const PICTURE_SIZE = 100;
 
@@ -20,7 +23,14 @@ function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-export function FavoriteItem({ record }: { record: FavoriteRecord }) {
+export function FavoriteItem({
+  record,
+  change = null,
+}: {
+  record: FavoriteRecord;
+  /** Its latest price against the saved one, in the currency it was saved in; null for none. */
+  change?: PriceChange | null;
+}) {
   const favorite = useHolder(Favorite);
   const colors = useColors();
   const styles = stylesFor(colors);
@@ -31,6 +41,7 @@ export function FavoriteItem({ record }: { record: FavoriteRecord }) {
   // Records saved from products that lacked these still draw: an empty title, a broken picture.
   const title = text(record.productTitle) ?? '';
   const imageUrl = text(record.productMainImageUrl);
+  const priceLine = change ? priceChangeText(change) : null;
 
   const goToStore = () => {
     const link = text(record.promotionLink);
@@ -54,7 +65,7 @@ export function FavoriteItem({ record }: { record: FavoriteRecord }) {
         <Pressable
           onPress={goToStore}
           accessibilityRole="link"
-          accessibilityLabel={title}
+          accessibilityLabel={priceLine ? `${title}, ${priceLine}` : title}
           style={StyleSheet.absoluteFill}
         />
         <View style={styles.content} pointerEvents="none" aria-hidden>
@@ -71,7 +82,17 @@ export function FavoriteItem({ record }: { record: FavoriteRecord }) {
               />
             </View>
           )}
-          <Text style={styles.title}>{title}</Text>
+          <View style={styles.words} testID="favorite-words">
+            <Text style={styles.title}>{title}</Text>
+            {priceLine !== null && (
+              <Text
+                testID="price-change"
+                style={[styles.priceLine, change!.percent < 0 ? styles.drop : styles.rise]}
+              >
+                {priceLine}
+              </Text>
+            )}
+          </View>
         </View>
         <RowButton icon="share" label={`Share ${title}`} onPress={share} />
         <RowButton
@@ -116,13 +137,11 @@ const stylesFor = makeStyles((c) => ({
   noPicture: { alignItems: 'center', justifyContent: 'center' },
   // minWidth 0 lets the title shrink below its longest word, which then breaks: the buttons
   // after it always keep their room on screen.
-  title: {
-    flex: 1,
-    minWidth: 0,
-    fontSize: 16,
-    color: c.text,
-    marginHorizontal: 16,
-  },
+  words: { flex: 1, minWidth: 0, marginHorizontal: 16 },
+  title: { fontSize: 16, color: c.text },
+  priceLine: { fontSize: 14, fontWeight: '700', marginTop: 4 },
+  drop: { color: c.priceDrop },
+  rise: { color: c.priceRise },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, flexShrink: 0 },
   button: {
     width: 40,

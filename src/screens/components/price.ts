@@ -1,6 +1,9 @@
 // The one price rule: the language decides locale, decimals and where the sign stands; the
 // price's own currency code is the sign.
 import { Languages } from '../../languages';
+import { parsePrice } from '../../models/product/price-text';
+
+export { parsePrice };
 
 /** Shown instead of a price whose text is missing or not a number. */
 export const MISSING_PRICE = '\u2014';
@@ -77,8 +80,6 @@ export const NUMBER_SYMBOLS: Readonly<Record<string, NumberSymbols>> = {
   pl: { ...SPACED, groupFrom: 5 },
   ms: POINT,
 };
-
-const DECIMAL_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** One form of the pattern, split around the number; the sign goes where "¤" was. */
 type Placement = {
@@ -173,13 +174,6 @@ function formatNumber(value: number, { symbols, decimals }: LocaleFormat): strin
       grouped += symbols.group + integer.slice(i, i + 3);
   }
   return grouped + (fraction ? symbols.decimal + fraction : '');
-}
-
-/** The price text as a number, or null when it is missing or not a decimal number. */
-export function parsePrice(price: string | null | undefined): number | null {
-  if (typeof price !== 'string' || !DECIMAL_NUMBER.test(price)) return null;
-  const value = Number(price);
-  return Number.isFinite(value) ? value : null;
 }
 
 /** Formats one price for the language selected right now. */

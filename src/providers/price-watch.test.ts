@@ -1,0 +1,441 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { rawFrame } from '../../test/storage/test-frames';
+import { setUpWorld, until } from '../../test/fixture';
+import { setDebugLogSink } from '../core/debug-log';
+import { Data } from '../models/product/data';
+import { CONFIGS, ConfigKeys, PRICES, PriceKeys, SAVES, configsBox } from '../prefs/box-keys';
+import { box, openBox } from '../storage/box-store';
+import { Favorite } from './favorite';
+import { Product, type PageListener } from './product';
+import { CHECK_LIMIT, PriceWatch, SEEN_WRITE_INTERVAL_MS, checkKeyword } from './price-watch';
+
+const world = setUpWorld({ boxes: [SAVES, CONFIGS] });
+const logLines: string[] = [];
+let restoreLog: ReturnType<typeof setDebugLogSink>;
+beforeEach(() => {
+  logLines.length = 0;
+  restoreLog = setDebugLogSink((line) => logLines.push(line));
+});
+afterEach(() => setDebugLogSink(restoreLog));
+
+const HOUR = 60 * 60 * 1000;
+const pricesBox = () => box(PRICES);
+
+/** A product as a page brings it. */
+function seen(productId: number, sale: string, currency = 'USD', regular = '100.00'): Data {
+  return new Data({
+    productId,
+    productTitle: `Nordvik Headphones M${productId} wireless`,
+    targetSalePrice: sale,
+    targetSalePriceCurrency: currency,
+    targetOriginalPrice: regular,
+    targetOriginalPriceCurrency: currency,
+  });
+}
+
+/** A page source the test feeds by hand. */
+class Pages {
+  private listeners = new Set<PageListener>();
+  addPageListener(listener: PageListener) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  send(...products: Data[]) {
+    for (const listener of this.listeners) listener(products);
+  }
+}
+
+type Setup = { watch: PriceWatch; favorite: Favorite; pages: Pages; clock: { now: number } };
+
+/** Favourites saved at 80.00 USD, and a watch over them (not started). */
+function setUp(savedIds: number[] = [1, 2, 3]): Setup {
+  const favorite = new Favorite();
+  for (const id of savedIds) favorite.add(seen(id, '80.00'));
+  const clock = { now: Date.UTC(2026, 0, 10, 12) };
+  const watch = new PriceWatch(world.client, () => clock.now);
+  const pages = new Pages();
+  watch.follow(pages, favorite);
+  return { watch, favorite, pages, clock };
+}
+
+async function started(savedIds?: number[]): Promise<Setup> {
+  const setup = setUp(savedIds);
+  await setup.watch.start();
+  expect(setup.watch.isOpen).toBe(true);
+  return setup;
+}
+
+/** Counts the writes of the memory from now on. */
+function writes() {
+  return jest.spyOn(box(PRICES), 'put');
+}
+
+const storedRows = (currency: string) =>
+  (pricesBox().get(PriceKeys.watched) as { rows: Record<string, unknown[]> }).rows[currency];
+
+const record = (favorite: Favorite, id: number) =>
+  favorite.favorites.find((r) => r.productId === id)!;
+
+/** Writes the queued frames, then opens "saves" and "configs" again as the next start would. */
+const restart = () => world.reopenBoxes();
+
+describe('learning prices from pages', () => {
+  it('until the box is open nothing is shown and pages wait; then each is noted', async () => {
+    const { watch, favorite, pages } = setUp();
+    pages.send(seen(1, '72.00'));
+    expect(watch.changeOf(record(favorite, 1))).toBeNull();
+    expect(watch.newDropCount()).toBe(0);
+    expect(watch.checkOrder()).toEqual([]);
+
+    await watch.start();
+    expect(watch.changeOf(record(favorite, 1))).toMatchObject({
+      latest: 72,
+      saved: 80,
+      currency: 'USD',
+      percent: -10,
+    });
+  });
+
+  it('looks up only favourites, and writes a page that brought news once', async () => {
+    const { watch, favorite, pages, clock } = await started();
+    const put = writes();
+    pages.send(seen(1, '72.00'), seen(99, '5.00'), seen(2, '90.00'), seen(3, '80.00'));
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(storedRows('USD')).toEqual([
+      { p: 1, s: 72, r: 100, l: 72, t: clock.now, d: clock.now },
+      { p: 2, s: 90, r: 100, l: 90, t: clock.now, d: clock.now },
+      { p: 3, s: 80, r: 100, l: 80, t: clock.now, d: clock.now },
+    ]);
+    // unchanged, and other currencies: no line
+    expect(watch.changeOf(record(favorite, 3))).toBeNull();
+    expect(watch.changeOf(record(favorite, 2))).toMatchObject({ latest: 90, percent: 12.5 });
+  });
+
+  it('"last seen" alone waits for the next change, or for a day', async () => {
+    const { pages, clock } = await started([1, 2]);
+    pages.send(seen(1, '80.00'), seen(2, '80.00'));
+    const put = writes();
+
+    clock.now += HOUR;
+    pages.send(seen(1, '80.00'));
+    expect(put).not.toHaveBeenCalled();
+    // memory knows at once; the file learns with the next write
+    expect(storedRows('USD')[0]).toMatchObject({ p: 1, t: clock.now });
+
+    clock.now += HOUR;
+    pages.send(seen(2, '75.00'));
+    expect(put).toHaveBeenCalledTimes(1);
+
+    clock.now += SEEN_WRITE_INTERVAL_MS - 1;
+    pages.send(seen(1, '80.00'));
+    expect(put).toHaveBeenCalledTimes(1);
+    clock.now += 1;
+    pages.send(seen(1, '80.00'));
+    expect(put).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the lowest sale price and when the price last fell', async () => {
+    const { watch, favorite, pages, clock } = await started([1]);
+    const first = clock.now;
+    pages.send(seen(1, '70.00', 'USD', '100.00'));
+    clock.now += HOUR;
+    pages.send(seen(1, '75.00', 'USD', '110.00'));
+    expect(storedRows('USD')).toEqual([{ p: 1, s: 75, r: 110, l: 70, t: clock.now, d: first }]);
+    clock.now += HOUR;
+    pages.send(seen(1, '74.00', 'USD', '110.00'));
+    expect(storedRows('USD')).toEqual([{ p: 1, s: 74, r: 110, l: 70, t: clock.now, d: clock.now }]);
+    expect(watch.changeOf(record(favorite, 1))?.percent).toBeCloseTo(-7.5);
+  });
+
+  it('keeps each currency apart: a price in another currency claims nothing', async () => {
+    const { watch, favorite, pages } = await started([1]);
+    // 79.00 GBP is the same product, cheaper in number only
+    pages.send(seen(1, '63.20', 'GBP', '79.00'));
+    expect(watch.changeOf(record(favorite, 1))).toBeNull();
+    expect(watch.newDropCount()).toBe(0);
+    pages.send(seen(1, '80.00', 'USD'));
+    expect(storedRows('GBP')).toHaveLength(1);
+    expect(storedRows('USD')).toHaveLength(1);
+  });
+
+  it.each([
+    ['no sale price', { targetSalePrice: undefined }],
+    ['a sale price that is no number', { targetSalePrice: 'cheap' }],
+    ['no currency', { targetSalePriceCurrency: undefined }],
+    ['a currency that is no code', { targetSalePriceCurrency: '__proto__' }],
+    ['no product id', { productId: undefined }],
+  ])('a product with %s teaches nothing', async (_case, fields) => {
+    const { pages } = await started([1]);
+    const put = writes();
+    pages.send(Object.assign(seen(1, '70.00'), fields));
+    expect(put).not.toHaveBeenCalled();
+    expect(pricesBox().get(PriceKeys.watched)).toBeNull();
+  });
+
+  it('a regular price in another currency is not kept as this one', async () => {
+    const { pages } = await started([1]);
+    const product = seen(1, '70.00', 'USD');
+    product.targetOriginalPriceCurrency = 'EUR';
+    pages.send(product);
+    expect(storedRows('USD')[0]).toMatchObject({ s: 70, r: null });
+  });
+
+  it('what was learnt is there after a restart', async () => {
+    const first = await started([1, 2]);
+    first.pages.send(seen(1, '60.00'), seen(2, '88.00', 'EUR'));
+    first.watch.dispose();
+    await restart();
+    const { watch, favorite } = await started([]);
+    expect(watch.changeOf(record(favorite, 1))).toMatchObject({ latest: 60, percent: -25 });
+  });
+});
+
+describe('forgetting', () => {
+  it('removing a favourite removes its memory in every currency, in one write', async () => {
+    const { favorite, pages } = await started([1, 2]);
+    pages.send(seen(1, '60.00'), seen(2, '60.00'));
+    pages.send(seen(1, '50.00', 'EUR'));
+    const put = writes();
+    favorite.deleteItem(1);
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(storedRows('USD')).toEqual([expect.objectContaining({ p: 2 })]);
+    expect(storedRows('EUR')).toEqual([]);
+    // filtering and sorting notify too, and write nothing
+    favorite.filterByText('x');
+    expect(put).toHaveBeenCalledTimes(1);
+  });
+
+  it('a favourite removed while the box was not open is forgotten when it opens', async () => {
+    const first = await started([1, 2]);
+    first.pages.send(seen(1, '60.00'), seen(2, '60.00'));
+    first.watch.dispose();
+    // removed by a run whose price watch never opened
+    first.favorite.deleteItem(2);
+    await restart();
+    const { watch } = setUp([]);
+    await watch.start();
+    expect(storedRows('USD')).toEqual([expect.objectContaining({ p: 1 })]);
+  });
+});
+
+describe('what the box holds', () => {
+  it.each([
+    ['a number', 7],
+    ['a list', [1, 2]],
+    ['rows that are text', { writtenAt: 5, rows: 'USD' }],
+    ['a currency that is no list', { writtenAt: 5, rows: { USD: { p: 1 } } }],
+    ['rows of the wrong kinds', { writtenAt: 5, rows: { USD: [7, null, { p: 1, s: '60' }] } }],
+    ['a row without its times', { writtenAt: 5, rows: { USD: [{ p: 1, s: 60, r: 1, l: 60 }] } }],
+  ])('%s reads as nothing known, and the next price is kept', async (_case, value) => {
+    await openBox(PRICES);
+    await pricesBox().put(PriceKeys.watched, value);
+    const { watch, favorite, pages } = await started([1]);
+    expect(watch.changeOf(record(favorite, 1))).toBeNull();
+    pages.send(seen(1, '60.00'));
+    expect(watch.changeOf(record(favorite, 1))).toMatchObject({ latest: 60 });
+    await restart();
+    await setUp([]).watch.start();
+    expect(storedRows('USD')).toContainEqual(expect.objectContaining({ p: 1, s: 60 }));
+  });
+
+  it("a newer app's fields and rows are written back as they were", async () => {
+    await openBox(PRICES);
+    const newer = {
+      writtenAt: 5,
+      version: 3,
+      rows: {
+        USD: [
+          { p: 1, s: 70, r: 100, l: 65, t: 5, d: 5, h: 99 },
+          { p: 7, s: 'a newer kind of row' },
+        ],
+        EUR: [{ p: 1, s: 60, r: 90, l: 60, t: 5, d: 5, coupon: 'X1' }],
+      },
+    };
+    await pricesBox().put(PriceKeys.watched, newer);
+    const { pages } = await started([1, 7]);
+    pages.send(seen(1, '68.00'));
+    await restart();
+    await setUp([]).watch.start();
+    expect(pricesBox().get(PriceKeys.watched)).toEqual({
+      writtenAt: expect.any(Number),
+      version: 3,
+      rows: {
+        USD: [
+          { p: 1, s: 68, r: 100, l: 65, t: expect.any(Number), d: expect.any(Number), h: 99 },
+          { p: 7, s: 'a newer kind of row' },
+        ],
+        EUR: [{ p: 1, s: 60, r: 90, l: 60, t: 5, d: 5, coupon: 'X1' }],
+      },
+    });
+  });
+
+  it('a box that cannot be opened leaves the favourites without prices, and nothing fails', async () => {
+    // a whole frame whose value has a type no reader knows: the box refuses to open
+    const key = [...'watched'].map((c) => c.charCodeAt(0));
+    await writeFile(join(world.dir, 'prices.wren'), rawFrame([1, key.length, ...key, 99]));
+    const { watch, favorite, pages } = setUp([1]);
+    await watch.start();
+    expect(watch.isOpen).toBe(false);
+    pages.send(seen(1, '60.00'));
+    expect(watch.changeOf(record(favorite, 1))).toBeNull();
+    expect(watch.checkOrder()).toEqual([]);
+    expect(logLines.join('\n')).toMatch(/Prices not opened: .*unknown typeId: 99/);
+  });
+});
+
+describe('new drops for the favourites button', () => {
+  it('counts products cheaper than saved whose price fell since the screen was shown', async () => {
+    const { watch, pages, clock, favorite } = await started([1, 2, 3]);
+    favorite.add(seen(1, '80.00')); // saved twice: one product
+    pages.send(seen(1, '70.00'), seen(2, '90.00'), seen(3, '80.00'));
+    expect(watch.newDropCount()).toBe(1);
+
+    clock.now += HOUR;
+    watch.favoritesShown();
+    expect(watch.newDropCount()).toBe(0);
+    // rising back towards the saved price is no new drop; falling again is
+    clock.now += HOUR;
+    pages.send(seen(1, '75.00'));
+    expect(watch.newDropCount()).toBe(0);
+    clock.now += HOUR;
+    pages.send(seen(1, '72.00'), seen(2, '79.00'));
+    expect(watch.newDropCount()).toBe(2);
+
+    // the time of the last showing is kept for the next run
+    clock.now += HOUR;
+    watch.favoritesShown();
+    watch.dispose();
+    await restart();
+    const again = setUp([]);
+    await again.watch.start();
+    expect(pricesBox().get(PriceKeys.favoritesOpenedAt)).toBe(clock.now);
+    expect(again.watch.newDropCount()).toBe(0);
+  });
+
+  it('a showing before the box opened still counts', async () => {
+    const { watch, pages, clock } = setUp([1]);
+    pages.send(seen(1, '70.00'));
+    clock.now += HOUR;
+    watch.favoritesShown();
+    await watch.start();
+    expect(pricesBox().get(PriceKeys.favoritesOpenedAt)).toBe(clock.now);
+    expect(watch.newDropCount()).toBe(0);
+    clock.now += HOUR;
+    pages.send(seen(1, '69.00'));
+    expect(watch.newDropCount()).toBe(1);
+  });
+});
+
+describe('checking prices', () => {
+  it.each([
+    [
+      'the first three words',
+      'Nordvik Headphones A123 with fast charging',
+      'Nordvik Headphones A123',
+    ],
+    ['blanks of any kind between them', '  Kavu\tLamp \n B7  ', 'Kavu Lamp B7'],
+    ['a short title whole', 'Nord A1', 'Nord A1'],
+    [
+      'at most 40 code units',
+      'Zürichware Elektrowerkzeugzubehörsortiment Pro',
+      'Zürichware Elektrowerkzeugzubehörsortime',
+    ],
+    ['never half a surrogate pair', `${'x'.repeat(39)}😀 more`, 'x'.repeat(39)],
+    ['nothing for no title', null, ''],
+  ])('the keyword is %s', (_case, title, keyword) => {
+    expect(checkKeyword(title)).toBe(keyword);
+    expect(checkKeyword(title).length).toBeLessThanOrEqual(40);
+  });
+
+  it('looks up at most 20, each product once, least recently seen first', async () => {
+    const ids = Array.from({ length: 25 }, (_, i) => i + 1);
+    const { watch, pages, clock, favorite } = await started(ids);
+    favorite.add(seen(4, '80.00')); // a second record of 4
+    await configsBox().put(ConfigKeys.currencySelected, 'EUR');
+    // seen in EUR: 5 an hour ago, 6 two hours ago; seen in USD only: 7
+    clock.now -= 2 * HOUR;
+    pages.send(seen(6, '70.00', 'EUR'));
+    clock.now += HOUR;
+    pages.send(seen(5, '70.00', 'EUR'), seen(7, '70.00', 'USD'));
+    const order = watch.checkOrder().map((r) => r.productId);
+    expect(order).toHaveLength(CHECK_LIMIT);
+    expect(new Set(order).size).toBe(CHECK_LIMIT);
+    // never seen in EUR come first, in the list's order
+    expect(order.slice(0, 5)).toEqual([1, 2, 3, 4, 7]);
+    expect(
+      watch
+        .checkOrder(25)
+        .slice(-2)
+        .map((r) => r.productId),
+    ).toEqual([6, 5]);
+  });
+
+  it('asks the catalogue by the keyword, in the current language and currency', async () => {
+    await configsBox().put(ConfigKeys.currencySelected, 'GBP');
+    await configsBox().put(ConfigKeys.languageSelected, 'DE');
+    const favorite = new Favorite();
+    const watch = new PriceWatch(world.client);
+    watch.follow(new Pages(), favorite);
+    await watch.start();
+    // a real product of the sample catalogue, saved in USD
+    const answer = await world.client.getJsonObject(
+      world.client.uri('api_quillmoor/app/v1/dealwren/products', [
+        ['pageNum', '1'],
+        ['currency', 'USD'],
+        ['language', 'DE'],
+        ['categories', '106'],
+      ]),
+    );
+    const product = Data.fromJson((answer.data as Record<string, never>[])[0]);
+    favorite.add(product);
+    await world.control.setPrice(product.productId!, { discountPercent: 70 });
+
+    await watch.checkPrice(favorite.favorites[0]);
+    const keyword = checkKeyword(product.productTitle);
+    const query = new URLSearchParams((await world.control.stats()).products.queries.at(-1));
+    expect([...query]).toEqual([
+      ['pageNum', '1'],
+      ['currency', 'GBP'],
+      ['language', 'DE'],
+      ['keyword', keyword],
+    ]);
+    expect(storedRows('GBP')).toEqual([expect.objectContaining({ p: product.productId })]);
+
+    await world.control.fault('products', 'nonJson');
+    await expect(watch.checkPrice(favorite.favorites[0])).rejects.toThrow();
+  });
+});
+
+it('the feed tells the watch of each page it decodes, one a reset made stale too, and of none that failed', async () => {
+  await configsBox().put(ConfigKeys.categoryIdSelected, 103);
+  const product = new Product(world.client);
+  const favorite = new Favorite();
+  const watch = new PriceWatch(world.client);
+  watch.follow(product, favorite);
+  await watch.start();
+  const seenPages: number[] = [];
+  product.addPageListener((products) => seenPages.push(products.length));
+
+  await product.getProducts(null, true);
+  favorite.add(product.items[3]);
+  await world.control.setPrice(product.items[3].productId!, { discountPercent: 80 });
+  await world.control.fault('products', 'nonJson');
+  await expect(product.getProducts(null, true)).rejects.toThrow();
+  expect(seenPages).toEqual([20]);
+
+  // The first answer comes after a reset asked again: its page is not shown, its prices count.
+  const asked = async () => (await world.control.stats()).products.count;
+  await world.control.fault('products', 'delay', { ms: 300 });
+  const before = await asked();
+  const stale = product.getProducts(null, true);
+  await until(async () => (await asked()) > before, 'the first request to arrive');
+  await product.getProducts(null, true);
+  const fresh = watch.changeOf(favorite.favorites[0])!.latest;
+  await world.control.setPrice(product.items[3].productId!, { discountPercent: 90 });
+  await stale;
+  expect(watch.changeOf(favorite.favorites[0])!.latest).toBeLessThan(fresh);
+  expect(seenPages).toEqual([20, 20, 20]);
+  expect(product.items).toHaveLength(20);
+});

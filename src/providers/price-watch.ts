@@ -1,0 +1,318 @@
+// Favourites that watch their prices. Every page the feed appends is checked against the
+// favourites (a set lookup per product); what a favourite was seen at is kept per currency in the
+// "prices" box, which this module opens once the first screen is shown. Until then nothing is
+// shown and pages wait. The favourites screen asks what changed; a check looks favourites up by
+// the start of their title.
+import { logWriteFailure, debugLog, errorText } from '../core/debug-log';
+import { Currencies } from '../currencies';
+import { Languages } from '../languages';
+import type { Data } from '../models/product/data';
+import { parsePrice } from '../models/product/price-text';
+import { ProductPaginator } from '../models/product/product-paginator';
+import { PriceKeys, openPricesBox } from '../prefs/box-keys';
+import type { BoxLike } from '../storage/box-api';
+import type { Favorite, FavoriteRecord } from './favorite';
+import { CatalogueClient, PRODUCTS_PATH } from './interceptor/catalogue-client';
+import { Notifier } from './notifier';
+import { PriceMemory } from './price-memory';
+import type { PageListener } from './product';
+
+/** Favourites looked up by one check at most. */
+export const CHECK_LIMIT = 20;
+const KEYWORD_WORDS = 3;
+const KEYWORD_MAX_LENGTH = 40;
+/** "Last seen" alone is written at most this often; any change is written at once. */
+export const SEEN_WRITE_INTERVAL_MS = 24 * 60 * 60 * 1000;
+
+// Currency codes are three capital letters; anything else in an answer names no currency.
+const CURRENCY_CODE = /^[A-Z]{3}$/;
+
+/** Where pages come from: the product feed. */
+export type PageSource = { addPageListener(listener: PageListener): () => void };
+
+/** A favourite's latest sale price against the one it was saved with, in that currency. */
+export type PriceChange = {
+  readonly latest: number;
+  readonly saved: number;
+  readonly currency: string;
+  /** Negative for a drop: −8 is 8% cheaper. */
+  readonly percent: number;
+  /** When the sale price last fell (or was first seen). */
+  readonly fellAt: number;
+};
+
+/**
+ * The keyword a check looks a favourite up by: the first words of its title, cut to at most 40
+ * code units (never inside a surrogate pair); empty when there is no title.
+ */
+export function checkKeyword(title: unknown): string {
+  if (typeof title !== 'string') return '';
+  const words = title.trim().split(/\s+/).slice(0, KEYWORD_WORDS).join(' ');
+  if (words.length <= KEYWORD_MAX_LENGTH) return words;
+  let end = KEYWORD_MAX_LENGTH;
+  const last = words.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return words.slice(0, end).trimEnd();
+}
+
+// One client for this module, made on the first check and kept for the run.
+let client: CatalogueClient | null = null;
+function checkClient(): CatalogueClient {
+  client ??= new CatalogueClient();
+  return client;
+}
+
+type Stage = 'waiting' | 'opening' | 'open' | 'off';
+
+export class PriceWatch extends Notifier {
+  private stage: Stage = 'waiting';
+  private box: BoxLike | null = null;
+  private memory: PriceMemory | null = null;
+  private favorite: Favorite | null = null;
+  private readonly stops: (() => void)[] = [];
+  // Pages that came before the box was open, with the time each came.
+  private waiting: { products: readonly Data[]; at: number }[] = [];
+  private openedAt = 0;
+  private shownBeforeOpen: number | null = null;
+  private dropCount = { watch: -1, favorite: -1, count: 0 };
+  private checker: CatalogueClient | null;
+  private opening: Promise<void> | null = null;
+
+  /** `client` for the checks (made at the first one when not given); `now` is the clock. */
+  constructor(
+    client?: CatalogueClient,
+    private readonly now: () => number = Date.now,
+  ) {
+    super();
+    this.checker = client ?? null;
+  }
+
+  /**
+   * The app's holder maker calls this right after construction: the pages to watch and the
+   * favourites they are checked against. A favourite removed takes its memory with it.
+   */
+  follow(pages: PageSource, favorite: Favorite): void {
+    this.favorite = favorite;
+    this.stops.push(pages.addPageListener((products) => this.sawPage(products)));
+    const onFavorites = () => this.forgetRemoved();
+    favorite.addListener(onFavorites);
+    this.stops.push(() => favorite.removeListener(onFavorites));
+  }
+
+  /**
+   * Opens the box; the app calls this once its first screen is shown. Settles, never failing,
+   * when the box is open or could not be opened.
+   */
+  start(): Promise<void> {
+    this.opening ??= this.open();
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    if (this.stage !== 'waiting') return;
+    this.stage = 'opening';
+    let box: BoxLike;
+    try {
+      box = await openPricesBox();
+    } catch (error) {
+      // Favourites work on without prices: nothing is shown, nothing is kept.
+      debugLog(`Prices not opened: ${errorText(error)}`);
+      this.stage = 'off';
+      this.waiting = [];
+      return;
+    }
+    this.opened(box);
+  }
+
+  /** Whether what was seen can be shown and kept: the box is open. */
+  get isOpen(): boolean {
+    return this.stage === 'open';
+  }
+
+  private opened(box: BoxLike): void {
+    if (this.stage !== 'opening') return;
+    this.box = box;
+    this.memory = PriceMemory.read(box.get(PriceKeys.watched));
+    const openedAt = box.get(PriceKeys.favoritesOpenedAt);
+    this.openedAt = typeof openedAt === 'number' && Number.isFinite(openedAt) ? openedAt : 0;
+    this.stage = 'open';
+    const waiting = this.waiting;
+    this.waiting = [];
+    // Removed in a run whose write never landed, or before this box was open.
+    let changed = this.memory.removeProducts((id) => this.isSaved(id));
+    let seen = false;
+    for (const page of waiting) {
+      const result = this.record(page.products, page.at);
+      changed ||= result.changed;
+      seen ||= result.seen;
+    }
+    if (changed || (seen && this.seenIsDue())) this.write();
+    if (this.shownBeforeOpen !== null) this.keepOpenedAt(this.shownBeforeOpen);
+    this.notifyListeners();
+  }
+
+  private isSaved(productId: number): boolean {
+    return this.favorite?.hasInFavorites(productId) ?? false;
+  }
+
+  /** A page the feed or a check received. At most one write, whatever it held. */
+  sawPage(products: readonly Data[]): void {
+    if (!this.favorite || this.stage === 'off') return;
+    if (this.stage !== 'open') {
+      this.waiting.push({ products, at: this.now() });
+      return;
+    }
+    const { changed, seen } = this.record(products, this.now());
+    if (changed || (seen && this.seenIsDue())) this.write();
+    if (changed) this.notifyListeners();
+  }
+
+  private seenIsDue(): boolean {
+    return this.now() - this.memory!.writtenAt >= SEEN_WRITE_INTERVAL_MS;
+  }
+
+  /** Notes each favourite of the page; `changed` when a price moved or a row was added. */
+  private record(products: readonly Data[], at: number): { changed: boolean; seen: boolean } {
+    const memory = this.memory!;
+    let changed = false;
+    let seen = false;
+    for (const product of products) {
+      const id = product.productId;
+      if (id === undefined || !this.isSaved(id)) continue;
+      const currency = product.targetSalePriceCurrency;
+      const sale = parsePrice(product.targetSalePrice);
+      if (currency === undefined || !CURRENCY_CODE.test(currency) || sale === null) continue;
+      const regular =
+        product.targetOriginalPriceCurrency === currency
+          ? parsePrice(product.targetOriginalPrice)
+          : null;
+      const row = memory.row(currency, id);
+      if (!row) {
+        memory.add(currency, { p: id, s: sale, r: regular, l: sale, t: at, d: at });
+        changed = true;
+        continue;
+      }
+      row.t = at;
+      seen = true;
+      if (row.s === sale && row.r === regular) continue;
+      if (sale < row.s) row.d = at;
+      if (sale < row.l) row.l = sale;
+      row.s = sale;
+      row.r = regular;
+      changed = true;
+    }
+    return { changed, seen };
+  }
+
+  private write(): void {
+    const memory = this.memory!;
+    memory.markWritten(this.now());
+    this.box!.put(PriceKeys.watched, memory.stored).catch(logWriteFailure);
+  }
+
+  private forgetRemoved(): void {
+    if (!this.memory || !this.memory.removeProducts((id) => this.isSaved(id))) return;
+    this.write();
+    this.notifyListeners();
+  }
+
+  /** The favourite's latest sale price in the currency it was saved in, when that differs. */
+  changeOf(record: FavoriteRecord): PriceChange | null {
+    if (!this.memory) return null;
+    const currency = record.targetSalePriceCurrency;
+    const saved = parsePrice(record.targetSalePrice);
+    if (typeof currency !== 'string' || saved === null || saved <= 0) return null;
+    const row = this.memory.row(currency, record.productId);
+    if (!row || row.s === saved) return null;
+    return {
+      latest: row.s,
+      saved,
+      currency,
+      percent: ((row.s - saved) / saved) * 100,
+      fellAt: row.d,
+    };
+  }
+
+  /** Favourites cheaper than saved whose price fell since the favourites screen was last shown. */
+  newDropCount(): number {
+    const favorite = this.favorite;
+    if (!favorite || !this.memory) return 0;
+    const known = this.dropCount;
+    if (known.watch === this.version && known.favorite === favorite.version) return known.count;
+    const dropped = new Set<number>();
+    for (const record of favorite.favorites) {
+      const change = this.changeOf(record);
+      if (change && change.percent < 0 && change.fellAt > this.openedAt) {
+        dropped.add(record.productId);
+      }
+    }
+    this.dropCount = { watch: this.version, favorite: favorite.version, count: dropped.size };
+    return dropped.size;
+  }
+
+  /** The favourites screen is being shown: drops up to now are no longer new. */
+  favoritesShown(): void {
+    const time = this.now();
+    if (this.stage !== 'open') {
+      this.shownBeforeOpen = time;
+      return;
+    }
+    this.keepOpenedAt(time);
+    this.notifyListeners();
+  }
+
+  private keepOpenedAt(time: number): void {
+    this.shownBeforeOpen = null;
+    if (time <= this.openedAt) return;
+    this.openedAt = time;
+    this.box!.put(PriceKeys.favoritesOpenedAt, time).catch(logWriteFailure);
+  }
+
+  /**
+   * The favourites a check looks up, least recently seen in the current currency first (never
+   * seen before all), each product once, only those with a title to search by.
+   */
+  checkOrder(limit: number = CHECK_LIMIT): FavoriteRecord[] {
+    if (!this.favorite || !this.memory) return [];
+    const seen = this.memory.rowsIn(Currencies.getKeyFromCurrencySelected());
+    const picked = new Map<number, { record: FavoriteRecord; at: number; order: number }>();
+    for (const record of this.favorite.favorites) {
+      if (picked.has(record.productId) || checkKeyword(record.productTitle) === '') continue;
+      picked.set(record.productId, {
+        record,
+        at: seen?.get(record.productId)?.t ?? Number.NEGATIVE_INFINITY,
+        order: picked.size,
+      });
+    }
+    // Equal times (never seen, say) keep the list's order.
+    return [...picked.values()]
+      .sort((a, b) => (a.at === b.at ? a.order - b.order : a.at - b.at))
+      .slice(0, limit)
+      .map((entry) => entry.record);
+  }
+
+  /**
+   * Looks one favourite up in the current language and currency, by the start of its title, and
+   * notes every favourite the answer holds. Fails as a products request does.
+   */
+  async checkPrice(record: FavoriteRecord): Promise<void> {
+    const keyword = checkKeyword(record.productTitle);
+    if (keyword === '') return;
+    this.checker ??= checkClient();
+    const uri = this.checker.uri(PRODUCTS_PATH, [
+      ['pageNum', '1'],
+      ['currency', Currencies.getKeyFromCurrencySelected()],
+      ['language', Languages.getLanguageSelected()],
+      ['keyword', keyword],
+    ]);
+    const page = ProductPaginator.fromJson(await this.checker.getJsonObject(uri));
+    if (page.data === undefined) throw new Error('The products page holds no "data" list.');
+    this.sawPage(page.data);
+  }
+
+  override dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    this.stage = 'off';
+    super.dispose();
+  }
+}

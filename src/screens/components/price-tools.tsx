@@ -1,0 +1,83 @@
+// The favourites screen's price controls, under its search bar: the "Price drops" switch, and
+// "Check prices", which shows its progress and a way to stop while it runs.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, Text, View } from 'react-native';
+
+import type { PriceCheckState } from '../../shell/price-check';
+import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../../ui/theme';
+
+type Props = {
+  onlyDrops: boolean;
+  onToggleDrops: () => void;
+  check: PriceCheckState;
+  onCheck: () => void;
+  onStop: () => void;
+};
+
+export function PriceTools({ onlyDrops, onToggleDrops, check, onCheck, onStop }: Props) {
+  const colors = useColors();
+  const styles = stylesFor(colors);
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityState={{ checked: onlyDrops }}
+        aria-checked={onlyDrops}
+        accessibilityLabel="Price drops"
+        onPress={onToggleDrops}
+        hitSlop={4}
+        style={styles.toggle}
+      >
+        <MaterialIcons
+          name={onlyDrops ? 'toggle-on' : 'toggle-off'}
+          size={36}
+          color={onlyDrops ? colors.primary : colors.icon}
+        />
+        <Text style={styles.label} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
+          Price drops
+        </Text>
+      </Pressable>
+      <View style={styles.check}>
+        {check.running && (
+          <Text
+            style={styles.label}
+            role="status"
+            accessibilityLiveRegion="polite"
+            maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
+          >
+            {`Checked ${check.checked} of ${check.total}`}
+          </Text>
+        )}
+        <Pressable
+          accessibilityRole="button"
+          onPress={check.running ? onStop : onCheck}
+          hitSlop={4}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.action} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
+            {check.running ? 'Stop' : 'Check prices'}
+          </Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const stylesFor = makeStyles((c) => ({
+  bar: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: c.surface,
+    borderTopWidth: 1,
+    borderTopColor: c.screenGrey,
+    paddingHorizontal: 8,
+  },
+  toggle: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingRight: 8 },
+  label: { fontSize: 15, color: c.text, marginLeft: 6 },
+  check: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  button: { minHeight: 44, paddingHorizontal: 10, justifyContent: 'center', borderRadius: 4 },
+  pressed: { backgroundColor: c.pressed },
+  action: { fontSize: 15, fontWeight: '700', color: c.actionText },
+}));
