@@ -28,6 +28,10 @@ const FILES: Record<string, string> = {
   'e2e-catalogue-origin.txt': 'http://127.0.0.1:1\n',
 };
 
+// Each run bundles and minifies a service worker (workbox-build's rollup and terser): seconds
+// alone, and several times that while the rest of the suite runs beside it.
+jest.setTimeout(120_000);
+
 let dist: string;
 
 beforeEach(async () => {

@@ -126,8 +126,9 @@ export function webManifest() {
 async function writeIcons(dist: string): Promise<void> {
   await mkdir(join(dist, ICON_DIR), { recursive: true });
   for (const { size, file } of ICONS) {
+    // Cached under .expo/ by the icon's hash and size: resizing in JavaScript takes seconds.
     const { source } = await generateImageAsync(
-      { projectRoot: ROOT },
+      { projectRoot: ROOT, cacheType: 'web-app-icons' },
       { src: APP_ICON, width: size, height: size, resizeMode: 'cover' },
     );
     await writeFile(join(dist, ICON_DIR, file), source);
