@@ -53,7 +53,7 @@ after(() => {
 const origin = () => `http://127.0.0.1:${port}`;
 
 async function startServers(dir = DIST): Promise<void> {
-  served = await serveStatic(dir, port);
+  served = await serveStatic(dir, { port });
   catalogue = await startTestCatalogue();
 }
 
@@ -256,7 +256,7 @@ test('a newer deployment runs on the start after the one that found it', async (
 
   // Deploy: the same origin now serves the newer folder.
   await served?.close();
-  served = await serveStatic(newer, port);
+  served = await serveStatic(newer, { port });
 
   // The first start after it may still run the old shell, and finds the new one meanwhile.
   await page.reload();
