@@ -1,10 +1,10 @@
 // Network pictures: kept in the disk cache, a spinner while loading, a plain icon when they fail.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { debugLog, errorText } from '../core/debug-log';
+import { Icon } from '../ui/icon';
 import { useColors } from '../ui/theme';
 
 type Props = {
@@ -58,7 +58,7 @@ export function NetworkImage({
       )}
       {load === 'failed' && (
         <View style={styles.center}>
-          <MaterialIcons
+          <Icon
             name="broken-image"
             size={placeholderSize}
             color={colors.hint}

@@ -1,11 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable } from 'react-native';
 
+import { Icon, type IconName } from './icon';
 import { makeStyles, useColors } from './theme';
 
 type Props = {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   /** Read out by screen readers: the button shows only an icon. */
   label: string;
   onPress: () => void;
@@ -28,7 +27,7 @@ export function FloatingButton({ icon, label, onPress }: Props) {
       onPress={onPress}
       style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color={colors.onPrimary} />
+      <Icon name={icon} size={24} color={colors.onPrimary} />
     </Pressable>
   );
 }

@@ -1,7 +1,6 @@
 // One saved product on the favourites screen: picture and title open the product, share sends
 // the ready-made message, the bin removes the product after the user confirms. The screen
 // redraws the rows when the holder notifies; a row has no subscription of its own.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { openLink } from '../../platform/open-link';
 import { Favorite, type FavoriteRecord } from '../../providers/favorite';
 import { useHolder } from '../../providers/holders';
 import { Dialog } from '../../ui/dialog';
+import { Icon } from '../../ui/icon';
 import { IconButton, type IconName } from '../../ui/icon-button';
 import { makeStyles, useColors } from '../../ui/theme';
 
@@ -62,7 +62,7 @@ export function FavoriteItem({ record }: { record: FavoriteRecord }) {
             <NetworkImage uri={imageUrl} alt="" placeholderSize={40} style={styles.picture} />
           ) : (
             <View style={[styles.picture, styles.noPicture]}>
-              <MaterialIcons
+              <Icon
                 name="broken-image"
                 size={40}
                 color={colors.hint}
