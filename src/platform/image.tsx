@@ -1,9 +1,9 @@
-// Network pictures: kept in the disk cache, a spinner while loading, a plain icon when they fail.
+// Network pictures: kept in the disk cache (image-cache.ts empties it at start-up), a spinner while
+// loading, a plain icon when they fail.
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { debugLog, errorText } from '../core/debug-log';
 import { Icon } from '../ui/icon';
 import { useColors } from '../ui/theme';
 
@@ -69,13 +69,6 @@ export function NetworkImage({
       )}
     </View>
   );
-}
-
-/** Starts emptying the disk cache of network pictures; nobody waits for it or looks at the result. */
-export function clearImageDiskCache(): void {
-  Promise.resolve()
-    .then(() => Image.clearDiskCache())
-    .catch((error: unknown) => debugLog(`Image cache not cleared: ${errorText(error)}`));
 }
 
 const styles = StyleSheet.create({
