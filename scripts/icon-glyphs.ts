@@ -207,7 +207,7 @@ export async function glyphsSource(): Promise<string> {
     if (advance !== unitsPerEm) throw new Error(`"${name}" is not one em wide.`);
     return `  '${name}': '${path}',`;
   });
-  return [
+  const text = [
     "// Written by `npm run icons` (scripts/icon-glyphs.ts) from @expo/vector-icons' MaterialIcons.ttf:",
     "// each icon's outline as an SVG path in the font's own units. Do not edit by hand.",
     '',

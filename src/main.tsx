@@ -2,7 +2,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { initializeApp } from 'firebase/app';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,7 +13,7 @@ import { DefaultFirebaseOptions } from './firebase-options';
 import { MessageModalsHost } from './message-modals';
 import { clearImageDiskCache } from './platform/image-cache';
 import { lockPortrait } from './platform/orientation';
-import { startWebApp } from './platform/web-app';
+import { firstScreenShown, startWebApp } from './platform/web-app';
 import { CONFIGS, SAVES } from './prefs/box-keys';
 import { Category } from './providers/category';
 import { Favorite } from './providers/favorite';
@@ -99,6 +99,7 @@ export function MyApp() {
     initialRouteOfRun ??= defineInitialRoute();
     return initialRouteOfRun;
   });
+  useEffect(firstScreenShown, []);
 
   return (
     <SafeAreaProvider>
@@ -124,6 +125,7 @@ export function MyApp() {
 function StartupFailure({ error }: { error: unknown }) {
   const styles = stylesFor(useColors());
   const reason = error instanceof Error && error.message ? error.message : errorText(error);
+  useEffect(firstScreenShown, []);
   // In a browser the usual cause is a second tab: the first one holds the boxes' locks.
   const hint =
     error instanceof BoxLockedError && Platform.OS === 'web'

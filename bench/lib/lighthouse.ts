@@ -10,7 +10,11 @@ import { findChromium } from '../../test/browser/browser';
 
 const MODULES = join(__dirname, '..', 'node_modules');
 
-type Audit = { score: number | null; numericValue?: number };
+type Audit = {
+  score: number | null;
+  numericValue?: number;
+  details?: { items?: Record<string, unknown>[] };
+};
 export type LighthouseReport = {
   lighthouseVersion: string;
   categories: Record<string, { score: number | null }>;
@@ -44,6 +48,10 @@ export type LighthouseRun = {
   bytes: number;
   metaDescription: boolean;
   failedAudits: string[];
+  /** What was fetched: address, bytes on the wire, and when it ended (ms from the start). */
+  requests: { url: string; bytes: number; end: number }[];
+  /** What the largest contentful paint was of. */
+  lcpElement: string;
 };
 
 /** One Lighthouse run on url, in a Chromium of its own with a fresh profile. */
@@ -101,5 +109,13 @@ function summary(lhr: LighthouseReport): LighthouseRun {
     bytes: value('total-byte-weight'),
     metaDescription: lhr.audits['meta-description']?.score === 1,
     failedAudits,
+    requests: (lhr.audits['network-requests']?.details?.items ?? []).map((item) => ({
+      url: String(item.url),
+      bytes: Number(item.transferSize),
+      end: Number(item.networkEndTime),
+    })),
+    lcpElement: JSON.stringify(
+      lhr.audits['largest-contentful-paint-element']?.details?.items?.[0] ?? null,
+    ).slice(0, 300),
   };
 }

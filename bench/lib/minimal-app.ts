@@ -78,6 +78,6 @@ export async function exportApp(
     },
   );
   if (result.status !== 0) throw new Error(`The ${name} app's export failed (${result.status}).`);
-  finishWebAppSync(outDir, true);
+  finishWebAppSync(outDir, true, { shell: false });
   return outDir;
 }
