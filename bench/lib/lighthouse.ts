@@ -56,7 +56,9 @@ export type LighthouseRun = {
 
 /** One Lighthouse run on url, in a Chromium of its own with a fresh profile. */
 export async function lighthouseRun(url: string): Promise<LighthouseRun> {
-  const { default: lighthouse } = (await import(join(MODULES, 'lighthouse', 'core', 'index.js'))) as {
+  const { default: lighthouse } = (await import(
+    join(MODULES, 'lighthouse', 'core', 'index.js')
+  )) as {
     default: RunLighthouse;
   };
   const launcher = (await import(
