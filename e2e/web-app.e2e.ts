@@ -220,7 +220,14 @@ test('after one online visit the app starts offline with its favourites, and Ret
   assert.equal(await page.getByLabel('Picture not available').filter({ visible: true }).count(), 2);
   await screenshot(page, 'web-app-1-offline-favorites');
 
+  // The other screens' code came from the worker's cache too: all four open offline.
   await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await waitForText(page, 'Select products language');
+  await page.getByText('CLOSE', { exact: true }).click();
+  await page.getByRole('button', { name: 'Categories', exact: true }).click();
+  await page.getByPlaceholder('Search', { exact: true }).filter({ visible: true }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByPlaceholder('Search in all AliExpress').pressSequentially('Nordvik');
   await waitForText(page, NETWORK_ERROR_MESSAGE);
   await screenshot(page, 'web-app-2-offline-dialog');

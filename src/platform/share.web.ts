@@ -18,8 +18,9 @@ async function copyText(text: string): Promise<boolean> {
     debugLog(`Clipboard write failed: ${errorText(error)}`);
   }
   try {
-    // Fetched only when needed: its legacy path copies through a hidden text area.
-    const Clipboard = await import('expo-clipboard');
+    // Loaded only when needed: its legacy path copies through a hidden text area.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const Clipboard = require('expo-clipboard') as typeof import('expo-clipboard');
     return await Clipboard.setStringAsync(text);
   } catch (error) {
     debugLog(`Clipboard fallback failed: ${errorText(error)}`);
