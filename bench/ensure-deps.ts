@@ -1,6 +1,6 @@
 // `npm run bench` installs the benchmarks' own dependencies (bench/package.json: better-sqlite3, the
-// storage benchmark's reference) on first use, and again when bench/package-lock.json changes. The
-// app's own `npm ci` never builds them.
+// storage benchmark's reference, and Lighthouse, the first visit's judge) on first use, and again
+// when bench/package-lock.json changes. The app's own `npm ci` never builds them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ const installed = join(BENCH, 'node_modules', '.package-lock.json');
 
 const upToDate = existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs;
 if (!upToDate) {
+  // On stderr: with --json, stdout carries only the figures.
   console.error(
     'bench: installing the benchmarks’ own dependencies (bench/package.json; builds better-sqlite3)',
   );

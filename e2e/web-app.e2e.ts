@@ -53,7 +53,7 @@ after(() => {
 const origin = () => `http://127.0.0.1:${port}`;
 
 async function startServers(dir = DIST): Promise<void> {
-  served = await serveStatic(dir, port);
+  served = await serveStatic(dir, { port });
   catalogue = await startTestCatalogue();
 }
 
@@ -220,7 +220,14 @@ test('after one online visit the app starts offline with its favourites, and Ret
   assert.equal(await page.getByLabel('Picture not available').filter({ visible: true }).count(), 2);
   await screenshot(page, 'web-app-1-offline-favorites');
 
+  // The other screens' code came from the worker's cache too: all four open offline.
   await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await waitForText(page, 'Select products language');
+  await page.getByText('CLOSE', { exact: true }).click();
+  await page.getByRole('button', { name: 'Categories', exact: true }).click();
+  await page.getByPlaceholder('Search', { exact: true }).filter({ visible: true }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByPlaceholder('Search in all AliExpress').pressSequentially('Nordvik');
   await waitForText(page, NETWORK_ERROR_MESSAGE);
   await screenshot(page, 'web-app-2-offline-dialog');
@@ -256,7 +263,7 @@ test('a newer deployment runs on the start after the one that found it', async (
 
   // Deploy: the same origin now serves the newer folder.
   await served?.close();
-  served = await serveStatic(newer, port);
+  served = await serveStatic(newer, { port });
 
   // The first start after it may still run the old shell, and finds the new one meanwhile.
   await page.reload();

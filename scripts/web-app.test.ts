@@ -7,12 +7,16 @@ import { MANIFEST_FILE, SERVICE_WORKER_FILE, finishWebApp } from './web-app';
 // A small export as `expo export --platform web` lays it out, plus what the build leaves beside it.
 const BUNDLE = '_expo/static/js/web/index-3b68b321eaf24af0d0988aac03fddb6b.js';
 const FONT = 'assets/node_modules/fonts/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf';
+const LOGO = 'assets/src/images/logo_site.4a3738762a359bbcb330a879e107f9c2.png';
 const INDEX = `<!DOCTYPE html>
 <html lang="en">
   <head>
     <title>Dealwren</title>
   <link rel="icon" href="/favicon.ico" /></head>
   <body>
+    <noscript>
+      You need to enable JavaScript to run this app.
+    </noscript>
     <div id="root"></div>
   <script src="/${BUNDLE}" defer></script>
 </body>
@@ -23,6 +27,7 @@ const FILES: Record<string, string> = {
   [BUNDLE]: 'console.log("app");',
   [`${BUNDLE}.map`]: '{}',
   [FONT]: 'font',
+  [LOGO]: 'logo',
   'favicon.ico': 'icon',
   'metadata.json': '{}',
   'e2e-catalogue-origin.txt': 'http://127.0.0.1:1\n',
@@ -88,6 +93,7 @@ it('precaches the shell only, and a second run over the same folder changes noth
       'index.html',
       BUNDLE,
       FONT,
+      LOGO,
       'favicon.ico',
       MANIFEST_FILE,
       'icons/icon-192.png',
@@ -106,4 +112,35 @@ it('precaches the shell only, and a second run over the same folder changes noth
     '<meta data-web-app name="theme-color" media="(prefers-color-scheme: dark)" content="#D32F2F" />',
   ]);
   expect(html.match(/name="color-scheme" content="light dark"/g)).toHaveLength(1);
+  expect(html.match(/id="shell"/g)).toHaveLength(1);
+  expect(html.match(/<style data-web-app>/g)).toHaveLength(1);
+});
+
+it('draws the top bar before the bundle: over the root, with the exported logo, colours in one place', async () => {
+  await finishWebApp(dist);
+  const html = await readFile(join(dist, 'index.html'), 'utf8');
+  // Before the root and its script, so it paints while the script still loads.
+  expect(html.indexOf('id="shell"')).toBeLessThan(html.indexOf('id="root"'));
+  expect(html.indexOf('id="shell"')).toBeGreaterThan(html.indexOf('<body>'));
+  expect(html).toContain(`url("/${LOGO}")`);
+  expect(html).toContain('<meta data-web-app name="description" content="');
+  // Every colour of the page before the app draws is a custom property, set in :root for the
+  // light scheme and once more for the dark one.
+  const style = /<style data-web-app>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
+  const colours = style.match(/#[0-9A-Fa-f]{3,8}\b/g) ?? [];
+  expect(style.match(/:root \{[^}]*\}/g)).toHaveLength(2);
+  expect(style).toMatch(/@media \(prefers-color-scheme: dark\) \{ :root \{[^}]*--shell-page: #121212/);
+  expect(colours.length).toBeGreaterThan(0);
+  expect(style.replace(/:root \{[^}]*\}/g, '')).not.toMatch(/#[0-9A-Fa-f]{3,8}\b|rgb/);
+  // Without JavaScript the page says so below the bar.
+  expect(html).toContain(
+    '<noscript><p>You need to enable JavaScript to run this app.</p></noscript>',
+  );
+});
+
+it("leaves another app's export without our bar, and refuses an export of ours without the logo", async () => {
+  await finishWebApp(dist, { shell: false });
+  expect(await readFile(join(dist, 'index.html'), 'utf8')).not.toContain('id="shell"');
+  await rm(join(dist, LOGO));
+  await expect(finishWebApp(dist)).rejects.toThrow('has no logo');
 });

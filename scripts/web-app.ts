@@ -1,19 +1,21 @@
 // Turns a finished `expo export --platform web` folder into an installable web app: the web app
 // manifest with icons made from the app icon, the manifest and theme links in index.html, and a
-// service worker that precaches the app shell so the app starts without a network.
+// service worker that precaches the app shell so the app starts without a network. index.html also
+// gets the top bar every first screen shares, drawn before any script runs (see shellMarkup).
 //
 // Catalogue requests never pass through the service worker and never enter its cache, so the feed
 // is always live. Product pictures pass through it only to skip the browser's HTTP cache: as on
 // phones, where start-up empties the picture cache, a new run never shows an earlier run's pictures.
 //
-//   tsx scripts/web-app.ts <dist folder>     (`npm run build:web` runs it after the export)
+//   tsx scripts/web-app.ts <dist folder> [--no-shell]   (`npm run build:web` runs it after the export)
 import { spawnSync } from 'node:child_process';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
 
 import { generateImageAsync } from '@expo/image-utils';
 import { generateSW } from 'workbox-build';
 
+import { SHELL_ID } from '../src/platform/web-app.web';
 import { markBundlesForEagerCompile } from './compile-hint';
 
 const ROOT = resolve(__dirname, '..');
@@ -23,14 +25,26 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 const ICON_DIR = 'icons';
 const APP_ICON = join(ROOT, 'assets', 'icon.png');
 
-// As in app.config.ts (name, portrait) and src/ui/theme.ts (each palette's primary, the top bar);
-// the export reads neither of them into a form a script can take without starting React Native.
+// As in app.config.ts (name, portrait) and src/ui/theme.ts (each palette's primary, onPrimary and
+// surface); the export reads neither of them into a form a script can take without starting React
+// Native.
 export const APP_NAME = 'Dealwren';
 /** The browser's own bars take the top bar's colour in each scheme; it stays red in dark. */
 export const SCHEME_THEME_COLOURS = { light: '#D32F2F', dark: '#D32F2F' } as const;
 /** The manifest has room for one: the red. */
 export const THEME_COLOUR = SCHEME_THEME_COLOURS.light;
 const BACKGROUND_COLOUR = '#FFFFFF';
+/** The page under the bar in the dark scheme, the dark palette's screen. */
+const DARK_BACKGROUND_COLOUR = '#121212';
+const ON_THEME_COLOUR = '#FFFFFF';
+export const APP_DESCRIPTION = 'Discounted marketplace products; your favourites work offline.';
+
+/** The top bar's height and the logo's box, as src/ui/logo-bar.tsx draws them. */
+const BAR_HEIGHT = 56;
+const LOGO_WIDTH = 164;
+/** Where the export puts the logo (src/images/logo_site.png, with its content hash). */
+const LOGO_DIR = join('assets', 'src', 'images');
+const LOGO_FILE = /^logo_site\.[0-9a-f]{32}\.png$/;
 
 /** Icon sizes: 192 and 512 are what Chromium's installer and splash screens ask for. */
 const ICONS = [
@@ -49,13 +63,21 @@ const SHELL_IGNORES = [SERVICE_WORKER_FILE, '**/*.map', 'metadata.json', 'e2e-*'
 
 export type WebAppResult = { precached: string[]; precachedBytes: number };
 
-export async function finishWebApp(distDir: string): Promise<WebAppResult> {
+export type WebAppOptions = {
+  /** false for another app's export (the benchmarks' references): no top bar of ours. */
+  shell?: boolean;
+};
+
+export async function finishWebApp(
+  distDir: string,
+  { shell = true }: WebAppOptions = {},
+): Promise<WebAppResult> {
   const dist = resolve(distDir);
   // Before the service worker: its precache list carries each file's final content hash.
   await markBundlesForEagerCompile(dist);
   await writeIcons(dist);
   await writeFile(join(dist, MANIFEST_FILE), JSON.stringify(webManifest(), null, 2) + '\n');
-  await linkFromIndex(dist);
+  await writeIndex(dist, shell ? await logoPath(dist) : null);
 
   const { count, size, warnings, filePaths } = await generateSW({
     globDirectory: dist,
@@ -101,7 +123,7 @@ export function webManifest() {
   return {
     name: APP_NAME,
     short_name: APP_NAME,
-    description: 'Discounted marketplace products; your favourites work offline.',
+    description: APP_DESCRIPTION,
     id: '/',
     start_url: '/',
     scope: '/',
@@ -135,6 +157,13 @@ async function writeIcons(dist: string): Promise<void> {
   }
 }
 
+async function logoPath(dist: string): Promise<string> {
+  const names = await readdir(join(dist, LOGO_DIR)).catch(() => [] as string[]);
+  const logo = names.find((name) => LOGO_FILE.test(name));
+  if (!logo) throw new Error(`The export has no logo in ${join(dist, LOGO_DIR)}.`);
+  return `/${LOGO_DIR.split(sep).join('/')}/${logo}`;
+}
+
 /**
  * The page follows the system's colour scheme: the browser paints its canvas, scroll bars and own
  * bars for the scheme in use, before the bundle has run.
@@ -149,22 +178,86 @@ function schemeMetas(): string[] {
   ];
 }
 
-async function linkFromIndex(dist: string): Promise<void> {
-  const path = join(dist, 'index.html');
-  const html = await readFile(path, 'utf8');
-  const kept = html
-    .split('\n')
-    .filter((line) => !line.includes(HEAD_MARK))
-    .join('\n');
+/** Every line this script adds to index.html's head and body (logo: the shell's, or none). */
+export function indexAdditions(logo: string | null): { head: string[]; body: string[] } {
   const head = [
+    `<meta ${HEAD_MARK} name="description" content="${APP_DESCRIPTION}" />`,
     `<link ${HEAD_MARK} rel="manifest" href="/${MANIFEST_FILE}" />`,
     ...schemeMetas(),
     `<link ${HEAD_MARK} rel="apple-touch-icon" href="/${ICON_DIR}/apple-touch-icon.png" />`,
-  ]
-    .map((line) => `    ${line}\n`)
-    .join('');
-  if (!kept.includes('</head>')) throw new Error(`${path} has no </head>.`);
-  await writeFile(path, kept.replace(/\s*<\/head>/, `\n${head}  </head>`));
+  ];
+  if (logo === null) return { head, body: [] };
+  return { head: [...head, ...shellStyle(logo)], body: shellMarkup() };
+}
+
+// The page's colours before the app draws, in one place: a dark scheme is one more block of
+// these properties (the bar stays red).
+function shellStyle(logo: string): string[] {
+  return [
+    `<style ${HEAD_MARK}>`,
+    `  :root { --shell-bar: ${THEME_COLOUR}; --shell-on-bar: ${ON_THEME_COLOUR}; --shell-page: ${BACKGROUND_COLOUR}; }`,
+    `  @media (prefers-color-scheme: dark) { :root { --shell-bar: ${SCHEME_THEME_COLOURS.dark}; --shell-page: ${DARK_BACKGROUND_COLOUR}; } }`,
+    '  body { background-color: var(--shell-page); }',
+    // Over the app until its own bar is drawn beneath, exactly where this one is: nothing moves.
+    `  #${SHELL_ID} { position: fixed; top: 0; left: 0; right: 0; z-index: 1; pointer-events: none; }`,
+    `  #${SHELL_ID} > div { height: ${BAR_HEIGHT}px; display: flex; align-items: center; justify-content: center; background-color: var(--shell-bar); }`,
+    // The logo as the app's image draws it: contained in its box, its shape filled with the colour.
+    `  #${SHELL_ID} [role="img"] { width: ${LOGO_WIDTH}px; height: ${BAR_HEIGHT}px; background: url("${logo}") center / contain no-repeat; filter: url(#${SHELL_ID}-tint); }`,
+    `  noscript p { margin: ${BAR_HEIGHT + 16}px 16px 0; font: 16px system-ui, sans-serif; }`,
+    '</style>',
+  ];
+}
+
+// The top bar with the logo, the part every first screen shares (the configuration screen on a
+// first start, the product list later), so the first paint needs no script.
+function shellMarkup(): string[] {
+  return [
+    `<div ${HEAD_MARK} id="${SHELL_ID}">`,
+    `  <div role="banner"><div role="img" aria-label="${APP_NAME}"></div></div>`,
+    `  <svg width="0" height="0" aria-hidden="true"><filter id="${SHELL_ID}-tint"><feFlood style="flood-color: var(--shell-on-bar)" /><feComposite in2="SourceAlpha" operator="in" /></filter></svg>`,
+    '</div>',
+  ];
+}
+
+async function writeIndex(dist: string, logo: string | null): Promise<void> {
+  const path = join(dist, 'index.html');
+  const html = await readFile(path, 'utf8');
+  await writeFile(path, withAdditions(html, indexAdditions(logo), path));
+}
+
+/** index.html with this script's lines, in place of those an earlier run added. */
+export function withAdditions(
+  html: string,
+  { head, body }: { head: string[]; body: string[] },
+  name = 'index.html',
+): string {
+  // An earlier run's lines go first; its multi-line blocks end on a line of their own.
+  const lines = html.split('\n');
+  const kept: string[] = [];
+  let block: string | null = null;
+  for (const line of lines) {
+    if (block !== null) {
+      if (line.trim() === block) block = null;
+      continue;
+    }
+    const opened = new RegExp(`^\\s*<(style|div) ${HEAD_MARK}`).exec(line);
+    if (opened) {
+      if (!line.includes(`</${opened[1]}>`)) block = `</${opened[1]}>`;
+      continue;
+    }
+    if (!line.includes(HEAD_MARK)) kept.push(line);
+  }
+  let text = kept.join('\n');
+  if (!text.includes('</head>')) throw new Error(`${name} has no </head>.`);
+  const indent = (list: string[]) => list.map((line) => `    ${line}\n`).join('');
+  text = text.replace(/\s*<\/head>/, `\n${indent(head)}  </head>`);
+  if (body.length > 0) {
+    if (!/<body>\n/.test(text)) throw new Error(`${name} has no <body>.`);
+    text = text.replace(/<body>\n/, `<body>\n${indent(body)}`);
+    // What a page without JavaScript says, below the bar.
+    text = text.replace(/<noscript>\s*([^<]*?)\s*<\/noscript>/, '<noscript><p>$1</p></noscript>');
+  }
+  return text;
 }
 
 /** The URLs a generated service worker precaches, read back from it. */
@@ -174,8 +267,13 @@ export async function readPrecacheList(serviceWorker: string): Promise<string[]>
 }
 
 /** finishWebApp in a child process, for build code that runs synchronously. */
-export function finishWebAppSync(distDir: string, quiet = false): void {
-  const result = spawnSync('npx', ['tsx', join(ROOT, 'scripts', 'web-app.ts'), distDir], {
+export function finishWebAppSync(
+  distDir: string,
+  quiet = false,
+  options: WebAppOptions = {},
+): void {
+  const args = [distDir, ...(options.shell === false ? [NO_SHELL] : [])];
+  const result = spawnSync('npx', ['tsx', join(ROOT, 'scripts', 'web-app.ts'), ...args], {
     cwd: ROOT,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });
@@ -183,9 +281,14 @@ export function finishWebAppSync(distDir: string, quiet = false): void {
   if (result.status !== 0) throw new Error(`Finishing the web app failed (exit ${result.status}).`);
 }
 
+const NO_SHELL = '--no-shell';
+
 async function cli(): Promise<void> {
-  const dir = process.argv[2] ?? 'dist';
-  const { precached, precachedBytes } = await finishWebApp(dir);
+  const args = process.argv.slice(2);
+  const dir = args.find((arg) => !arg.startsWith('--')) ?? 'dist';
+  const { precached, precachedBytes } = await finishWebApp(dir, {
+    shell: !args.includes(NO_SHELL),
+  });
   const kilobytes = Math.round(precachedBytes / 1024);
   console.log(`web app: ${dir} precaches ${precached.length} files (${kilobytes} KB)`);
 }

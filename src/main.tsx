@@ -2,7 +2,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { initializeApp } from 'firebase/app';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, ScrollView, StatusBar, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,21 +11,18 @@ import { createStore } from './core/store';
 import { deploymentSettings } from './deployment/settings';
 import { DefaultFirebaseOptions } from './firebase-options';
 import { MessageModalsHost } from './message-modals';
-import { clearImageDiskCache } from './platform/image';
+import { clearImageDiskCache } from './platform/image-cache';
 import { lockPortrait } from './platform/orientation';
-import { startWebApp } from './platform/web-app';
+import { firstScreenShown, startWebApp } from './platform/web-app';
 import { CONFIGS, SAVES } from './prefs/box-keys';
 import { Category } from './providers/category';
 import { Favorite } from './providers/favorite';
 import { HolderProvider, type HolderClass, type HolderMaker } from './providers/holders';
 import { PriceWatch } from './providers/price-watch';
 import { Product } from './providers/product';
-import { CategoryList } from './screens/category-list';
-import { ConfigScreen } from './screens/config-screen';
-import { FavoriteList } from './screens/favorite-list';
-import { ProductList } from './screens/product-list';
+import { preloadScreen, routeScreens } from './screens/route-screens';
 import { favoriteSharing } from './shell/favorite-sharing';
-import { defineInitialRoute } from './shell/initial-route';
+import { defineInitialRoute, upcomingInitialRoute } from './shell/initial-route';
 import { StartPriceWatch } from './shell/price-watch-start';
 import { Routes, type RootStackParamList, type RouteName } from './shell/routes';
 import { init, openBox } from './storage/box-store';
@@ -86,8 +83,12 @@ export async function main(): Promise<void> {
     for (const box of opened) if (box.status === 'rejected') throw box.reason;
     // Pictures cached by an earlier run are not reused; nobody waits for this.
     clearImageDiskCache();
-    // An unsupported platform fails here, inside the chain, and ends the start-up like any step.
-    await Promise.resolve().then(() => initializeApp(DefaultFirebaseOptions.currentPlatform));
+    await Promise.all([
+      // An unsupported platform fails here, inside the chain, and ends the start-up like any step.
+      Promise.resolve().then(() => initializeApp(DefaultFirebaseOptions.currentPlatform)),
+      // The first screen's code, which on the web may be a file of its own.
+      preloadScreen(upcomingInitialRoute()),
+    ]);
   } catch (error) {
     debugLog(`Start-up failed: ${errorText(error)}`);
     startup.set({ stage: 'failed', error });
@@ -113,6 +114,7 @@ export function MyApp() {
     initialRouteOfRun ??= defineInitialRoute();
     return initialRouteOfRun;
   });
+  useEffect(firstScreenShown, []);
 
   return (
     <SafeAreaProvider>
@@ -125,12 +127,11 @@ export function MyApp() {
           documentTitle={{ formatter: () => APP_TITLE }}
         >
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-            {/* Looked up when first shown: the web bundle then evaluates a screen's code only
-                when the screen is first needed. */}
-            <Stack.Screen name={Routes.productList} getComponent={() => ProductList} />
-            <Stack.Screen name={Routes.categoryList} getComponent={() => CategoryList} />
-            <Stack.Screen name={Routes.config} getComponent={() => ConfigScreen} />
-            <Stack.Screen name={Routes.favoriteList} getComponent={() => FavoriteList} />
+            {/* Looked up when first shown: on the web a screen's code is fetched when the screen
+                is first needed. */}
+            {Object.values(Routes).map((name) => (
+              <Stack.Screen key={name} name={name} getComponent={routeScreens[name]} />
+            ))}
           </Stack.Navigator>
           <MessageModalsHost />
         </NavigationContainer>
@@ -143,6 +144,7 @@ function StartupFailure({ error }: { error: unknown }) {
   const styles = stylesFor(useColors());
   const scheme = useSystemScheme();
   const reason = error instanceof Error && error.message ? error.message : errorText(error);
+  useEffect(firstScreenShown, []);
   // In a browser the usual cause is a second tab: the first one holds the boxes' locks.
   const hint =
     error instanceof BoxLockedError && Platform.OS === 'web'

@@ -1,10 +1,10 @@
-// Network pictures: kept in the disk cache, a spinner while loading, a plain icon when they fail.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// Network pictures: kept in the disk cache (image-cache.ts empties it at start-up), a spinner while
+// loading, a plain icon when they fail.
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { debugLog, errorText } from '../core/debug-log';
+import { Icon } from '../ui/icon';
 import { useColors } from '../ui/theme';
 
 type Props = {
@@ -58,7 +58,7 @@ export function NetworkImage({
       )}
       {load === 'failed' && (
         <View style={styles.center}>
-          <MaterialIcons
+          <Icon
             name="broken-image"
             size={placeholderSize}
             color={colors.hint}
@@ -69,13 +69,6 @@ export function NetworkImage({
       )}
     </View>
   );
-}
-
-/** Starts emptying the disk cache of network pictures; nobody waits for it or looks at the result. */
-export function clearImageDiskCache(): void {
-  Promise.resolve()
-    .then(() => Image.clearDiskCache())
-    .catch((error: unknown) => debugLog(`Image cache not cleared: ${errorText(error)}`));
 }
 
 const styles = StyleSheet.create({

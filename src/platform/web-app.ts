@@ -1,4 +1,6 @@
 // Phones: the app is installed already and its storage is the app's own.
-import type { StartWebApp } from './web-app.types';
+import type { FirstScreenShown, StartWebApp } from './web-app.types';
 
 export const startWebApp = (() => {}) satisfies StartWebApp;
+
+export const firstScreenShown = (() => {}) satisfies FirstScreenShown;

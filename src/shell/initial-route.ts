@@ -3,10 +3,15 @@ import { ConfigKeys, configsBox } from '../prefs/box-keys';
 import { logWriteFailure } from '../core/debug-log';
 import { Routes, type RouteName } from './routes';
 
+/** The route defineInitialRoute will choose, marking nothing: start-up loads its screen first. */
+export function upcomingInitialRoute(): RouteName {
+  return configsBox().get(ConfigKeys.firstAccess) === true ? Routes.productList : Routes.config;
+}
+
 /** The configuration screen on the very first start, the products after; marks the start as seen. */
 export function defineInitialRoute(): RouteName {
-  const configs = configsBox();
-  if (configs.get(ConfigKeys.firstAccess) === true) return Routes.productList;
-  configs.put(ConfigKeys.firstAccess, true).catch(logWriteFailure);
-  return Routes.config;
+  const route = upcomingInitialRoute();
+  if (route === Routes.config)
+    configsBox().put(ConfigKeys.firstAccess, true).catch(logWriteFailure);
+  return route;
 }

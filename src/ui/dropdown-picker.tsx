@@ -1,10 +1,10 @@
 // A drop-down list of text entries. Built from Pressables in a Modal rather than the platform
 // picker: a <select> on the web (and the Android spinner) reports nothing when the entry already
 // shown is picked again, and that pick must still count.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './icon';
 import { makeStyles, useColors } from './theme';
 
 export type DropdownPickerProps = {
@@ -51,7 +51,7 @@ export function DropdownPicker({
         ) : (
           <Text style={styles.value}>{value}</Text>
         )}
-        <MaterialIcons name="arrow-drop-down" size={24} color={colors.text} />
+        <Icon name="arrow-drop-down" size={24} color={colors.text} />
       </Pressable>
       {/* On the web the Modal keeps the keyboard inside, closes on Escape and gives the focus
           back to the field; Tab moves through the entries and Enter picks one. */}

@@ -1,11 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { Icon, type IconName } from './icon';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from './theme';
 
 type Props = {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   /** Read out by screen readers: the button shows only an icon. */
   label: string;
   onPress: () => void;
@@ -30,7 +29,7 @@ export function FloatingButton({ icon, label, onPress, badge }: Props) {
       onPress={onPress}
       style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color={colors.onPrimary} />
+      <Icon name={icon} size={24} color={colors.onPrimary} />
       {badge !== undefined && (
         <View style={styles.badge} testID="floating-button-badge" aria-hidden>
           <Text style={styles.badgeText} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>

@@ -1,9 +1,9 @@
 // A button that shows only an icon; screen readers read its label.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type IconName } from './icon';
+
+export type { IconName };
 
 type Props = {
   icon: IconName;
@@ -25,7 +25,7 @@ export function IconButton({ icon, label, onPress, color, hitSlop, style }: Prop
       hitSlop={hitSlop}
       style={style}
     >
-      <MaterialIcons name={icon} size={24} color={color} />
+      <Icon name={icon} size={24} color={color} />
     </Pressable>
   );
 }

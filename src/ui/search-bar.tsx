@@ -1,10 +1,10 @@
 // The search bar pinned over a scrolling list: a one-line field with a hint, a clear (×) button at
 // its end and room for one more element on the right. Every change of the text or of the cursor
 // is reported, because the screens restart their delays on either.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, TextInput, View } from 'react-native';
 
+import { Icon } from './icon';
 import type { SearchFieldValue, TextController } from './text-controller';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from './theme';
 
@@ -66,7 +66,7 @@ export function SearchBar({ controller, hint, onChange, onClear, right, testID }
             onClear?.();
           }}
         >
-          <MaterialIcons name="clear" size={22} color={colors.hint} />
+          <Icon name="clear" size={22} color={colors.hint} />
         </Pressable>
       </View>
       {right}

@@ -3,13 +3,15 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { createGzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -22,13 +24,26 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+// What a static host compresses: text, and fonts that are not compressed already.
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.map', '.svg', '.ttf', '.otf', '.ico']);
+// A content hash in the name (Metro's bundles and assets): the file never changes, cache it for good.
+const HASHED = /[.-][0-9a-f]{20,}(@\dx)?\.[a-z0-9]+$/;
+
 export type Served = { origin: string; close(): Promise<void> };
 
-/**
- * Serves a folder on 127.0.0.1; unknown paths get index.html, as a single-page app expects.
- * A given port keeps the origin, and so its storage and service worker, across restarts.
- */
-export async function serveStatic(dir: string, port = 0): Promise<Served> {
+export type ServeOptions = {
+  /** A given port keeps the origin, and so its storage and service worker, across restarts. */
+  port?: number;
+  /**
+   * Served as a static host serves a deployment: gzip when the browser asks for it, hashed files
+   * cached for a year, everything else (index.html, sw.js, the manifest) revalidated each time.
+   * Without it nothing is compressed or cached, so each run of a test starts from the files.
+   */
+  host?: boolean;
+};
+
+/** Serves a folder on 127.0.0.1; unknown paths get index.html, as a single-page app expects. */
+export async function serveStatic(dir: string, options: ServeOptions = {}): Promise<Served> {
   const root = resolve(dir);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
@@ -38,13 +53,27 @@ export async function serveStatic(dir: string, port = 0): Promise<Served> {
       return;
     }
     if (!existsSync(file) || !statSync(file).isFile()) file = join(root, 'index.html');
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (!options.host) {
+      response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+      createReadStream(file).pipe(response);
+      return;
+    }
+    const gzip =
+      COMPRESSED.has(extname(file)) && /\bgzip\b/.test(String(request.headers['accept-encoding']));
     response.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
+      'content-type': type,
+      'cache-control': HASHED.test(basename(file))
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+      vary: 'accept-encoding',
+      ...(gzip ? { 'content-encoding': 'gzip' } : { 'content-length': statSync(file).size }),
     });
-    createReadStream(file).pipe(response);
+    const body = createReadStream(file);
+    if (gzip) body.pipe(createGzip()).pipe(response);
+    else body.pipe(response);
   });
-  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+  await new Promise<void>((done) => server.listen(options.port ?? 0, '127.0.0.1', done));
   const address = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${address.port}`,

@@ -1,6 +1,5 @@
 // One row of the category list: tap to choose the category, star to keep it at the top. The row
 // follows the holder through the list, which redraws its rows on every notification.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { Product } from '../../providers/product';
 import { Routes, useAppNavigation } from '../../shell/routes';
 import { SelectedCategory } from '../../prefs/selected-category';
 import { runWithRetry } from '../../shell/retry';
+import { Icon } from '../../ui/icon';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../../ui/theme';
 
 export const CATEGORY_ROW_HEIGHT = 56;
@@ -86,7 +86,7 @@ export function CategoryItem({ category }: { category: Data }) {
         hitSlop={4}
         style={styles.star}
       >
-        <MaterialIcons name={starred ? 'star' : 'star-border'} size={24} color={colors.icon} />
+        <Icon name={starred ? 'star' : 'star-border'} size={24} color={colors.icon} />
       </Pressable>
     </View>
   );

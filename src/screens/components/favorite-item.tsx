@@ -2,7 +2,6 @@
 // the ready-made message, the bin removes the product after the user confirms. Under the title,
 // the price it is at now when that moved since it was saved. The screen redraws the rows when
 // the holders notify; a row has no subscription of its own.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import { Favorite, type FavoriteRecord } from '../../providers/favorite';
 import { useHolder } from '../../providers/holders';
 import type { PriceChange } from '../../providers/price-watch';
 import { Dialog } from '../../ui/dialog';
+import { Icon } from '../../ui/icon';
 import { IconButton, type IconName } from '../../ui/icon-button';
 import { makeStyles, useColors } from '../../ui/theme';
 import { priceChangeText } from './price-change';
@@ -73,7 +73,7 @@ export function FavoriteItem({
             <NetworkImage uri={imageUrl} alt="" placeholderSize={40} style={styles.picture} />
           ) : (
             <View style={[styles.picture, styles.noPicture]}>
-              <MaterialIcons
+              <Icon
                 name="broken-image"
                 size={40}
                 color={colors.hint}

@@ -1,9 +1,9 @@
 // The favourites screen's price controls, under its search bar: the "Price drops" switch, and
 // "Check prices", which shows its progress and a way to stop while it runs.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, Text, View } from 'react-native';
 
 import type { PriceCheckState } from '../../shell/price-check';
+import { Icon } from '../../ui/icon';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../../ui/theme';
 
 type Props = {
@@ -28,7 +28,7 @@ export function PriceTools({ onlyDrops, onToggleDrops, check, onCheck, onStop }:
         hitSlop={4}
         style={styles.toggle}
       >
-        <MaterialIcons
+        <Icon
           name={onlyDrops ? 'toggle-on' : 'toggle-off'}
           size={36}
           color={onlyDrops ? colors.primary : colors.icon}

@@ -1,7 +1,6 @@
 // One product of the feed: picture with share, heart and store badge over it, the shortened
 // title, both prices and the button to the store. Every card of the same product follows the
 // favourites: each card watches whether its own product is saved, and redraws when that changes.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -13,6 +12,7 @@ import { openLink } from '../../platform/open-link';
 import { shareSheet } from '../../platform/share';
 import { Favorite } from '../../providers/favorite';
 import { useHolder, useIsFavorite } from '../../providers/holders';
+import { Icon } from '../../ui/icon';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../../ui/theme';
 import { showPriceNormal, showPriceSale } from './price-blocks';
 import { shareMessage } from './share-message';
@@ -81,7 +81,7 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
   };
 
   const favoriteIcon = () => (
-    <MaterialIcons
+    <Icon
       name={saved ? 'favorite' : 'favorite-border'}
       size={ICON_SIZE}
       color={saved ? colors.saved : colors.text}
@@ -125,7 +125,7 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
             />
           ) : (
             <View style={styles.noPicture}>
-              <MaterialIcons
+              <Icon
                 name="broken-image"
                 size={48}
                 color={colors.iconMuted}
@@ -138,7 +138,7 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
         {/* Only the icon shares; the circle around it is decoration. */}
         <View style={[styles.circle, styles.topRight]}>
           <Pressable accessibilityRole="button" accessibilityLabel="Share" onPress={share}>
-            <MaterialIcons name="share" size={ICON_SIZE} color={colors.text} />
+            <Icon name="share" size={ICON_SIZE} color={colors.text} />
           </Pressable>
         </View>
         <Pressable
