@@ -220,6 +220,35 @@ describe('the first write after a start', () => {
     });
   });
 
+  type Favourites = ReturnType<typeof favourite>[];
+  // Guards against the encoder being handed the opened records by their places in the live list:
+  // the favourites holder changes that list in place before writing it, and a removed last
+  // record left an empty place there, which failed the write (and lost the removal).
+  it.each<[string, (list: Favourites) => void]>([
+    ['the last record taken out', (list) => list.pop()],
+    ['a record in the middle taken out', (list) => list.splice(4, 1)],
+    ['the list sorted backwards', (list) => list.reverse()],
+  ])(
+    'writes the list with %s in place before the first write, copying every record kept',
+    async (_what, change) => {
+      const dir = tempDir();
+      const saved = Array.from({ length: 10 }, (_, i) => favourite(i));
+      await withBox(dir, 'b', (box) => box.put('favorites', saved));
+      await withBox(dir, 'b', async (box) => {
+        const list = box.get('favorites') as Favourites;
+        change(list);
+        const before = bytesOf(dir).length;
+        await box.put('favorites', list);
+        const written = bytesOf(dir).subarray(before);
+        expect(hex(written)).toBe(hex(new FrameEncoder().encode('favorites', list)));
+        expect(box.recordWrites).toEqual({ copied: list.length, encoded: 0 });
+      });
+      const expected = [...saved];
+      change(expected);
+      await withBox(dir, 'b', (box) => expect(box.get('favorites')).toEqual(expected));
+    },
+  );
+
   it('encodes again what would not come back byte for byte (an integer stored as a double)', async () => {
     const dir = tempDir();
     // [{"n": 5.0}] with 5 as a double: read back as the integer 5, which is written as type 1.

@@ -643,7 +643,8 @@ export class ListElements {
  * crc32Shift) without reading it.
  */
 export interface KnownList {
-  readonly list: unknown[];
+  /** The elements as opening read them, whatever is done to the decoded list afterwards. */
+  readonly list: readonly unknown[];
   readonly flat: (number | unknown[])[];
   readonly starts: number[];
   readonly registers: Int32Array;
@@ -773,13 +774,15 @@ function openQuickly(
 
 // The registers at the elements' edges, and a copy of the list's bytes when it holds flat records
 // (one copy is far cheaper than one per record, and the file's buffer, superseded frames and
-// all, is let go).
+// all, is let go). The elements too are copied then: the app changes the decoded list in place
+// (a favourite taken out, the list sorted) before the first write hands them to the encoder.
 function liveList(list: unknown[], elements: ListElements, blocks: CrcBlocks): LiveList {
   const { starts, flat } = elements;
   const registers = new Int32Array(starts.length);
   blocks.registersAt(starts, registers);
-  const copy = flat.length > 0 ? blocks.bytes.slice(starts[0], starts[starts.length - 1]) : null;
-  return { list, flat, starts, registers, copy, byOwnCrc: null };
+  if (flat.length === 0) return { list, flat, starts, registers, copy: null, byOwnCrc: null };
+  const copy = blocks.bytes.slice(starts[0], starts[starts.length - 1]);
+  return { list: list.slice(), flat, starts, registers, copy, byOwnCrc: null };
 }
 
 /**
