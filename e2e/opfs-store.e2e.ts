@@ -45,6 +45,32 @@ Object.assign(window, {
     await held.closeAll();
     held = null;
   },
+  // The order in which a box write (seen as the worker gets its bytes), the page's next frame and
+  // the task a frame callback queues come about, the write put before either was asked for.
+  async writeAgainstFrame() {
+    const store = await storeAt('/drawn-' + Date.now());
+    const box = await store.openBox('saves');
+    const order = [];
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (message, transfer) {
+      if (message && message.op === 'write') order.push('write');
+      return post.call(this, message, transfer);
+    };
+    try {
+      const written = box.put('k', 'v');
+      requestAnimationFrame(() => {
+        order.push('frame');
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => order.push('after the frame');
+        channel.port2.postMessage(null);
+      });
+      await written;
+    } finally {
+      Worker.prototype.postMessage = post;
+      await store.closeAll();
+    }
+    return order;
+  },
   async tryOpen(name) {
     const store = await storeAt('/shared');
     try {
@@ -104,6 +130,16 @@ test('the store contract holds on the OPFS adapter', async () => {
   )) as { name: string; ok: boolean; error?: string }[];
   assert.ok(results.length >= 7);
   for (const r of results) assert.ok(r.ok, `${r.name}: ${r.error}`);
+  await context.close();
+});
+
+test("a box write waits for the page's next frame and the task that frame queued", async () => {
+  const context = await browser.newContext();
+  const p = await page(context);
+  const order = await p.evaluate(() =>
+    (window as unknown as { writeAgainstFrame(): Promise<string[]> }).writeAgainstFrame(),
+  );
+  assert.deepEqual(order, ['frame', 'after the frame', 'write']);
   await context.close();
 });
 

@@ -5,6 +5,7 @@ import { BoxStore } from './box-store';
 import { crc32 } from './crc';
 import { FrameEncoder, parseFrames } from './frame';
 import { FaultyFileSystem, type FsOperation } from '../../test/storage/faulty-file-system';
+import type { FileSystem } from './file-system';
 import { nodeFileSystem } from './node-file-system';
 import {
   captureLogPerTest,
@@ -182,6 +183,55 @@ describe('reopening', () => {
       expect(box.keys.map((k) => box.get(k))).toEqual(['a2', 'd', 'b2']);
       expect(box.deletedEntries).toBe(3);
     });
+  });
+});
+
+describe('writes on a page that draws', () => {
+  // A file system whose afterDrawing waits for the test to let each drawing end.
+  function drawingFileSystem() {
+    const drawings: (() => void)[] = [];
+    const fs: FileSystem = {
+      ...nodeFileSystem,
+      afterDrawing: () => new Promise<void>((resolve) => drawings.push(resolve)),
+    };
+    return { fs, drawings };
+  }
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('encodes the first write of a run after the drawing, the writes queued behind it at once', async () => {
+    const dir = tempDir();
+    const { fs, drawings } = drawingFileSystem();
+    const store = await openStore(dir, fs);
+    const box = await store.openBox('b');
+    const list = [1];
+    const writes = [box.put('l', list), box.put('n', 1)];
+    list.push(2); // a change made before the drawing ends is in the frame
+    await settle();
+    expect(bytesOf(dir)).toHaveLength(0);
+    expect(drawings).toHaveLength(1);
+    drawings[0]();
+    await Promise.all(writes);
+    expect(drawings).toHaveLength(1);
+    expect(hex(bytesOf(dir))).toBe(hex(concat(frame('l', [1, 2]), frame('n', 1))));
+    // The run is over: the next write waits for a drawing of its own.
+    const next = box.put('n', 2);
+    await settle();
+    expect(drawings).toHaveLength(2);
+    drawings[1]();
+    await next;
+    await store.closeAll();
+  });
+
+  it('closing waits for a write held back for the drawing, and writes it', async () => {
+    const dir = tempDir();
+    const { fs, drawings } = drawingFileSystem();
+    const store = await openStore(dir, fs);
+    void (await store.openBox('b')).put('k', 'v');
+    const closed = store.closeAll();
+    await settle();
+    drawings[0]();
+    await closed;
+    expect(hex(bytesOf(dir))).toBe(hex(frame('k', 'v')));
   });
 });
 

@@ -59,6 +59,8 @@ export class Box implements BoxLike {
   // Hands the records opening read to the encoder; done at the first write, not at opening.
   private remember: (() => void) | null = null;
   private tail: Promise<unknown> = Promise.resolve();
+  // Steps queued and not yet settled.
+  private queued = 0;
   private appender: FileAppender | null = null;
   private deleted = 0;
   // Bytes of the live frames; the rest of the file up to the write offset is superseded.
@@ -234,11 +236,17 @@ export class Box implements BoxLike {
       this.values.set(key, value);
     }
     this.waiting.set(key, (this.waiting.get(key) ?? 0) + 1);
+    const { fs } = this;
+    // The first write of a run lets the page draw first; the writes queued behind it follow on.
+    if (this.queued === 0 && fs.afterDrawing) {
+      void this.enqueue(() => fs.afterDrawing!()).catch(() => {});
+    }
     return this.enqueue(() => this.write(key, value)).then((after) => after.compaction);
   }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(work);
+    this.queued++;
+    const run = this.tail.then(work).finally(() => this.queued--);
     this.tail = run.catch(() => {});
     return run;
   }

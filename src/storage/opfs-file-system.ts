@@ -64,7 +64,39 @@ export function warmUpOpfsWorker(): void {
   worker ??= startWorker();
 }
 
+// The frame being drawn is on screen once the page has run its animation frame callbacks and the
+// tasks they queued (a frame's own follow-up): a second message hop goes behind those. A hidden
+// page draws nothing, and a page that draws late does not hold writes back for long.
+const DRAWING_LIMIT_MS = 100;
+
+function afterDrawing(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof document === 'undefined' || document.hidden) {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const limit = setTimeout(resolve, DRAWING_LIMIT_MS);
+    const done = () => {
+      clearTimeout(limit);
+      resolve();
+    };
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      let hops = 0;
+      channel.port1.onmessage = () => {
+        if (++hops === 2) {
+          channel.port1.close();
+          done();
+        } else channel.port2.postMessage(null);
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+}
+
 export const opfsFileSystem: FileSystem = {
+  afterDrawing,
+
   join: (dir, name) => (dir.endsWith('/') ? dir + name : `${dir}/${name}`),
 
   exists: (path) => call('exists', path),
