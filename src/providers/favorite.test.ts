@@ -193,6 +193,59 @@ describe('Favorite', () => {
     expect(titles(new Favorite())).toEqual(['two', 'three']);
   });
 
+  // Guards the ids kept up tap by tap (no pass over the list per tap): they must say what a load
+  // of the stored list says.
+  it.each<[string, [op: 'add' | 'delete', id: number][]]>([
+    [
+      'adds',
+      [
+        ['add', 1],
+        ['add', 2],
+      ],
+    ],
+    [
+      'a product added twice, then deleted',
+      [
+        ['add', 1],
+        ['add', 1],
+        ['add', 2],
+        ['delete', 1],
+      ],
+    ],
+    [
+      'a delete of a product not saved',
+      [
+        ['add', 1],
+        ['delete', 2],
+      ],
+    ],
+    [
+      'deleted, then added again',
+      [
+        ['add', 1],
+        ['add', 2],
+        ['delete', 1],
+        ['add', 1],
+      ],
+    ],
+    [
+      'every favourite deleted',
+      [
+        ['add', 3],
+        ['delete', 3],
+      ],
+    ],
+  ])('hasInFavorites after %s answers as a fresh load does', (_what, ops) => {
+    const holder = new Favorite();
+    for (const [op, id] of ops) {
+      if (op === 'add') holder.add(product(id, `product ${id}`));
+      else holder.deleteItem(id);
+    }
+    const loaded = new Favorite();
+    for (const id of [1, 2, 3]) expect(holder.hasInFavorites(id)).toBe(loaded.hasInFavorites(id));
+    expect(holder.favorites).toBe(loaded.favorites);
+  });
+
   it('deleting the last favourite leaves an empty stored list', async () => {
     const holder = new Favorite();
     holder.add(product(1, 'one'));
