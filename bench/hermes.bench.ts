@@ -3,9 +3,14 @@
 //   saves-open-hermes        opening "saves" (1,000 favourites) at its largest / right after a
 //                            compaction, aim ≤ 2
 //   saves-size-ratio         largest "saves" / (2 × its live bytes + the 1 MiB floor), aim ≤ 1
-//   favorites-encode-hermes  encoding the 1,000-favourite list / JSON.stringify of it, aim ≤ 3
+//   favorites-encode-hermes  encoding the 1,000-favourite list on a later tap / JSON.stringify of
+//                            it, aim ≤ 3; -first: the first tap after a start (the encoder handed
+//                            what opening read), against the same
+// The encode figures take turns round by round (see heavy-user-work.ts).
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import '../test/hermes/node-stubs';
 import { bundleForHermes, hermesBinaries, runOnHermes } from '../test/hermes/hermes-vm';
@@ -44,6 +49,14 @@ export function aimFigures(hermes: WorkFigures): Figure[] {
       unit: 'ms',
       aim: 3,
     },
+    {
+      name: 'favorites-encode-hermes-first',
+      label: '  the first tap after a start',
+      ours: hermes['encode favourites, first tap after a start'],
+      reference: hermes['JSON.stringify favourites'],
+      referenceLabel: 'JSON.stringify',
+      unit: 'ms',
+    },
   ];
 }
 
@@ -63,7 +76,8 @@ async function main(): Promise<void> {
   const answer = JSON.parse(runOnHermes(script, vm)) as { figures?: WorkFigures; failed?: string };
   if (!answer.figures) throw new Error(`The Hermes run failed:\n${answer.failed}`);
   const hermes = answer.figures;
-  const node = await measure(() => performance.now());
+  setFlagsFromString('--expose-gc');
+  const node = await measure(() => performance.now(), runInNewContext('gc') as () => void);
 
   note('\nHermes VM against Node, same work (ours = Hermes, reference = Node)');
   for (const name of Object.keys(hermes)) {
