@@ -652,8 +652,10 @@ describe('fault injection', () => {
     const from = probe.log.length;
     await probeBox.put('y', 'trigger');
     // After the trigger's append, the compaction's own steps; closing the old appending handle
-    // may fail harmlessly (it is reopened after the rename).
-    const steps = probe.log.slice(from + 1).filter((op) => op !== 'closeAppender');
+    // and opening the next one ahead may fail harmlessly (the next write opens one itself).
+    const steps = probe.log
+      .slice(from + 1)
+      .filter((op) => op !== 'closeAppender' && op !== 'openAppender');
     await probeStore.closeAll();
     const seen = new Map<FsOperation, number>();
     const plan = steps.map((op) => {
@@ -691,6 +693,31 @@ describe('fault injection', () => {
       expect(existsSync(copy(dir))).toBe(false);
     }
   });
+
+  // The appending handle is opened ahead, at opening and after a compaction, so a heart tap does
+  // not wait for it; that opening failing must cost nothing but the write opening one itself.
+  it.each([
+    ['at opening', 0],
+    ['after a compaction', 1],
+  ])(
+    'a failed early opening of the appending handle %s: the next write opens one',
+    async (_when, compactions) => {
+      const dir = tempDir();
+      const fs = new FaultyFileSystem(nodeFileSystem);
+      if (compactions === 0) fs.failNth('openAppender', 1);
+      const store = await openStore(dir, fs);
+      const box = await store.openBox('b');
+      await box.put('a', 1);
+      if (compactions > 0) {
+        fs.failNth('openAppender', 1);
+        await box.compact();
+      }
+      await box.put('b', 2);
+      await store.closeAll();
+      expect(fs.log.filter((op) => op === 'openAppender')).toHaveLength(2 + compactions);
+      await withBox(dir, 'b', (reopened) => expect(snapshot(reopened)).toEqual({ a: 1, b: 2 }));
+    },
+  );
 
   it('fails a compaction with "Unexpected EOF" when the file is shorter than its frames', async () => {
     const dir = tempDir();
