@@ -194,51 +194,18 @@ describe('Favorite', () => {
   });
 
   // Guards the ids kept up tap by tap (no pass over the list per tap): they must say what a load
-  // of the stored list says.
-  it.each<[string, [op: 'add' | 'delete', id: number][]]>([
-    [
-      'adds',
-      [
-        ['add', 1],
-        ['add', 2],
-      ],
-    ],
-    [
-      'a product added twice, then deleted',
-      [
-        ['add', 1],
-        ['add', 1],
-        ['add', 2],
-        ['delete', 1],
-      ],
-    ],
-    [
-      'a delete of a product not saved',
-      [
-        ['add', 1],
-        ['delete', 2],
-      ],
-    ],
-    [
-      'deleted, then added again',
-      [
-        ['add', 1],
-        ['add', 2],
-        ['delete', 1],
-        ['add', 1],
-      ],
-    ],
-    [
-      'every favourite deleted',
-      [
-        ['add', 3],
-        ['delete', 3],
-      ],
-    ],
-  ])('hasInFavorites after %s answers as a fresh load does', (_what, ops) => {
+  // of the stored list says. "+1" adds product 1, "-1" deletes it.
+  it.each([
+    ['adds', '+1 +2'],
+    ['a product added twice, then deleted', '+1 +1 +2 -1'],
+    ['a delete of a product not saved', '+1 -2'],
+    ['deleted, then added again', '+1 +2 -1 +1'],
+    ['every favourite deleted', '+3 -3'],
+  ])('hasInFavorites after %s answers as a fresh load does', (_what, taps) => {
     const holder = new Favorite();
-    for (const [op, id] of ops) {
-      if (op === 'add') holder.add(product(id, `product ${id}`));
+    for (const tap of taps.split(' ')) {
+      const id = Number(tap.slice(1));
+      if (tap[0] === '+') holder.add(product(id, `product ${id}`));
       else holder.deleteItem(id);
     }
     const loaded = new Favorite();
