@@ -71,6 +71,38 @@ Object.assign(window, {
     }
     return order;
   },
+  // Whether a box write lands on a page that draws no frame and whose timers do not fire, so
+  // neither a frame nor the time limit can let the write go: hidden from the start, or hidden
+  // while the write waits.
+  async writeWithoutFrames(hideWhileWaiting) {
+    const store = await storeAt('/undrawn-' + Date.now());
+    const box = await store.openBox('saves');
+    const { requestAnimationFrame: frame, setTimeout: timer } = window;
+    let hidden = !hideWhileWaiting;
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    window.requestAnimationFrame = () => 0;
+    window.setTimeout = () => 0;
+    let outcome;
+    try {
+      const written = box.put('k', 'v').then(() => 'written');
+      if (hideWhileWaiting) {
+        await new Promise((resolve) => timer(resolve, 20));
+        hidden = true;
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+      outcome = await Promise.race([
+        written,
+        new Promise((resolve) => timer(() => resolve('stuck'), 5000)),
+      ]);
+    } finally {
+      window.requestAnimationFrame = frame;
+      window.setTimeout = timer;
+      delete document.hidden;
+    }
+    // A stuck write would hold the closing up for good; the test's context goes anyway.
+    if (outcome === 'written') await store.closeAll();
+    return outcome;
+  },
   async tryOpen(name) {
     const store = await storeAt('/shared');
     try {
@@ -140,6 +172,20 @@ test("a box write waits for the page's next frame and the task that frame queued
     (window as unknown as { writeAgainstFrame(): Promise<string[]> }).writeAgainstFrame(),
   );
   assert.deepEqual(order, ['frame', 'after the frame', 'write']);
+  await context.close();
+});
+
+test('a box write on a hidden page goes without waiting for a frame', async () => {
+  const context = await browser.newContext();
+  const p = await page(context);
+  type Api = { writeWithoutFrames(hideWhileWaiting: boolean): Promise<string> };
+  for (const hideWhileWaiting of [false, true]) {
+    const outcome = await p.evaluate(
+      (hide) => (window as unknown as Api).writeWithoutFrames(hide),
+      hideWhileWaiting,
+    );
+    assert.deepEqual([hideWhileWaiting, outcome], [hideWhileWaiting, 'written']);
+  }
   await context.close();
 });
 
