@@ -1,9 +1,9 @@
 // An append on the web adapter, in Chromium, onto files from 10 KB to 10 MB: the adapter's worker
 // holds a sync access handle on the file, so an append should cost its own bytes whatever the
 // file's size. The reference is a bare sync access handle in a worker of its own, kept open as the
-// adapter's is, each append handed over by a message and flushed; both sides timed on the page,
-// from handing over the frame to the answer, taking turns. Self-contained: bundles its own page
-// and workers and serves them on loopback.
+// adapter's is, each append handed over by a message and flushed. Both sides are timed on the
+// page, from handing over the frame to the answer, every size and side taking turns round by
+// round. Self-contained: bundles its own page and workers and serves them on loopback.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -12,11 +12,12 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../test/browser/browser';
 import { bundlePage, bundleWorkers } from '../test/browser/page-bundle';
 import { figure, note } from './lib/report';
-import { compareRounds } from './lib/rounds';
+import { median } from './lib/rounds';
 
 // The last size is about what the "saves" box reaches with 1,000 favourites before a compaction.
 const SIZES = [10_000, 100_000, 1_000_000, 10_000_000];
 const RUNS = 51;
+const ROUNDS = 5;
 
 const PAGE_SOURCE = `
 import { FrameEncoder } from './src/storage/frame';
@@ -157,28 +158,25 @@ async function main() {
       `Chromium ${browser.version()}; the adapter's worker keeps one sync access handle per file`,
     );
     const frameLength = await p.evaluate(() => (window as unknown as Api).frameLength);
-    const ours = new Map<number, number>();
+    const call = (api: 'oursAppend' | 'syncHandleAppend', size: number) =>
+      p.evaluate(([f, s, r]) => (window as unknown as Api)[f](s, r), [api, size, RUNS] as const);
+    // Round after round, every size and both sides in turns, so a slow moment of the disk weighs
+    // on all alike (and on the growth figure's two sizes too).
+    const mine = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+    const theirs = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const size of SIZES) {
+        mine.get(size)!.push(await call('oursAppend', size));
+        theirs.get(size)!.push(await call('syncHandleAppend', size));
+      }
+    }
+    const ours = new Map(SIZES.map((size) => [size, median(mine.get(size)!)]));
     for (const size of SIZES) {
-      // Each side measured three times, taking turns, so a slow moment of the disk hits both.
-      const times = await compareRounds(
-        3,
-        async () =>
-          (await p.evaluate(([s, r]) => (window as unknown as Api).oursAppend(s, r), [
-            size,
-            RUNS,
-          ] as const)) as number,
-        async () =>
-          (await p.evaluate(([s, r]) => (window as unknown as Api).syncHandleAppend(s, r), [
-            size,
-            RUNS,
-          ] as const)) as number,
-      );
-      ours.set(size, times.ours);
       figure({
         name: `opfs-append-${sizeText(size).replace(' ', '').toLowerCase()}`,
         label: `append ${frameLength} B onto ${sizeText(size)}`,
-        ours: times.ours,
-        reference: times.reference,
+        ours: ours.get(size)!,
+        reference: median(theirs.get(size)!),
         referenceLabel: 'bare sync handle',
         unit: 'ms',
       });
