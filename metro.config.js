@@ -68,4 +68,18 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   };
 };
 
+// The heart-tap benchmark builds the app with the grid's card module swapped for one of its own
+// (the path in BENCH_GRID_CARD); unset for every other build.
+const benchGridCard = process.env.BENCH_GRID_CARD;
+if (benchGridCard) {
+  const resolve = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const fromGrid = /[\\/]components[\\/]product-grid\.tsx$/.test(context.originModulePath);
+    if (fromGrid && moduleName === './product-item') {
+      return { type: 'sourceFile', filePath: benchGridCard };
+    }
+    return (resolve ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
+
 module.exports = config;

@@ -23,17 +23,11 @@ import { SERVICE_WORKER_URL } from '../src/platform/web-app.web';
 import { launchBrowser } from '../test/browser/browser';
 import { serveStatic, type Served } from '../test/browser/static-server';
 import { exportWeb, freePort } from '../test/browser/web-export';
-import {
-  FIRST_PICTURE,
-  SHOWN_PROBE,
-  THROTTLE,
-  boxFiles,
-  coldStart,
-  someCategory,
-} from './lib/cold-start';
+import { FAVORITES, FIRST_PICTURE, SHOWN_PROBE, THROTTLE, coldStart } from './lib/cold-start';
 import { lighthouseRun, type LighthouseRun } from './lib/lighthouse';
 import { MINIMAL_APP, MINIMAL_SHOWN, exportApp } from './lib/minimal-app';
 import { figure, note } from './lib/report';
+import { returningUserFiles, someCategory } from './lib/returning-user';
 import { median } from './lib/rounds';
 import { seededPage } from './lib/seeded-page';
 
@@ -248,7 +242,7 @@ async function main(): Promise<void> {
       aim: 1.5,
     });
 
-    const files = await boxFiles(await someCategory(catalogue.origin, token));
+    const files = await returningUserFiles(await someCategory(catalogue.origin, token), FAVORITES);
     const mine: number[] = [];
     const theirs: number[] = [];
     for (let run = 0; run < RETURNING_RUNS; run++) {

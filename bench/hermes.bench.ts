@@ -3,8 +3,13 @@
 //   saves-open-hermes        opening "saves" (1,000 favourites) at its largest / right after a
 //                            compaction, aim ≤ 2
 //   saves-size-ratio         largest "saves" / (2 × its live bytes + the 1 MiB floor), aim ≤ 1
-//   favorites-encode-hermes  encoding the 1,000-favourite list / JSON.stringify of it, aim ≤ 3
+//   favorites-encode-hermes  encoding the 1,000-favourite list on a later tap / JSON.stringify of
+//                            it, aim ≤ 3; -first: the first tap after a start (the encoder handed
+//                            what opening read), against the same
+// The encode figures take turns round by round (see heavy-user-work.ts).
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import '../test/hermes/node-stubs';
 import { hermesFigures } from './lib/hermes-figures';
@@ -43,6 +48,14 @@ export function aimFigures(hermes: WorkFigures): Figure[] {
       unit: 'ms',
       aim: 3,
     },
+    {
+      name: 'favorites-encode-hermes-first',
+      label: '  the first tap after a start',
+      ours: hermes['encode favourites, first tap after a start'],
+      reference: hermes['JSON.stringify favourites'],
+      referenceLabel: 'JSON.stringify',
+      unit: 'ms',
+    },
   ];
 }
 
@@ -58,7 +71,8 @@ async function main(): Promise<void> {
     note('No Hermes VM for this platform (hermes-engine-cli): nothing to compare.');
     return;
   }
-  const node = await measure(() => performance.now());
+  setFlagsFromString('--expose-gc');
+  const node = await measure(() => performance.now(), runInNewContext('gc') as () => void);
 
   note('\nHermes VM against Node, same work (ours = Hermes, reference = Node)');
   for (const name of Object.keys(hermes)) {

@@ -1,7 +1,9 @@
 // An append on the web adapter, in Chromium, onto files from 10 KB to 10 MB: the adapter's worker
 // holds a sync access handle on the file, so an append should cost its own bytes whatever the
-// file's size. The reference is a bare sync access handle in a worker of its own, opened and
-// closed per append. Self-contained: bundles its own page and workers and serves them on loopback.
+// file's size. The reference is a bare sync access handle in a worker of its own, kept open as the
+// adapter's is, each append handed over by a message and flushed. Both sides are timed on the
+// page, from handing over the frame to the answer, every size and side taking turns round by
+// round. Self-contained: bundles its own page and workers and serves them on loopback.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -10,11 +12,12 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../test/browser/browser';
 import { bundlePage, bundleWorkers } from '../test/browser/page-bundle';
 import { figure, note } from './lib/report';
-import { compareRounds } from './lib/rounds';
+import { median } from './lib/rounds';
 
 // The last size is about what the "saves" box reaches with 1,000 favourites before a compaction.
 const SIZES = [10_000, 100_000, 1_000_000, 10_000_000];
 const RUNS = 51;
+const ROUNDS = 5;
 
 const PAGE_SOURCE = `
 import { FrameEncoder } from './src/storage/frame';
@@ -33,20 +36,17 @@ async function fileOf(path, size) {
   await writer.close();
 }
 
-function inWorker(message) {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker('/worker.js');
-    worker.onmessage = (e) => {
-      worker.terminate();
-      if (e.data.error) reject(new Error(e.data.error));
-      else resolve(e.data.result);
-    };
-    worker.onerror = (e) => {
-      worker.terminate();
-      reject(new Error(e.message));
-    };
-    worker.postMessage(message);
-  });
+// A bare worker of the reference's: one sync access handle on the file, kept open, as the
+// adapter's worker keeps one; each message an append at the given offset, flushed, then answered.
+function referenceWorker() {
+  const worker = new Worker('/worker.js');
+  const ask = (message, transfer = []) =>
+    new Promise((resolve, reject) => {
+      worker.onmessage = (e) => (e.data.error ? reject(new Error(e.data.error)) : resolve());
+      worker.onerror = (e) => reject(new Error(e.message));
+      worker.postMessage(message, transfer);
+    });
+  return { ask, close: () => ask({ close: true }).finally(() => worker.terminate()) };
 }
 
 Object.assign(window, {
@@ -71,33 +71,46 @@ Object.assign(window, {
     if (length !== offset) throw new Error('file is ' + length + ' bytes, expected ' + offset);
     return middle(times);
   },
+  // The reference, timed as ours is: on the page, from handing over the frame to the answer.
   async syncHandleAppend(size, runs) {
-    await fileOf('/bench/sync-' + size + '.wren', size);
-    return inWorker({ name: 'sync-' + size + '.wren', size, runs, frame });
+    const name = 'sync-' + size + '.wren';
+    await fileOf('/bench/' + name, size);
+    const reference = referenceWorker();
+    await reference.ask({ open: name });
+    let offset = size;
+    const times = [];
+    try {
+      for (let i = 0; i < runs; i++) {
+        const t = performance.now();
+        // Copied and handed over, as the adapter does.
+        const bytes = frame.slice();
+        await reference.ask({ frame: bytes, at: offset }, [bytes.buffer]);
+        times.push(performance.now() - t);
+        offset += frame.length;
+      }
+    } finally {
+      await reference.close();
+    }
+    return middle(times);
   },
 });
 `;
 
 const WORKER_SOURCE = `
+let handle = null;
 self.onmessage = async (e) => {
-  const { name, size, runs, frame } = e.data;
   try {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench');
-    const file = await dir.getFileHandle(name);
-    let offset = size;
-    const times = [];
-    for (let i = 0; i < runs; i++) {
-      // Opened and closed per append, as an adapter without a long-lived worker handle would.
-      const t = performance.now();
-      const handle = await file.createSyncAccessHandle();
-      handle.write(frame, { at: offset });
-      handle.flush();
+    if (e.data.open) {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench');
+      handle = await (await dir.getFileHandle(e.data.open)).createSyncAccessHandle();
+    } else if (e.data.close) {
       handle.close();
-      times.push(performance.now() - t);
-      offset += frame.length;
+      handle = null;
+    } else {
+      handle.write(e.data.frame, { at: e.data.at });
+      handle.flush();
     }
-    times.sort((a, b) => a - b);
-    self.postMessage({ result: times[times.length >> 1] });
+    self.postMessage({ ok: true });
   } catch (error) {
     self.postMessage({ error: String(error) });
   }
@@ -145,29 +158,26 @@ async function main() {
       `Chromium ${browser.version()}; the adapter's worker keeps one sync access handle per file`,
     );
     const frameLength = await p.evaluate(() => (window as unknown as Api).frameLength);
-    const ours = new Map<number, number>();
+    const call = (api: 'oursAppend' | 'syncHandleAppend', size: number) =>
+      p.evaluate(([f, s, r]) => (window as unknown as Api)[f](s, r), [api, size, RUNS] as const);
+    // Round after round, every size and both sides in turns, so a slow moment of the disk weighs
+    // on all alike (and on the growth figure's two sizes too).
+    const mine = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+    const theirs = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const size of SIZES) {
+        mine.get(size)!.push(await call('oursAppend', size));
+        theirs.get(size)!.push(await call('syncHandleAppend', size));
+      }
+    }
+    const ours = new Map(SIZES.map((size) => [size, median(mine.get(size)!)]));
     for (const size of SIZES) {
-      // Each side measured three times, taking turns, so a slow moment of the disk hits both.
-      const times = await compareRounds(
-        3,
-        async () =>
-          (await p.evaluate(([s, r]) => (window as unknown as Api).oursAppend(s, r), [
-            size,
-            RUNS,
-          ] as const)) as number,
-        async () =>
-          (await p.evaluate(([s, r]) => (window as unknown as Api).syncHandleAppend(s, r), [
-            size,
-            RUNS,
-          ] as const)) as number,
-      );
-      ours.set(size, times.ours);
       figure({
         name: `opfs-append-${sizeText(size).replace(' ', '').toLowerCase()}`,
         label: `append ${frameLength} B onto ${sizeText(size)}`,
-        ours: times.ours,
-        reference: times.reference,
-        referenceLabel: 'sync handle per append',
+        ours: ours.get(size)!,
+        reference: median(theirs.get(size)!),
+        referenceLabel: 'bare sync handle',
         unit: 'ms',
       });
     }

@@ -1,5 +1,6 @@
 // Box store figures next to references measured in the same run: opening vs reading and
-// checksumming the bytes, puts vs SQLite upserts, compaction vs copying the live bytes.
+// checksumming the bytes, puts vs SQLite upserts (taking turns round by round, each on a fresh
+// box or database), compaction vs copying the live bytes.
 import { mkdtempSync, promises as fsp, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import { setDebugLogSink } from '../src/core/debug-log';
 import { FrameEncoder } from '../src/storage/frame';
 import { withBox } from '../tools/open-box';
 import { figure, note } from './lib/report';
+import { compareRounds } from './lib/rounds';
 
 setDebugLogSink(() => {});
 const root = mkdtempSync(join(tmpdir(), 'box-bench-'));
@@ -90,63 +92,86 @@ async function openBench(
   });
 }
 
+const PUT_ROUNDS = 5;
+
 async function putBench() {
   const n = 20_000;
   const values = Array.from({ length: n }, (_, i) => ({ count: i, label: `v${i}` }));
-  const dir = freshDir();
   let compactions = 0;
-  const oursMs = await withBox(dir, 'b', async (box) => {
-    const t = performance.now();
-    for (let i = 0; i < n; i++) {
-      const before = box.deletedEntries;
-      await box.put('counter', values[i]);
-      if (box.deletedEntries < before) compactions++;
-    }
-    return performance.now() - t;
-  });
+  // Each measurement on a fresh box: n puts of one key, awaited one by one.
+  const awaited = () =>
+    withBox(freshDir(), 'b', async (box) => {
+      compactions = 0;
+      const t = performance.now();
+      for (let i = 0; i < n; i++) {
+        const before = box.deletedEntries;
+        await box.put('counter', values[i]);
+        if (box.deletedEntries < before) compactions++;
+      }
+      return performance.now() - t;
+    });
   // The same puts onto distinct keys trigger no compaction: the cost of the appends alone.
-  const distinctMs = await withBox(freshDir(), 'b', async (box) => {
+  const distinct = () =>
+    withBox(freshDir(), 'b', async (box) => {
+      const t = performance.now();
+      for (let i = 0; i < n; i++) await box.put(`k${i}`, values[i]);
+      return performance.now() - t;
+    });
+  const queued = () =>
+    withBox(freshDir(), 'b', async (box) => {
+      const t = performance.now();
+      const all: Promise<void>[] = [];
+      for (let i = 0; i < n; i++) all.push(box.put('counter', values[i]));
+      await Promise.all(all);
+      return performance.now() - t;
+    });
+  // The reference, also on a fresh database each time.
+  const sqlite = async () => {
+    const dbDir = freshDir();
+    await fsp.mkdir(dbDir, { recursive: true });
+    const db = new Database(join(dbDir, 'kv.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = OFF');
+    db.exec('CREATE TABLE kv (k TEXT PRIMARY KEY, v BLOB)');
+    const upsert = db.prepare(
+      'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v',
+    );
     const t = performance.now();
-    for (let i = 0; i < n; i++) await box.put(`k${i}`, values[i]);
-    return performance.now() - t;
-  });
-  const pipelinedMs = await withBox(freshDir(), 'b', async (box) => {
-    const t = performance.now();
-    const all: Promise<void>[] = [];
-    for (let i = 0; i < n; i++) all.push(box.put('counter', values[i]));
-    await Promise.all(all);
-    return performance.now() - t;
-  });
-
-  const dbDir = freshDir();
-  await fsp.mkdir(dbDir, { recursive: true });
-  const db = new Database(join(dbDir, 'kv.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = OFF');
-  db.exec('CREATE TABLE kv (k TEXT PRIMARY KEY, v BLOB)');
-  const upsert = db.prepare(
-    'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v',
-  );
-  const t = performance.now();
-  for (let i = 0; i < n; i++) upsert.run('counter', JSON.stringify(values[i]));
-  const sqliteMs = performance.now() - t;
-  db.close();
+    for (let i = 0; i < n; i++) upsert.run('counter', JSON.stringify(values[i]));
+    const elapsed = performance.now() - t;
+    db.close();
+    return elapsed;
+  };
   const rate = (elapsed: number) => n / (elapsed / 1000);
   // Rates: the cost ratio is SQLite's rate over ours, so "at least half SQLite's rate" is ≤ 2.
-  const puts = (name: string, label: string, elapsed: number, aim: number | null) =>
+  // Each side in turns with SQLite, round after round (medians of the times).
+  const puts = async (
+    name: string,
+    label: string,
+    ours: () => Promise<number>,
+    aim: number | null,
+  ) => {
+    const times = await compareRounds(PUT_ROUNDS, ours, sqlite);
     figure({
       name,
       label,
-      ours: rate(elapsed),
-      reference: rate(sqliteMs),
+      ours: rate(times.ours),
+      reference: rate(times.reference),
       referenceLabel: 'SQLite upsert',
       unit: 'puts/s',
-      ratio: rate(sqliteMs) / rate(elapsed),
+      ratio: times.ours / times.reference,
       aim,
     });
-  puts('box-put-awaited', 'puts/s, awaited one by one', oursMs, 2);
-  puts('box-put-queued', 'puts/s, queued without waiting', pipelinedMs, 2);
-  puts('box-put-no-compaction', '  the same, no compaction (appends alone)', distinctMs, null);
+    return times.ours;
+  };
+  const oursMs = await puts('box-put-awaited', 'puts/s, awaited one by one', awaited, 2);
+  await puts('box-put-queued', 'puts/s, queued without waiting', queued, 2);
+  const distinctMs = await puts(
+    'box-put-no-compaction',
+    '  the same, no compaction (appends alone)',
+    distinct,
+    null,
+  );
   const perCompaction = (oursMs - (distinctMs * (n - compactions)) / n) / compactions;
   note(
     `  (${compactions} compactions among ${n} awaited puts, about ${ms(perCompaction)} each, ` +

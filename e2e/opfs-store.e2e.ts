@@ -45,6 +45,64 @@ Object.assign(window, {
     await held.closeAll();
     held = null;
   },
+  // The order in which a box write (seen as the worker gets its bytes), the page's next frame and
+  // the task a frame callback queues come about, the write put before either was asked for.
+  async writeAgainstFrame() {
+    const store = await storeAt('/drawn-' + Date.now());
+    const box = await store.openBox('saves');
+    const order = [];
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (message, transfer) {
+      if (message && message.op === 'write') order.push('write');
+      return post.call(this, message, transfer);
+    };
+    try {
+      const written = box.put('k', 'v');
+      requestAnimationFrame(() => {
+        order.push('frame');
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => order.push('after the frame');
+        channel.port2.postMessage(null);
+      });
+      await written;
+    } finally {
+      Worker.prototype.postMessage = post;
+      await store.closeAll();
+    }
+    return order;
+  },
+  // Whether a box write lands on a page that draws no frame and whose timers do not fire, so
+  // neither a frame nor the time limit can let the write go: hidden from the start, or hidden
+  // while the write waits.
+  async writeWithoutFrames(hideWhileWaiting) {
+    const store = await storeAt('/undrawn-' + Date.now());
+    const box = await store.openBox('saves');
+    const { requestAnimationFrame: frame, setTimeout: timer } = window;
+    let hidden = !hideWhileWaiting;
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    window.requestAnimationFrame = () => 0;
+    window.setTimeout = () => 0;
+    let outcome;
+    try {
+      const written = box.put('k', 'v').then(() => 'written');
+      if (hideWhileWaiting) {
+        await new Promise((resolve) => timer(resolve, 20));
+        hidden = true;
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+      outcome = await Promise.race([
+        written,
+        new Promise((resolve) => timer(() => resolve('stuck'), 5000)),
+      ]);
+    } finally {
+      window.requestAnimationFrame = frame;
+      window.setTimeout = timer;
+      delete document.hidden;
+    }
+    // A stuck write would hold the closing up for good; the test's context goes anyway.
+    if (outcome === 'written') await store.closeAll();
+    return outcome;
+  },
   async tryOpen(name) {
     const store = await storeAt('/shared');
     try {
@@ -104,6 +162,30 @@ test('the store contract holds on the OPFS adapter', async () => {
   )) as { name: string; ok: boolean; error?: string }[];
   assert.ok(results.length >= 7);
   for (const r of results) assert.ok(r.ok, `${r.name}: ${r.error}`);
+  await context.close();
+});
+
+test("a box write waits for the page's next frame and the task that frame queued", async () => {
+  const context = await browser.newContext();
+  const p = await page(context);
+  const order = await p.evaluate(() =>
+    (window as unknown as { writeAgainstFrame(): Promise<string[]> }).writeAgainstFrame(),
+  );
+  assert.deepEqual(order, ['frame', 'after the frame', 'write']);
+  await context.close();
+});
+
+test('a box write on a hidden page goes without waiting for a frame', async () => {
+  const context = await browser.newContext();
+  const p = await page(context);
+  type Api = { writeWithoutFrames(hideWhileWaiting: boolean): Promise<string> };
+  for (const hideWhileWaiting of [false, true]) {
+    const outcome = await p.evaluate(
+      (hide) => (window as unknown as Api).writeWithoutFrames(hide),
+      hideWhileWaiting,
+    );
+    assert.deepEqual([hideWhileWaiting, outcome], [hideWhileWaiting, 'written']);
+  }
   await context.close();
 });
 

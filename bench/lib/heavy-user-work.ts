@@ -24,7 +24,7 @@ export type Collect = () => void;
 export type WorkFigures = Record<string, number>;
 
 /** One piece of work: `run` is timed, `setUp` (before each run) is not. */
-type Work = { run: () => unknown; setUp?: () => unknown };
+export type Work = { run: () => unknown; setUp?: () => unknown };
 
 const ROUNDS = 7;
 const ROUND_MS = 100;
@@ -45,7 +45,7 @@ async function timeOne(now: Clock, { run, setUp }: Work): Promise<number> {
 }
 
 /** The works timed in turns, round after round, so the machine's load weighs on all alike. */
-async function interleaved(now: Clock, works: Work[]): Promise<number[]> {
+export async function interleaved(now: Clock, works: Work[]): Promise<number[]> {
   const times = works.map((): number[] => []);
   for (let round = 0; round < ROUNDS; round++) {
     for (let i = 0; i < works.length; i++) times[i].push(await timeOne(now, works[i]));
@@ -57,7 +57,9 @@ const SAVES_FILE = '/s/saves.wren';
 const CONFIGS_FILE = '/s/configs.wren';
 
 /** Both boxes of a returning user with `count` favourites, as the store writes them. */
-async function returningUser(count: number): Promise<{ saves: Uint8Array; configs: Uint8Array }> {
+export async function returningUser(
+  count: number,
+): Promise<{ saves: Uint8Array; configs: Uint8Array }> {
   const fs = new MemoryFileSystem();
   await init('/s', fs);
   const [saves, configs] = await Promise.all([openBox(SAVES), openBox(CONFIGS)]);
@@ -122,37 +124,43 @@ async function openSaves(bytes: Uint8Array, count: number): Promise<void> {
 }
 
 /**
+ * The first heart tap's encode after a start of "saves": `setUp` opens the file afresh and adds a
+ * favourite; `run` is the box's first write, a new encoder handed the records opening read.
+ */
+export function firstTapAfterStart(saves: Uint8Array, collect: Collect): Work {
+  let list: unknown[] = [];
+  let opened = openFrames(saves, () => {});
+  return {
+    setUp: () => {
+      let at = -1;
+      opened = openFrames(saves, (key, _deletion, offset) => {
+        if (key === SaveKeys.favorites) at = offset;
+      });
+      list = opened.values.get(at) as unknown[];
+      list.push(favoriteRecord(300_000));
+      // What opening left behind is collected before the user's first tap comes, not in it.
+      collect();
+    },
+    run: () => {
+      const first = new FrameEncoder();
+      first.remember(opened.lists, opened.recordFrameLength);
+      return first.encode(SaveKeys.favorites, list);
+    },
+  };
+}
+
+/**
  * A heart tap's encode right after a start (the encoder knows only what opening read) against
  * a later one (it wrote the list itself the tap before).
  */
 async function firstTap(now: Clock, collect: Collect, count: number): Promise<[number, number]> {
   const { saves } = await returningUser(count);
-  let list: unknown[] = [];
-  let opened = openFrames(saves, () => {});
   const later = new FrameEncoder();
   const laterList = Array.from({ length: count }, (_, i) => favoriteRecord(i));
   later.encode(SaveKeys.favorites, laterList);
   let taps = 0;
   return interleaved(now, [
-    {
-      // A start: the file opened afresh.
-      setUp: () => {
-        let at = -1;
-        opened = openFrames(saves, (key, _deletion, offset) => {
-          if (key === SaveKeys.favorites) at = offset;
-        });
-        list = opened.values.get(at) as unknown[];
-        list.push(favoriteRecord(300_000));
-        // What opening left behind is collected before the user's first tap comes, not in it.
-        collect();
-      },
-      // The tap: as a box's first write, a new encoder is handed the records opening read.
-      run: () => {
-        const first = new FrameEncoder();
-        first.remember(opened.lists, opened.recordFrameLength);
-        return first.encode(SaveKeys.favorites, list);
-      },
-    },
+    firstTapAfterStart(saves, collect),
     {
       // A later tap comes after a pause too: each side is timed right after a collection.
       setUp: () => {

@@ -14,6 +14,7 @@ import { encodeUtf8Into } from '../../src/storage/utf8';
 import { makeCatalogue, productJson } from '../../catalogue-server/sample-data';
 import { MemoryFileSystem } from '../../test/hermes/memory-file-system';
 import { favoriteRecord } from './favorite-fixture';
+import { firstTapAfterStart, interleaved, returningUser, type Collect } from './heavy-user-work';
 import { meanTime as time, pairedTimes as paired, type Clock } from './rounds';
 
 /** Milliseconds and bytes by name. */
@@ -55,7 +56,7 @@ async function tapCycle(taps: number) {
   return { worst: fs.peaks.get(SAVES)!, compacted, list };
 }
 
-export async function measure(now: Clock): Promise<WorkFigures> {
+export async function measure(now: Clock, collect: Collect): Promise<WorkFigures> {
   setDebugLogSink(() => {});
   const out: WorkFigures = {};
   const { worst, compacted, list } = await tapCycle(80);
@@ -73,18 +74,26 @@ export async function measure(now: Clock): Promise<WorkFigures> {
   out['crc-32 of the worst file'] = await time(now, () => crc32(worst, 0, worst.length));
   out['check frames of the worst file'] = await time(now, () => scanFrames(worst, () => {}));
 
-  // A heart tap: one favourite more or less, then the whole list written again.
+  // A heart tap: one favourite more or less, then the whole list written again; and the first tap
+  // after a start of a returning user's "saves", apart.
   const encoder = new FrameEncoder();
   let taps = 0;
-  [out['encode favourites, a tap'], out['JSON.stringify favourites']] = await paired(
-    now,
-    () => {
-      if (taps++ % 2 === 0) list.push(favoriteRecord(200_000 + taps));
-      else list.pop();
-      return encoder.encode('favorites', list);
+  const { saves } = await returningUser(FAVOURITES);
+  [
+    out['encode favourites, a tap'],
+    out['encode favourites, first tap after a start'],
+    out['JSON.stringify favourites'],
+  ] = await interleaved(now, [
+    {
+      run: () => {
+        if (taps++ % 2 === 0) list.push(favoriteRecord(200_000 + taps));
+        else list.pop();
+        return encoder.encode('favorites', list);
+      },
     },
-    () => JSON.stringify(list),
-  );
+    firstTapAfterStart(saves, collect),
+    { run: () => JSON.stringify(list) },
+  ]);
   out['encode favourites, first time'] = await time(now, () =>
     new FrameEncoder().encode('favorites', list),
   );

@@ -193,6 +193,26 @@ describe('Favorite', () => {
     expect(titles(new Favorite())).toEqual(['two', 'three']);
   });
 
+  // Guards the ids kept up tap by tap (no pass over the list per tap): they must say what a load
+  // of the stored list says. "+1" adds product 1, "-1" deletes it.
+  it.each([
+    ['adds', '+1 +2'],
+    ['a product added twice, then deleted', '+1 +1 +2 -1'],
+    ['a delete of a product not saved', '+1 -2'],
+    ['deleted, then added again', '+1 +2 -1 +1'],
+    ['every favourite deleted', '+3 -3'],
+  ])('hasInFavorites after %s answers as a fresh load does', (_what, taps) => {
+    const holder = new Favorite();
+    for (const tap of taps.split(' ')) {
+      const id = Number(tap.slice(1));
+      if (tap[0] === '+') holder.add(product(id, `product ${id}`));
+      else holder.deleteItem(id);
+    }
+    const loaded = new Favorite();
+    for (const id of [1, 2, 3]) expect(holder.hasInFavorites(id)).toBe(loaded.hasInFavorites(id));
+    expect(holder.favorites).toBe(loaded.favorites);
+  });
+
   it('deleting the last favourite leaves an empty stored list', async () => {
     const holder = new Favorite();
     holder.add(product(1, 'one'));

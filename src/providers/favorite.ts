@@ -61,8 +61,8 @@ function titleOf(record: FavoriteRecord): string {
 
 export class Favorite extends Notifier {
   favorites: FavoriteRecord[] = [];
-  // The product ids of `favorites`, rebuilt with every load: each card asks at each draw, and a
-  // heavy user keeps thousands of favourites.
+  // The product ids of `favorites`, rebuilt with every load and kept up by add and deleteItem:
+  // each card asks at each draw, and a heavy user keeps thousands of favourites.
   private savedIds = new Set<number>();
   private sharing: FavoriteSharing | null = null;
 
@@ -79,12 +79,13 @@ export class Favorite extends Notifier {
   getAllFavorites(): void {
     this.favorites = storedList() ?? [];
     this.savedIds = new Set();
-    for (const record of this.favorites) {
-      const id = record.productId;
-      // NaN equals no id, as with ===.
-      if (typeof id === 'number' && !Number.isNaN(id)) this.savedIds.add(id);
-    }
+    for (const record of this.favorites) this.noteSaved(record.productId);
     this.notifyListeners();
+  }
+
+  private noteSaved(id: unknown): void {
+    // NaN equals no id, as with ===.
+    if (typeof id === 'number' && !Number.isNaN(id)) this.savedIds.add(id);
   }
 
   add(product: FavoriteSource): void {
@@ -105,7 +106,11 @@ export class Favorite extends Notifier {
     const list = stored ?? [];
     list.push(record);
     writeList(list);
-    this.getAllFavorites();
+    // A heart tap: the ids change by this one alone, not worth a pass over thousands of records
+    // before the heart is drawn again.
+    this.favorites = list;
+    this.noteSaved(record.productId);
+    this.notifyListeners();
   }
 
   /** Marks each record shown or hidden; memory only, the flags are stored with the next write. */
@@ -148,7 +153,9 @@ export class Favorite extends Notifier {
     }
     list.length = kept;
     writeList(list);
-    this.getAllFavorites();
+    this.favorites = list;
+    this.savedIds.delete(productId);
+    this.notifyListeners();
   }
 
   shareText(record: FavoriteRecord): void {

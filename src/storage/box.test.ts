@@ -5,6 +5,7 @@ import { BoxStore } from './box-store';
 import { crc32 } from './crc';
 import { FrameEncoder, parseFrames } from './frame';
 import { FaultyFileSystem, type FsOperation } from '../../test/storage/faulty-file-system';
+import type { FileSystem } from './file-system';
 import { nodeFileSystem } from './node-file-system';
 import {
   captureLogPerTest,
@@ -182,6 +183,55 @@ describe('reopening', () => {
       expect(box.keys.map((k) => box.get(k))).toEqual(['a2', 'd', 'b2']);
       expect(box.deletedEntries).toBe(3);
     });
+  });
+});
+
+describe('writes on a page that draws', () => {
+  // A file system whose afterDrawing waits for the test to let each drawing end.
+  function drawingFileSystem() {
+    const drawings: (() => void)[] = [];
+    const fs: FileSystem = {
+      ...nodeFileSystem,
+      afterDrawing: () => new Promise<void>((resolve) => drawings.push(resolve)),
+    };
+    return { fs, drawings };
+  }
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('encodes the first write of a run after the drawing, the writes queued behind it at once', async () => {
+    const dir = tempDir();
+    const { fs, drawings } = drawingFileSystem();
+    const store = await openStore(dir, fs);
+    const box = await store.openBox('b');
+    const list = [1];
+    const writes = [box.put('l', list), box.put('n', 1)];
+    list.push(2); // a change made before the drawing ends is in the frame
+    await settle();
+    expect(bytesOf(dir)).toHaveLength(0);
+    expect(drawings).toHaveLength(1);
+    drawings[0]();
+    await Promise.all(writes);
+    expect(drawings).toHaveLength(1);
+    expect(hex(bytesOf(dir))).toBe(hex(concat(frame('l', [1, 2]), frame('n', 1))));
+    // The run is over: the next write waits for a drawing of its own.
+    const next = box.put('n', 2);
+    await settle();
+    expect(drawings).toHaveLength(2);
+    drawings[1]();
+    await next;
+    await store.closeAll();
+  });
+
+  it('closing waits for a write held back for the drawing, and writes it', async () => {
+    const dir = tempDir();
+    const { fs, drawings } = drawingFileSystem();
+    const store = await openStore(dir, fs);
+    void (await store.openBox('b')).put('k', 'v');
+    const closed = store.closeAll();
+    await settle();
+    drawings[0]();
+    await closed;
+    expect(hex(bytesOf(dir))).toBe(hex(frame('k', 'v')));
   });
 });
 
@@ -602,8 +652,10 @@ describe('fault injection', () => {
     const from = probe.log.length;
     await probeBox.put('y', 'trigger');
     // After the trigger's append, the compaction's own steps; closing the old appending handle
-    // may fail harmlessly (it is reopened after the rename).
-    const steps = probe.log.slice(from + 1).filter((op) => op !== 'closeAppender');
+    // and opening the next one ahead may fail harmlessly (the next write opens one itself).
+    const steps = probe.log
+      .slice(from + 1)
+      .filter((op) => op !== 'closeAppender' && op !== 'openAppender');
     await probeStore.closeAll();
     const seen = new Map<FsOperation, number>();
     const plan = steps.map((op) => {
@@ -641,6 +693,31 @@ describe('fault injection', () => {
       expect(existsSync(copy(dir))).toBe(false);
     }
   });
+
+  // The appending handle is opened ahead, at opening and after a compaction, so a heart tap does
+  // not wait for it; that opening failing must cost nothing but the write opening one itself.
+  it.each([
+    ['at opening', 0],
+    ['after a compaction', 1],
+  ])(
+    'a failed early opening of the appending handle %s: the next write opens one',
+    async (_when, compactions) => {
+      const dir = tempDir();
+      const fs = new FaultyFileSystem(nodeFileSystem);
+      if (compactions === 0) fs.failNth('openAppender', 1);
+      const store = await openStore(dir, fs);
+      const box = await store.openBox('b');
+      await box.put('a', 1);
+      if (compactions > 0) {
+        fs.failNth('openAppender', 1);
+        await box.compact();
+      }
+      await box.put('b', 2);
+      await store.closeAll();
+      expect(fs.log.filter((op) => op === 'openAppender')).toHaveLength(2 + compactions);
+      await withBox(dir, 'b', (reopened) => expect(snapshot(reopened)).toEqual({ a: 1, b: 2 }));
+    },
+  );
 
   it('fails a compaction with "Unexpected EOF" when the file is shorter than its frames', async () => {
     const dir = tempDir();

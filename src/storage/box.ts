@@ -59,7 +59,12 @@ export class Box implements BoxLike {
   // Hands the records opening read to the encoder; done at the first write, not at opening.
   private remember: (() => void) | null = null;
   private tail: Promise<unknown> = Promise.resolve();
-  private appender: FileAppender | null = null;
+  // Steps queued and not yet settled.
+  private queued = 0;
+  // The appending handle, opened ahead of the first write after opening or a compaction, so a
+  // write does not wait for it (on the web a sync access handle takes a while to come). Null in
+  // the promise when that early opening failed: the write then opens one itself.
+  private appender: Promise<FileAppender | null> | null = null;
   private deleted = 0;
   // Bytes of the live frames; the rest of the file up to the write offset is superseded.
   private liveBytes = 0;
@@ -108,6 +113,20 @@ export class Box implements BoxLike {
       await fs.truncate(paths.box, validBytes, paths.compacted);
     }
     this.writeOffset = validBytes;
+    this.openAppenderAhead();
+  }
+
+  private openAppenderAhead(): void {
+    this.appender = this.fs.openAppender(this.paths.box).catch(() => null);
+  }
+
+  private async appenderForWrite(): Promise<FileAppender> {
+    const ahead = this.appender && (await this.appender);
+    if (ahead) return ahead;
+    this.appender = null;
+    const opened = await this.fs.openAppender(this.paths.box);
+    this.appender = Promise.resolve(opened);
+    return opened;
   }
 
   // Most frames in a box file are replaced by later ones: every frame is checked, but only the
@@ -207,7 +226,7 @@ export class Box implements BoxLike {
     const lock = this.lock;
     this.lock = null;
     try {
-      await appender?.close();
+      await (await appender)?.close();
     } finally {
       await lock?.release();
     }
@@ -234,11 +253,17 @@ export class Box implements BoxLike {
       this.values.set(key, value);
     }
     this.waiting.set(key, (this.waiting.get(key) ?? 0) + 1);
+    const { fs } = this;
+    // The first write of a run lets the page draw first; the writes queued behind it follow on.
+    if (this.queued === 0 && fs.afterDrawing) {
+      void this.enqueue(() => fs.afterDrawing!()).catch(() => {});
+    }
     return this.enqueue(() => this.write(key, value)).then((after) => after.compaction);
   }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(work);
+    this.queued++;
+    const run = this.tail.then(work).finally(() => this.queued--);
     this.tail = run.catch(() => {});
     return run;
   }
@@ -256,9 +281,9 @@ export class Box implements BoxLike {
       // Encoded now, not at put: the value as it is when its turn comes.
       const bytes = this.encoder.encode(key, value);
       length = bytes.length;
-      if (!this.appender) this.appender = await this.fs.openAppender(this.paths.box);
+      const appender = await this.appenderForWrite();
       try {
-        await this.appender.append(bytes, this.writeOffset);
+        await appender.append(bytes, this.writeOffset);
       } catch (error) {
         // Drop whatever part of the frame got out, so the next frame starts at the write offset.
         await this.releaseAppender();
@@ -293,7 +318,7 @@ export class Box implements BoxLike {
   private async releaseAppender(): Promise<void> {
     const appender = this.appender;
     this.appender = null;
-    await appender?.close().catch(() => {});
+    await (await appender)?.close().catch(() => {});
   }
 
   /** True when no later write of the key is waiting. */
@@ -355,6 +380,7 @@ export class Box implements BoxLike {
     this.writeOffset = newLength;
     this.liveBytes = newLength;
     this.deleted = 0;
+    this.openAppenderAhead();
     // Only a compaction that got this far clears the flag. One that failed (a full disk, a write
     // fault) stays scheduled, so the writes after it don't each copy the whole file only to fail
     // again. The file stays valid, only longer; compact() or the next opening starts over.

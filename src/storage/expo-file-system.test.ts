@@ -193,6 +193,9 @@ describe.each(platforms)('faults through the phone adapter (%s)', (platform) => 
     const step = probe.p.step.bind(probe.p);
     probe.p.step = (name) => (names.push(name), step(name));
     await probe.box.compact();
+    // After the move, the next appending handle is opened ahead of the next write: its failure
+    // costs nothing (that write opens one itself), as a test of the box has it.
+    names.length = names.lastIndexOf('move') + 1;
     const plan = names.map(
       (name, i) => [name, names.slice(0, i + 1).filter((n) => n === name).length] as const,
     );
@@ -226,8 +229,11 @@ describe.each(platforms)('faults through the phone adapter (%s)', (platform) => 
     const probe = await prepare();
     const from = probe.faulty.log.length;
     await probe.box.compact();
-    // Closing the old appending handle may fail harmlessly: the next write opens a new one.
-    const ops = probe.faulty.log.slice(from).filter((op) => op !== 'closeAppender');
+    // Closing the old appending handle, and opening the next one ahead, may fail harmlessly: the
+    // next write opens a new one.
+    const ops = probe.faulty.log
+      .slice(from)
+      .filter((op) => op !== 'closeAppender' && op !== 'openAppender');
     const plan = ops.map(
       (op, i) => [op, ops.slice(0, i + 1).filter((o) => o === op).length] as const,
     );

@@ -58,4 +58,10 @@ export interface FileSystem {
    * with null when someone else holds it.
    */
   tryLock(path: string): Promise<FileLock | null>;
+  /**
+   * Where the store's work shares a thread with drawing (a web page): resolves once what is being
+   * drawn is on screen. A box waits for it before the first write of a run, so the change behind
+   * the writes (a heart tapped) shows before its value is encoded. Never rejects.
+   */
+  afterDrawing?(): Promise<void>;
 }

@@ -64,7 +64,39 @@ export function warmUpOpfsWorker(): void {
   worker ??= startWorker();
 }
 
+// The frame being drawn is on screen once the page has run its animation frame callbacks and the
+// tasks they queued (a frame's own follow-up): a second message hop goes behind those. A hidden
+// page draws nothing, so its writes go at once, as do those of a page hidden while they wait;
+// a page that draws late does not hold them back for long.
+const DRAWING_LIMIT_MS = 100;
+
+function afterDrawing(): Promise<void> {
+  if (typeof document === 'undefined' || document.hidden) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(limit);
+      document.removeEventListener('visibilitychange', done);
+      resolve();
+    };
+    const limit = setTimeout(done, DRAWING_LIMIT_MS);
+    document.addEventListener('visibilitychange', done);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      let hops = 0;
+      channel.port1.onmessage = () => {
+        if (++hops === 2) {
+          channel.port1.close();
+          done();
+        } else channel.port2.postMessage(null);
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+}
+
 export const opfsFileSystem: FileSystem = {
+  afterDrawing,
+
   join: (dir, name) => (dir.endsWith('/') ? dir + name : `${dir}/${name}`),
 
   exists: (path) => call('exists', path),

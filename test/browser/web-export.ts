@@ -22,9 +22,15 @@ export function freePort(): Promise<number> {
 
 /**
  * `expo export --platform web` into outDir. No --clear: metro.config.js keeps one cache folder per
- * app config, so a cached transform cannot carry another build's origin.
+ * app config, so a cached transform cannot carry another build's origin. `env` adds to the
+ * build's environment (a benchmark's own build, see metro.config.js).
  */
-export function exportWeb(outDir: string, origin: string, quiet = false): void {
+export function exportWeb(
+  outDir: string,
+  origin: string,
+  quiet = false,
+  env: Record<string, string> = {},
+): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     env: {
@@ -33,6 +39,7 @@ export function exportWeb(outDir: string, origin: string, quiet = false): void {
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       CATALOGUE_ORIGIN: origin,
+      ...env,
     },
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });

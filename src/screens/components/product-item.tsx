@@ -1,7 +1,9 @@
 // One product of the feed: picture with share, heart and store badge over it, the shortened
 // title, both prices and the button to the store. Every card of the same product follows the
 // favourites: each card watches whether its own product is saved, and redraws when that changes.
-import { memo } from 'react';
+// The drawing (ProductCard) takes the heart's state and tap as props, so a benchmark can draw the
+// same card with nothing but a state of its own behind the heart.
+import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Data } from '../../models/product/data';
@@ -44,13 +46,31 @@ export function showTitle(productTitle: string | null | undefined): string {
 
 type Props = { productItem: Data };
 
+/** A card of the feed that follows the favourites: its heart shows and changes whether it is saved. */
 export const ProductItem = memo(function ProductItem({ productItem }: Props) {
   const favorite = useHolder(Favorite);
+  const saved = useIsFavorite(productItem.productId);
+  const toggleSaved = useCallback(() => {
+    const productId = productItem.productId;
+    // A product without an id could never be told apart from another one in the favourites.
+    if (typeof productId !== 'number') {
+      debugLog('A product without an id cannot be saved as a favourite.');
+      return;
+    }
+    if (favorite.hasInFavorites(productId)) favorite.deleteItem(productId);
+    else favorite.add(productItem);
+  }, [favorite, productItem]);
+  return <ProductCard productItem={productItem} saved={saved} onHeart={toggleSaved} />;
+});
+
+type CardProps = Props & { saved: boolean; onHeart: () => void };
+
+/** The card as drawn: `saved` picks the heart, `onHeart` is its tap. */
+export const ProductCard = memo(function ProductCard({ productItem, saved, onHeart }: CardProps) {
   const colors = useColors();
   const styles = stylesFor(colors);
   const { fontScale } = useWindowDimensions();
   const productId = productItem.productId;
-  const saved = useIsFavorite(productId);
 
   const goToStore = () => {
     const link = productItem.promotionLink;
@@ -61,16 +81,6 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
     openLink(link).catch((error: unknown) =>
       debugLog(`Could not open ${link}: ${errorText(error)}`),
     );
-  };
-
-  const addToFavorites = () => {
-    // A product without an id could never be told apart from another one in the favourites.
-    if (typeof productId !== 'number') {
-      debugLog('A product without an id cannot be saved as a favourite.');
-      return;
-    }
-    if (favorite.hasInFavorites(productId)) favorite.deleteItem(productId);
-    else favorite.add(productItem);
   };
 
   const shareText = () => shareMessage(productItem, deploymentSettings.storeListingLink);
@@ -145,7 +155,7 @@ export const ProductItem = memo(function ProductItem({ productItem }: Props) {
           accessibilityRole="button"
           accessibilityLabel={saved ? 'Remove from favorites' : 'Add to favorites'}
           accessibilityState={{ selected: saved }}
-          onPress={addToFavorites}
+          onPress={onHeart}
           style={[styles.circle, styles.bottomRight]}
         >
           {favoriteIcon()}
