@@ -1,5 +1,5 @@
 // Start-up sequence and the root: storage first, then Firebase, then the screens.
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { initializeApp } from 'firebase/app';
 import { useState, useSyncExternalStore } from 'react';
@@ -11,6 +11,7 @@ import { createStore } from './core/store';
 import { deploymentSettings } from './deployment/settings';
 import { DefaultFirebaseOptions } from './firebase-options';
 import { MessageModalsHost } from './message-modals';
+import { useStackBack } from './platform/back-handler';
 import { clearImageDiskCache } from './platform/image';
 import { lockPortrait } from './platform/orientation';
 import { startWebApp } from './platform/web-app';
@@ -26,6 +27,7 @@ import { ProductList } from './screens/product-list';
 import { favoriteSharing } from './shell/favorite-sharing';
 import { defineInitialRoute } from './shell/initial-route';
 import { Routes, type RootStackParamList, type RouteName } from './shell/routes';
+import { screenLayout } from './shell/screen-shown';
 import { init, openBox } from './storage/box-store';
 import { BoxLockedError } from './storage/errors';
 import { createPlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
@@ -87,6 +89,7 @@ export { defineInitialRoute };
 let initialRouteOfRun: RouteName | undefined;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export function MyApp() {
   const colors = useColors();
@@ -98,15 +101,22 @@ export function MyApp() {
     initialRouteOfRun ??= defineInitialRoute();
     return initialRouteOfRun;
   });
+  // On the web a back action nobody took closes the top screen (phones: the container does).
+  useStackBack(navigationRef);
 
   return (
     <SafeAreaProvider>
       <HolderProvider types={HOLDER_TYPES} make={makeHolder}>
         <NavigationContainer
+          ref={navigationRef}
           theme={navigationTheme(colors)}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
-          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+          <Stack.Navigator
+            initialRouteName={initialRoute}
+            screenOptions={{ headerShown: false }}
+            screenLayout={screenLayout}
+          >
             {/* Looked up when first shown: the web bundle then evaluates a screen's code only
                 when the screen is first needed. */}
             <Stack.Screen name={Routes.productList} getComponent={() => ProductList} />
