@@ -208,7 +208,9 @@ describe('category list', () => {
       const now = navigation.getRootState()!.routes[0].key;
       expect(now).not.toBe(beneath);
       keys.add(now);
-      expect(screen.getAllByTestId('product-list', { includeHiddenElements: true })).toHaveLength(1);
+      expect(screen.getAllByTestId('product-list', { includeHiddenElements: true })).toHaveLength(
+        1,
+      );
       expect(screen.getByText(`Search in ${name}`)).toBeOnTheScreen();
       await fireEvent.press(screen.getByLabelText('Categories'));
     }

@@ -14,7 +14,6 @@ import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from './theme';
 
 export const SEARCH_BAR_HEIGHT = 56;
 
-const DRAWN_HINT = Platform.OS === 'android';
 // Not in React Native's style types: the web's own ellipsis for what an <input> can't show.
 const WEB_ELLIPSIS = { textOverflow: 'ellipsis' } as TextStyle;
 
@@ -34,6 +33,7 @@ export function SearchBar({ controller, hint, onChange, onClear, right, testID }
   const colors = useColors();
   const styles = stylesFor(colors);
   const { text } = useSyncExternalStore(controller.subscribe, controller.get, controller.get);
+  const drawnHint = Platform.OS === 'android';
 
   const report = (next: SearchFieldValue) => {
     if (controller.set(next)) onChange(next);
@@ -42,7 +42,7 @@ export function SearchBar({ controller, hint, onChange, onClear, right, testID }
   return (
     <View style={styles.bar} accessibilityRole="search">
       <View style={styles.field}>
-        {DRAWN_HINT && text === '' && (
+        {drawnHint && text === '' && (
           <Text
             testID="search-hint"
             style={styles.drawnHint}
@@ -60,7 +60,7 @@ export function SearchBar({ controller, hint, onChange, onClear, right, testID }
           maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
           testID={testID}
           value={text}
-          placeholder={DRAWN_HINT ? undefined : hint}
+          placeholder={drawnHint ? undefined : hint}
           placeholderTextColor={colors.hint}
           accessibilityLabel={hint}
           multiline={false}
