@@ -14,6 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startCatalogueServer } from '../catalogue-server/server';
 import { DEVELOPMENT_TOKEN } from '../deployment-settings';
 import { launchBrowser } from '../test/browser/browser';
+import { drawnCategoryNames, pickCategory } from '../test/browser/category-walk';
 import { serveStatic } from '../test/browser/static-server';
 import { exportWeb, freePort } from '../test/browser/web-export';
 import { figure, note } from './lib/report';
@@ -21,7 +22,6 @@ import { median } from './lib/rounds';
 
 const PICKS = 20;
 const ROUNDS = 3;
-const STAR = /^Add (.*) to favorite categories$/;
 
 type Figures = { heapFirst: number; heapLast: number; elementsFirst: number; elementsLast: number };
 
@@ -36,20 +36,8 @@ async function heapMb(page: Page): Promise<number> {
 const elements = (page: Page) =>
   page.evaluate(() => document.getElementsByTagName('*').length) as Promise<number>;
 
-function visibleButton(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
 async function pick(page: Page, name: string): Promise<void> {
-  await visibleButton(page, 'Categories').click();
-  await visibleButton(page, name).click();
-  await page.getByRole('textbox', { name: `Search in ${name}` }).waitFor();
-  await page
-    .getByText('GET PRODUCT', { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout: 15_000 });
-  await page.getByTestId('list-loading').filter({ visible: true }).waitFor({ state: 'detached' });
+  await pickCategory(page, name);
   // Pictures of the first window arrive, as a reader would wait for them.
   await page.waitForTimeout(500);
 }
@@ -64,15 +52,8 @@ async function run(browser: Browser, appOrigin: string): Promise<Figures> {
     await page.goto(appOrigin + '/');
     await page.getByText('CLOSE', { exact: true }).click();
     await page.getByText('CHOOSE A CATEGORY', { exact: true }).waitFor();
-    await visibleButton(page, 'Categories').click();
-    await page.getByText('Cellphones', { exact: true }).waitFor();
-    const names = (
-      await page
-        .getByRole('button', { name: STAR })
-        .evaluateAll((stars) => stars.map((star) => star.getAttribute('aria-label') ?? ''))
-    ).map((label) => STAR.exec(label)![1]);
+    const names = await drawnCategoryNames(page);
     if (names.length < PICKS) throw new Error(`only ${names.length} categories drawn`);
-    await page.getByRole('button', { name: 'Back' }).click();
 
     await pick(page, names[0]);
     const heapFirst = await heapMb(page);

@@ -8,6 +8,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { CatalogueControl } from '../catalogue-server/control';
+import { visibleButton } from '../test/browser/category-walk';
 import { journeyApp } from './journey';
 import { gridIdle, screenshot, urlPath, waitForText } from './page';
 
@@ -37,10 +38,6 @@ async function startOnProducts(page: Page): Promise<void> {
   await onConfig(page);
   await page.getByText('CLOSE', { exact: true }).click();
   await onProducts(page);
-}
-
-function visibleButton(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
 test('on the first start Back leaves the app from the configuration screen', async () => {

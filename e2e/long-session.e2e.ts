@@ -5,23 +5,16 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { drawnCategoryNames, pickCategory } from '../test/browser/category-walk';
 import { journeyApp } from './journey';
-import { gridIdle, screenshot, waitForText } from './page';
+import { screenshot, waitForText } from './page';
 
 const app = journeyApp();
 
 const PICKS = 20;
-const STAR = /^Add (.*) to favorite categories$/;
-
-function visibleButton(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
 
 async function pick(page: Page, name: string): Promise<void> {
-  await visibleButton(page, 'Categories').click();
-  await visibleButton(page, name).click();
-  await page.getByRole('textbox', { name: `Search in ${name}` }).waitFor();
-  await gridIdle(page);
+  await pickCategory(page, name);
   // The grid draws its first window over a few frames.
   await page.waitForTimeout(300);
 }
@@ -36,15 +29,8 @@ test('regression: twenty categories in a row kept twenty product lists; now one,
   await page.getByText('CLOSE', { exact: true }).click();
   await waitForText(page, 'CHOOSE A CATEGORY');
 
-  await visibleButton(page, 'Categories').click();
-  await waitForText(page, 'Cellphones');
-  const names = (
-    await page
-      .getByRole('button', { name: STAR })
-      .evaluateAll((stars) => stars.map((star) => star.getAttribute('aria-label') ?? ''))
-  ).map((label) => STAR.exec(label)![1]);
+  const names = await drawnCategoryNames(page);
   assert.ok(names.length >= PICKS, `only ${names.length} categories drawn`);
-  await page.getByRole('button', { name: 'Back' }).click();
 
   await pick(page, names[0]);
   const first = await elements(page);
