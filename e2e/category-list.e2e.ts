@@ -142,9 +142,9 @@ test('back leaves the products as they were; choosing a category shows its produ
       .size,
     1,
   );
-  // The category list was replaced: the first product list lies under the new one.
+  // The category list gave way, and the product list it came from too: one product list.
   assert.equal(await page.getByPlaceholder('Search', { exact: true }).count(), 0);
-  assert.equal(await page.getByTestId('product-search').count(), 2);
+  assert.equal(await page.getByTestId('product-search').count(), 1);
   await screenshot(page, 'categories-5-chosen');
 });
 

@@ -5,8 +5,11 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { gridIdle } from '../test/browser/category-walk';
 import { expectAccessible } from './axe';
 import { ARTIFACTS } from './paths';
+
+export { gridIdle };
 
 /** Waits until the exact text is visible on the page (on the screen in front). */
 export async function waitForText(page: Page, text: string, timeout = 15_000): Promise<void> {
@@ -16,16 +19,6 @@ export async function waitForText(page: Page, text: string, timeout = 15_000): P
     .filter({ visible: true })
     .first()
     .waitFor({ state: 'visible', timeout });
-}
-
-/** Products on the grid and nothing loading under them. */
-export async function gridIdle(page: Page): Promise<void> {
-  await page
-    .getByText('GET PRODUCT', { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout: 15_000 });
-  await page.getByTestId('list-loading').filter({ visible: true }).waitFor({ state: 'detached' });
 }
 
 /** Past the first start, onto a grid of the chosen category's products. */

@@ -1,5 +1,5 @@
 // Start-up sequence and the root: storage first, then Firebase, then the screens.
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { initializeApp } from 'firebase/app';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -11,6 +11,7 @@ import { createStore } from './core/store';
 import { deploymentSettings } from './deployment/settings';
 import { DefaultFirebaseOptions } from './firebase-options';
 import { MessageModalsHost } from './message-modals';
+import { useStackBack } from './platform/back-handler';
 import { clearImageDiskCache } from './platform/image-cache';
 import { lockPortrait } from './platform/orientation';
 import { firstScreenShown, startWebApp } from './platform/web-app';
@@ -25,6 +26,7 @@ import { favoriteSharing } from './shell/favorite-sharing';
 import { defineInitialRoute, upcomingInitialRoute } from './shell/initial-route';
 import { StartPriceWatch } from './shell/price-watch-start';
 import { Routes, type RootStackParamList, type RouteName } from './shell/routes';
+import { screenLayout } from './shell/screen-shown';
 import { init, openBox } from './storage/box-store';
 import { BoxLockedError } from './storage/errors';
 import { createPlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
@@ -103,6 +105,7 @@ export { defineInitialRoute };
 let initialRouteOfRun: RouteName | undefined;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export function MyApp() {
   const colors = useColors();
@@ -115,6 +118,8 @@ export function MyApp() {
     return initialRouteOfRun;
   });
   useEffect(firstScreenShown, []);
+  // On the web a back action nobody took closes the top screen (phones: the container does).
+  useStackBack(navigationRef);
 
   return (
     <SafeAreaProvider>
@@ -123,10 +128,15 @@ export function MyApp() {
       <HolderProvider types={HOLDER_TYPES} make={makeHolder}>
         <StartPriceWatch />
         <NavigationContainer
+          ref={navigationRef}
           theme={navigationTheme(colors)}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
-          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+          <Stack.Navigator
+            initialRouteName={initialRoute}
+            screenOptions={{ headerShown: false }}
+            screenLayout={screenLayout}
+          >
             {/* Looked up when first shown: on the web a screen's code is fetched when the screen
                 is first needed. */}
             {Object.values(Routes).map((name) => (

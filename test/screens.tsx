@@ -11,6 +11,7 @@ import { CONFIGS, ConfigKeys, PRICES, SAVES, configsBox } from '../src/prefs/box
 import { MessageModalsHost, resetMessageModals } from '../src/message-modals';
 import { setDebugLogSink } from '../src/core/debug-log';
 import { favoriteSharing } from '../src/shell/favorite-sharing';
+import { screenLayout } from '../src/shell/screen-shown';
 import { Category } from '../src/providers/category';
 import { Favorite } from '../src/providers/favorite';
 import {
@@ -168,7 +169,10 @@ function stackElement(
       ref={navigation}
       initialState={{ index: stack.length - 1, routes: stack.map((name) => ({ name })) }}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Navigator
+        screenOptions={{ headerShown: false, animation: 'none' }}
+        screenLayout={screenLayout}
+      >
         {Object.values(Routes).map((route) => (
           <Stack.Screen key={route} name={route} component={screens[route] ?? standInFor(route)} />
         ))}

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
 import { debugLog, errorText } from '../core/debug-log';
-import type { UseBackAction } from './back-handler.types';
+import type { BackStack, UseBackAction, UseStackBack } from './back-handler.types';
 
 export const useBackAction = ((handler: () => boolean) => {
   const latest = useRef(handler);
@@ -21,3 +21,7 @@ export const useBackAction = ((handler: () => boolean) => {
     return () => subscription.remove();
   }, []);
 }) satisfies UseBackAction;
+
+// The navigation container does this on Android itself, and the system closes the app past the
+// first screen; iOS has no back action.
+export const useStackBack = ((_stack: BackStack) => {}) satisfies UseStackBack;

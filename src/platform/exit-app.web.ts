@@ -1,7 +1,7 @@
-// A page cannot close a tab it did not open; the request is only logged.
-import { debugLog } from '../core/debug-log';
+// A page cannot close its tab: leaving the app means the browser goes back to the page before it.
 import type { ExitApp } from './exit-app.types';
+import { leaveApp } from './web-history';
 
 export const exitApp = (() => {
-  debugLog('Closing the app was asked for; the web build stays open.');
+  leaveApp();
 }) satisfies ExitApp;

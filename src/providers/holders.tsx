@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
+import type { Store } from '../core/store';
 import { Favorite } from './favorite';
 import type { Notifier } from './notifier';
 
@@ -82,13 +83,34 @@ export function useHolder<T extends Notifier>(type: HolderClass<T>): T {
   return useRegistry('useHolder', type).get(type);
 }
 
+/**
+ * Whether the screen around a component is shown: one beneath another screen is not, and its
+ * components hear of no holder's change until it shows again. Without one, always shown.
+ */
+export type ScreenShown = Pick<Store<boolean>, 'get' | 'subscribe'>;
+
+const ScreenShownContext = createContext<ScreenShown | null>(null);
+
+export const ScreenShownProvider = ScreenShownContext.Provider;
+
 function useSubscribe(holder: Notifier): (onChange: () => void) => () => void {
+  const screen = useContext(ScreenShownContext);
   return useCallback(
     (onChange: () => void) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
+      const onHolder = () => {
+        if (!screen || screen.get()) onChange();
+      };
+      holder.addListener(onHolder);
+      // Shown again: one look at the holder catches up with whatever changed meanwhile.
+      const stopWatchingScreen = screen?.subscribe(() => {
+        if (screen.get()) onChange();
+      });
+      return () => {
+        holder.removeListener(onHolder);
+        stopWatchingScreen?.();
+      };
     },
-    [holder],
+    [holder, screen],
   );
 }
 

@@ -9,7 +9,15 @@ import { Routes } from '../shell/routes';
 import { CategoryList } from './category-list';
 import { CategoryItem } from './components/category-item';
 import { compareCodeUnits } from '../core/code-unit-order';
-import { appWith, setUpScreenWorld, until, type CaughtHolders } from '../../test/screens';
+import {
+  ProductListStandIn,
+  appWith,
+  renderStack,
+  setUpScreenWorld,
+  stackNames,
+  until,
+  type CaughtHolders,
+} from '../../test/screens';
 
 // The icon's name is all these tests look at.
 jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('../../test/icon-names'));
@@ -170,9 +178,7 @@ describe('category list', () => {
     await fireEvent.press(screen.getByLabelText('Headphones'));
     expect(configsBox().get(ConfigKeys.categoryIdSelected)).toBe(chosen.categoryId);
     expect(configsBox().get(ConfigKeys.categoryNameSelected)).toBe('Headphones');
-    // Replaced, not pushed over: the first product list stays under the new one.
     expect(screen.queryByTestId('category-list', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getAllByTestId('product-list', { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.getByText('Search in Headphones')).toBeOnTheScreen();
 
     await until(() => product!.items.length > 0 && !product!.isLoading, 'the products');
@@ -181,6 +187,34 @@ describe('category list', () => {
     expect(new URLSearchParams(products.queries[0]).get('categories')).toBe(
       String(chosen.categoryId),
     );
+  });
+
+  it('regression: each pick left the product list it came from mounted, so a long session only grew', async () => {
+    const { navigation } = await renderStack([Routes.productList, Routes.categoryList], {
+      [Routes.productList]: ProductListStandIn,
+      [Routes.categoryList]: CategoryList,
+    });
+    const keys = new Set<string>();
+    for (const name of ['Headphones', 'Cameras', 'Baby']) {
+      await act(async () => {
+        jest.advanceTimersByTime(20);
+      });
+      await until(() => screen.queryByLabelText(name) !== null, `the ${name} card`);
+      const beneath = navigation.getRootState()!.routes[0].key;
+      await fireEvent.press(screen.getByLabelText(name));
+
+      // The list it came from went too: one product list, a new one, for the chosen category.
+      expect(stackNames(navigation)).toEqual([Routes.productList]);
+      const now = navigation.getRootState()!.routes[0].key;
+      expect(now).not.toBe(beneath);
+      keys.add(now);
+      expect(screen.getAllByTestId('product-list', { includeHiddenElements: true })).toHaveLength(
+        1,
+      );
+      expect(screen.getByText(`Search in ${name}`)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByLabelText('Categories'));
+    }
+    expect(keys.size).toBe(3);
   });
 
   it('a failed fetch leaves empty sections, logs quietly and is tried again on the next visit', async () => {

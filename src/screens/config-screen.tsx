@@ -14,6 +14,8 @@ import { LogoBar } from '../ui/logo-bar';
 import { makeStyles, useColors } from '../ui/theme';
 
 const LANGUAGE_LABELS = LANGUAGE_TABLE.map((row) => row.label);
+const LANGUAGE_HEADING = 'Select products language';
+const CURRENCY_HEADING = 'Select currency';
 
 export function ConfigScreen() {
   const navigation = useAppNavigation();
@@ -44,11 +46,12 @@ export function ConfigScreen() {
       <LogoBar showBack={false} />
       <ScrollView role="main" contentContainerStyle={styles.body}>
         <View style={styles.gap20} />
-        <Text style={styles.heading}>Select products language</Text>
+        <Text style={styles.heading}>{LANGUAGE_HEADING}</Text>
         <DropdownPicker
           entries={LANGUAGE_LABELS}
           value={selectedLanguage}
           hint="Please choose a product language"
+          title={LANGUAGE_HEADING}
           accessibilityLabel="Product language"
           onPick={(label) => {
             Languages.setLanguage(label);
@@ -57,11 +60,12 @@ export function ConfigScreen() {
           }}
         />
         <View style={styles.gap10} />
-        <Text style={styles.heading}>Select currency</Text>
+        <Text style={styles.heading}>{CURRENCY_HEADING}</Text>
         <DropdownPicker
           entries={CURRENCY_TABLE}
           value={selectedCurrency}
           hint="Please choose a currency"
+          title={CURRENCY_HEADING}
           accessibilityLabel="Currency"
           onPick={(code) => {
             Currencies.setCurrency(code);

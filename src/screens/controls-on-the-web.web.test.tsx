@@ -153,6 +153,7 @@ describe.each<[string, () => ReactNode | Promise<ReactNode>]>([
         entries={['EUR', 'USD']}
         value="USD"
         hint="Please choose a currency"
+        title="Select currency"
         accessibilityLabel="Currency"
         onPick={noop}
       />

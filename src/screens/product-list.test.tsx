@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { BackHandler } from 'react-native';
 
 import { PAGE_SIZE } from '../../catalogue-server/server';
@@ -358,5 +359,42 @@ describe('back action', () => {
       Routes.productList,
       Routes.categoryList,
     ]);
+  });
+});
+
+describe('beneath another screen', () => {
+  let renders = 0;
+  // Every commit in which the product list or anything in it was drawn.
+  function CountedProductList() {
+    return (
+      <Profiler id="product-list" onRender={() => renders++}>
+        <ProductList />
+      </Profiler>
+    );
+  }
+
+  it.each([
+    ['on top, it redraws for the feed', [Routes.productList], true],
+    ['beneath the favourites, it does no work', [Routes.productList, Routes.favoriteList], false],
+  ])('while the feed changes %s', async (_name, stack, redraws) => {
+    const { holders, navigation } = await renderStack(stack, {
+      [Routes.productList]: CountedProductList,
+    });
+    await idle(holders);
+    renders = 0;
+    const version = holders.product.version;
+
+    await act(async () => holders.product.getProducts('Fishing', true));
+    await idle(holders);
+    // Once when the request starts, once when its page has arrived.
+    expect(holders.product.version).toBe(version + 2);
+    expect(renders > 0).toBe(redraws);
+
+    if (!redraws) {
+      // Shown again, it catches up at once with what changed meanwhile.
+      await act(async () => navigation.goBack());
+      expect(renders).toBeGreaterThan(0);
+      expectGrid(holders, await lastAnswer());
+    }
   });
 });

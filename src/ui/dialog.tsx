@@ -9,6 +9,7 @@
 // while the next one opens.
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useCloseOnBack } from './overlay-back';
 import { makeStyles, useColors } from './theme';
 
 export interface DialogAction {
@@ -29,6 +30,7 @@ interface Props {
 
 export function Dialog({ visible, title, message, actions, onDismiss, testID }: Props) {
   const styles = stylesFor(useColors());
+  useCloseOnBack(visible, onDismiss);
   return (
     <Modal
       visible={visible}

@@ -1,11 +1,41 @@
 // A drop-down list of text entries. Built from Pressables in a Modal rather than the platform
 // picker: a <select> on the web (and the Android spinner) reports nothing when the entry already
 // shown is picked again, and that pick must still count.
+//
+// The list covers the screen's heading of its field, so it carries that heading as its title.
+// A list longer than the room ends on half a row, so its last visible row is plainly cut and the
+// rest plainly lies below.
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { Icon } from './icon';
-import { makeStyles, useColors } from './theme';
+import { useCloseOnBack } from './overlay-back';
+import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from './theme';
+
+export const ENTRY_HEIGHT = 48;
+/** Part of the window's height the list's sheet may take. */
+const SHEET_SHARE = 0.8;
+const SHEET_PADDING = 8;
+/** Until the title has been laid out: one line of it. */
+const TITLE_HEIGHT_GUESS = 52;
+
+/**
+ * How high the list of `count` entries is in `room`: all of them when they fit, otherwise
+ * whole entries and half of the next one.
+ */
+export function listHeight(count: number, room: number): number {
+  if (count * ENTRY_HEIGHT <= room) return count * ENTRY_HEIGHT;
+  const whole = Math.max(1, Math.floor(room / ENTRY_HEIGHT - 0.5));
+  return (whole + 0.5) * ENTRY_HEIGHT;
+}
 
 export type DropdownPickerProps = {
   /** The entries in the order they are listed. */
@@ -13,6 +43,8 @@ export type DropdownPickerProps = {
   /** The entry shown in the closed field, or null to show the hint. */
   value: string | null;
   hint: string;
+  /** The heading of the field on the screen, which the open list covers and so shows on top. */
+  title: string;
   /** Called for every pick, also of the entry already shown. */
   onPick: (entry: string) => void;
   accessibilityLabel: string;
@@ -22,12 +54,17 @@ export function DropdownPicker({
   entries,
   value,
   hint,
+  title,
   onPick,
   accessibilityLabel,
 }: DropdownPickerProps) {
   const colors = useColors();
   const styles = stylesFor(colors);
   const [open, setOpen] = useState(false);
+  const [titleHeight, setTitleHeight] = useState(TITLE_HEIGHT_GUESS);
+  const { height: windowHeight } = useWindowDimensions();
+  useCloseOnBack(open, () => setOpen(false));
+  const room = windowHeight * SHEET_SHARE - 2 * SHEET_PADDING - titleHeight;
 
   const pick = (entry: string) => {
     setOpen(false);
@@ -63,12 +100,21 @@ export function DropdownPicker({
         aria-label={`Choose ${accessibilityLabel.toLowerCase()}`}
       >
         <View style={styles.backdrop}>
-          <View
-            style={styles.sheet}
-            accessibilityRole="menu"
-            accessibilityLabel={`${accessibilityLabel} choices`}
-          >
-            <ScrollView>
+          <View style={styles.sheet}>
+            <Text
+              style={styles.title}
+              role="heading"
+              maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
+              onLayout={(event) => setTitleHeight(event.nativeEvent.layout.height)}
+            >
+              {title}
+            </Text>
+            <ScrollView
+              style={{ height: listHeight(entries.length, room) }}
+              accessibilityRole="menu"
+              accessibilityLabel={`${accessibilityLabel} choices`}
+              persistentScrollbar
+            >
               {entries.map((entry) => (
                 <Pressable
                   key={entry}
@@ -83,7 +129,9 @@ export function DropdownPicker({
                     pressed && styles.entryPressed,
                   ]}
                 >
-                  <Text style={styles.value}>{entry}</Text>
+                  <Text style={styles.value} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
+                    {entry}
+                  </Text>
                 </Pressable>
               ))}
             </ScrollView>
@@ -135,16 +183,25 @@ const stylesFor = makeStyles((c) => ({
     zIndex: 1,
     backgroundColor: c.dialog,
     borderRadius: 4,
-    maxHeight: '80%',
     minWidth: 240,
-    paddingVertical: 8,
+    paddingVertical: SHEET_PADDING,
     elevation: 8,
     shadowColor: c.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
-  entry: { paddingVertical: 12, paddingHorizontal: 20 },
+  title: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: c.text,
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: c.outline,
+  },
+  entry: { height: ENTRY_HEIGHT, justifyContent: 'center', paddingHorizontal: 20 },
   entryShown: { backgroundColor: c.tint },
   entryPressed: { backgroundColor: c.pressed },
 }));

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { SearchBar } from './search-bar';
 import { useTextController, type SearchFieldValue } from './text-controller';
@@ -10,12 +11,20 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   };
 });
 
-function Owner({ reports, onClear }: { reports: SearchFieldValue[]; onClear?: () => void }) {
+function Owner({
+  reports,
+  onClear,
+  hint = 'Search',
+}: {
+  reports: SearchFieldValue[];
+  onClear?: () => void;
+  hint?: string;
+}) {
   const controller = useTextController();
   return (
     <SearchBar
       controller={controller}
-      hint="Search"
+      hint={hint}
       onChange={(value) => reports.push(value)}
       onClear={onClear}
     />
@@ -59,5 +68,31 @@ describe('SearchBar', () => {
     expect(reports.at(-1)).toEqual({ text: '', selection: { start: 0, end: 0 } });
     expect(order).toEqual(['clear after 2']);
     expect(field.props.value).toBe('');
+  });
+
+  const LONG_HINT = 'Search in Eletrônicos automotivos';
+
+  it('iOS: the field draws its own hint (UIKit ends one too long with an ellipsis)', async () => {
+    await render(<Owner reports={[]} hint={LONG_HINT} />);
+    expect(screen.getByPlaceholderText(LONG_HINT)).toBeOnTheScreen();
+    expect(screen.queryByTestId('search-hint')).toBeNull();
+  });
+
+  it("Android: a field can't shorten its hint, so the hint is drawn whole in up to two lines until text is typed", async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    await render(<Owner reports={[]} hint={LONG_HINT} />);
+    const field = screen.getByLabelText(LONG_HINT);
+    expect(field.props.placeholder).toBeUndefined();
+    const drawn = screen.getByTestId('search-hint', { includeHiddenElements: true });
+    expect(drawn).toHaveTextContent(LONG_HINT);
+    expect(drawn.props.numberOfLines).toBe(2);
+    expect(drawn.props.adjustsFontSizeToFit).toBe(true);
+    // Drawn over the field, it must not take the taps meant for it.
+    expect(StyleSheet.flatten(drawn.props.style).pointerEvents).toBe('none');
+
+    await fireEvent.changeText(field, 'desk');
+    expect(screen.queryByTestId('search-hint', { includeHiddenElements: true })).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(screen.getByTestId('search-hint', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 });

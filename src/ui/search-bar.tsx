@@ -1,14 +1,21 @@
 // The search bar pinned over a scrolling list: a one-line field with a hint, a clear (×) button at
 // its end and room for one more element on the right. Every change of the text or of the cursor
 // is reported, because the screens restart their delays on either.
+//
+// A hint too long for the field ("Search in " and a long category name on a narrow phone) ends
+// with an ellipsis on the web and iOS. Android's field can't shorten its hint, so there the hint
+// is drawn over the empty field in up to two lines, smaller if it must be, and stays whole.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, TextInput, View } from 'react-native';
+import { Platform, Pressable, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { Icon } from './icon';
 import type { SearchFieldValue, TextController } from './text-controller';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from './theme';
 
 export const SEARCH_BAR_HEIGHT = 56;
+
+// Not in React Native's style types: the web's own ellipsis for what an <input> can't show.
+const WEB_ELLIPSIS = { textOverflow: 'ellipsis' } as TextStyle;
 
 type Props = {
   /** Holds the field's text and cursor; the screen reads them from it. */
@@ -26,6 +33,7 @@ export function SearchBar({ controller, hint, onChange, onClear, right, testID }
   const colors = useColors();
   const styles = stylesFor(colors);
   const { text } = useSyncExternalStore(controller.subscribe, controller.get, controller.get);
+  const drawnHint = Platform.OS === 'android';
 
   const report = (next: SearchFieldValue) => {
     if (controller.set(next)) onChange(next);
@@ -34,16 +42,30 @@ export function SearchBar({ controller, hint, onChange, onClear, right, testID }
   return (
     <View style={styles.bar} accessibilityRole="search">
       <View style={styles.field}>
+        {drawnHint && text === '' && (
+          <Text
+            testID="search-hint"
+            style={styles.drawnHint}
+            numberOfLines={2}
+            adjustsFontSizeToFit
+            minimumFontScale={0.75}
+            maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+          >
+            {hint}
+          </Text>
+        )}
         <TextInput
           maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
           testID={testID}
           value={text}
-          placeholder={hint}
+          placeholder={drawnHint ? undefined : hint}
           placeholderTextColor={colors.hint}
           accessibilityLabel={hint}
           multiline={false}
           numberOfLines={1}
-          style={styles.input}
+          style={[styles.input, Platform.OS === 'web' && WEB_ELLIPSIS]}
           onChangeText={(next) => {
             // The cursor's new place arrives as its own event; until then keep it within the text.
             const { start, end } = controller.get().selection;
@@ -84,5 +106,15 @@ const stylesFor = makeStyles((c) => ({
   },
   field: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, height: 40, fontSize: 16, color: c.text, paddingHorizontal: 8 },
+  // Over the input, clear of the clear button, where the input would draw its own hint.
+  drawnHint: {
+    position: 'absolute',
+    left: 8,
+    right: 40 + 8,
+    fontSize: 16,
+    lineHeight: 18,
+    color: c.hint,
+    pointerEvents: 'none',
+  },
   clear: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 }));

@@ -1,5 +1,6 @@
 // One row of the category list: tap to choose the category, star to keep it at the top. The row
 // follows the holder through the list, which redraws its rows on every notification.
+import { CommonActions } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -56,8 +57,22 @@ export function CategoryItem({ category }: { category: Data }) {
     // The feed reads the chosen category while it builds its request.
     SelectedCategory.choose(categoryId, name);
     getProducts();
-    navigation.replace(Routes.productList);
+    showProducts();
   };
+
+  // The category list gives way to a new product list, and the product list it was opened from
+  // goes too: however many categories are picked, one product list is on the stack.
+  const showProducts = () =>
+    navigation.dispatch((state) => {
+      const beneath = state.routes
+        .slice(0, state.index)
+        .filter((route) => route.name !== Routes.productList);
+      return CommonActions.reset({
+        ...state,
+        index: beneath.length,
+        routes: [...beneath, { name: Routes.productList }],
+      });
+    });
 
   const starred = isInFavorites();
   // The row and its star are siblings, never one control inside another: the row's button fills
