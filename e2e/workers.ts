@@ -1,0 +1,106 @@
+// The journeys' workers: how many run at once, and each one's export, built for its own catalogue
+// port (or reused with E2E_SKIP_BUILD=1), plus its port for journeys that keep one app origin.
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, freemem } from 'node:os';
+import { join, relative } from 'node:path';
+
+import { portIsFree, steadyPort } from '../test/browser/ports';
+import { exportWebInBackground } from '../test/browser/web-export';
+import { ROOT, workerDist } from './paths';
+
+export type Worker = { n: number; dist: string; catalogueOrigin: string; appPort: number };
+
+// A worker is one journey file at a time: its test process and a Chromium with a page or two of
+// the app, about 0.6 GB at most here; the rest of the machine keeps a margin.
+const MEMORY_PER_WORKER = 1024 ** 3;
+const MEMORY_KEPT_FREE = 2 * 1024 ** 3;
+
+/**
+ * Workers for `files` journey files: E2E_WORKERS if set, else one per two cores (a journey keeps
+ * about two busy: its page and the test process with its servers), as far as memory allows.
+ */
+export function workerCount(files: number): number {
+  const asked = Number(process.env.E2E_WORKERS);
+  if (Number.isInteger(asked) && asked > 0) return Math.min(asked, files);
+  const memory = Math.min(freemem(), process.constrainedMemory?.() || Infinity);
+  const byMemory = Math.floor((memory - MEMORY_KEPT_FREE) / MEMORY_PER_WORKER);
+  const byCores = Math.floor(availableParallelism() / 2);
+  return Math.max(1, Math.min(files, byCores, byMemory));
+}
+
+const originFile = (dist: string) => join(dist, 'e2e-catalogue-origin.txt');
+const shown = (path: string) => relative(ROOT, path) || '.';
+
+/** Why worker `dist` cannot be reused, or null when it can. */
+async function reuseProblem(dist: string, taken: Set<number>): Promise<string | null> {
+  if (!existsSync(join(dist, 'index.html')) || !existsSync(originFile(dist))) {
+    return `${shown(dist)} holds no journeys' export`;
+  }
+  const port = Number(new URL(readFileSync(originFile(dist), 'utf8').trim()).port);
+  if (taken.has(port)) return `its catalogue port ${port} is another worker's`;
+  // The export is only good with its own port, which must still be free for the catalogue.
+  if (!(await portIsFree(port))) return `its catalogue port ${port} is in use now`;
+  return null;
+}
+
+/**
+ * The workers' exports, built at once: the first alone until Metro has bundled it (a cold cache
+ * is filled once, not by every build), then the rest beside it. With `reuse`, a worker keeps
+ * the export it has and is only built again, saying why, when it cannot be used.
+ */
+export async function prepareWorkers(count: number, reuse: boolean): Promise<Worker[]> {
+  const taken = new Set<number>();
+  const workers: Worker[] = [];
+  const toBuild: Worker[] = [];
+  for (let n = 1; n <= count; n++) {
+    const dist = workerDist(n);
+    const problem = reuse ? await reuseProblem(dist, taken) : 'build';
+    const worker = { n, dist, catalogueOrigin: '', appPort: 0 };
+    if (problem === null) {
+      worker.catalogueOrigin = readFileSync(originFile(dist), 'utf8').trim();
+      taken.add(Number(new URL(worker.catalogueOrigin).port));
+    } else {
+      if (reuse) console.log(`e2e: worker ${n} builds its export again: ${problem}`);
+      toBuild.push(worker);
+    }
+    workers.push(worker);
+  }
+  for (const worker of toBuild) {
+    const port = await steadyPort(taken);
+    taken.add(port);
+    worker.catalogueOrigin = `http://127.0.0.1:${port}`;
+  }
+  for (const worker of workers) {
+    worker.appPort = await steadyPort(taken);
+    taken.add(worker.appPort);
+  }
+  if (toBuild.length > 0) await buildExports(toBuild);
+  return workers;
+}
+
+async function buildExports(workers: Worker[]): Promise<void> {
+  const started = Date.now();
+  const ports = workers.map((w) => new URL(w.catalogueOrigin).port).join(', ');
+  console.log(
+    `e2e: building ${workers.length} web export(s) in ${shown(workers[0].dist).replace(/worker-\d+$/, '')}, ` +
+      `one per worker, for the catalogue on port(s) ${ports}`,
+  );
+  const build = (worker: Worker) => {
+    rmSync(originFile(worker.dist), { force: true });
+    const progress = exportWebInBackground(worker.dist, worker.catalogueOrigin);
+    const done = progress.done.then(() => {
+      writeFileSync(originFile(worker.dist), worker.catalogueOrigin + '\n');
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      console.log(`e2e: worker ${worker.n}'s export is ready (${seconds} s)`);
+    });
+    return { bundled: progress.bundled, done };
+  };
+  const [first, ...rest] = workers;
+  const firstBuild = build(first);
+  await firstBuild.bundled;
+  const results = await Promise.allSettled([firstBuild.done, ...rest.map((w) => build(w).done)]);
+  const failures = results.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []));
+  if (failures.length > 0) {
+    throw new Error(failures.map((e) => (e instanceof Error ? e.message : String(e))).join('\n'));
+  }
+}
