@@ -26,14 +26,13 @@ function readDurations(): Record<string, number> {
 
 function runFile(file: string, worker: Worker): Promise<Outcome> {
   const started = Date.now();
-  // Piped output is TAP; a terminal gets the spec reporter, in colour.
+  // Piped output is TAP; a terminal gets the spec reporter.
   const terminal = process.stdout.isTTY === true;
   const args = ['--import', 'tsx', '--test', ...(terminal ? ['--test-reporter=spec'] : []), file];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
       ...process.env,
-      ...(terminal ? { FORCE_COLOR: '1' } : {}),
       E2E_WORKER_DIST: worker.dist,
       E2E_APP_PORT: String(worker.appPort),
     },

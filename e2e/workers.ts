@@ -6,12 +6,12 @@ import { join, relative } from 'node:path';
 
 import { portIsFree, steadyPort } from '../test/browser/ports';
 import { exportWebInBackground } from '../test/browser/web-export';
-import { ROOT, workerDist } from './paths';
+import { E2E_EXPORTS, ROOT, workerDist } from './paths';
 
 export type Worker = { n: number; dist: string; catalogueOrigin: string; appPort: number };
 
 // A worker is one journey file at a time: its test process and a Chromium with a page or two of
-// the app, about 0.6 GB at most here; the rest of the machine keeps a margin.
+// the app, about 0.7 GB here (seven workers peaked at 4.9 GB); the machine keeps a margin.
 const MEMORY_PER_WORKER = 1024 ** 3;
 const MEMORY_KEPT_FREE = 2 * 1024 ** 3;
 
@@ -31,12 +31,18 @@ export function workerCount(files: number): number {
 const originFile = (dist: string) => join(dist, 'e2e-catalogue-origin.txt');
 const shown = (path: string) => relative(ROOT, path) || '.';
 
+/** The catalogue port the export in `dist` was built for, if any. */
+function builtPort(dist: string): number | null {
+  if (!existsSync(originFile(dist))) return null;
+  return Number(new URL(readFileSync(originFile(dist), 'utf8').trim()).port) || null;
+}
+
 /** Why worker `dist` cannot be reused, or null when it can. */
 async function reuseProblem(dist: string, taken: Set<number>): Promise<string | null> {
-  if (!existsSync(join(dist, 'index.html')) || !existsSync(originFile(dist))) {
+  const port = builtPort(dist);
+  if (!existsSync(join(dist, 'index.html')) || port === null) {
     return `${shown(dist)} holds no journeys' export`;
   }
-  const port = Number(new URL(readFileSync(originFile(dist), 'utf8').trim()).port);
   if (taken.has(port)) return `its catalogue port ${port} is another worker's`;
   // The export is only good with its own port, which must still be free for the catalogue.
   if (!(await portIsFree(port))) return `its catalogue port ${port} is in use now`;
@@ -54,11 +60,12 @@ export async function prepareWorkers(count: number, reuse: boolean): Promise<Wor
   const toBuild: Worker[] = [];
   for (let n = 1; n <= count; n++) {
     const dist = workerDist(n);
+    const built = builtPort(dist);
     const problem = reuse ? await reuseProblem(dist, taken) : 'build';
     const worker = { n, dist, catalogueOrigin: '', appPort: 0 };
-    if (problem === null) {
-      worker.catalogueOrigin = readFileSync(originFile(dist), 'utf8').trim();
-      taken.add(Number(new URL(worker.catalogueOrigin).port));
+    if (problem === null && built !== null) {
+      worker.catalogueOrigin = `http://127.0.0.1:${built}`;
+      taken.add(built);
     } else {
       if (reuse) console.log(`e2e: worker ${n} builds its export again: ${problem}`);
       toBuild.push(worker);
@@ -66,7 +73,13 @@ export async function prepareWorkers(count: number, reuse: boolean): Promise<Wor
     workers.push(worker);
   }
   for (const worker of toBuild) {
-    const port = await steadyPort(taken);
+    // The port of the last build when it is still free: the same settings again, so the
+    // transforms that hold them are still cached, and no cache folder is added for a new port.
+    const last = builtPort(worker.dist);
+    const port =
+      last !== null && !taken.has(last) && (await portIsFree(last))
+        ? last
+        : await steadyPort(taken);
     taken.add(port);
     worker.catalogueOrigin = `http://127.0.0.1:${port}`;
   }
@@ -82,7 +95,7 @@ async function buildExports(workers: Worker[]): Promise<void> {
   const started = Date.now();
   const ports = workers.map((w) => new URL(w.catalogueOrigin).port).join(', ');
   console.log(
-    `e2e: building ${workers.length} web export(s) in ${shown(workers[0].dist).replace(/worker-\d+$/, '')}, ` +
+    `e2e: building ${workers.length} web export(s) in ${shown(E2E_EXPORTS)}/, ` +
       `one per worker, for the catalogue on port(s) ${ports}`,
   );
   const build = (worker: Worker) => {
