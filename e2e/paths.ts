@@ -21,8 +21,10 @@ export const DIST = process.env.E2E_WORKER_DIST
   ? resolve(process.env.E2E_WORKER_DIST)
   : workerDist(1);
 export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
-/** Notes the catalogue origin an export was built for (this worker's). */
-export const E2E_ORIGIN_FILE = join(DIST, 'e2e-catalogue-origin.txt');
+/** The note of the catalogue origin the export in `dist` was built for. */
+export const originFileOf = (dist: string) => join(dist, 'e2e-catalogue-origin.txt');
+/** This worker's note of its catalogue origin. */
+export const E2E_ORIGIN_FILE = originFileOf(DIST);
 
 /** The catalogue origin this worker's export was built for. */
 export function builtCatalogueOrigin(): string {

@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 
 import { portIsFree, steadyPort } from '../test/browser/ports';
 import { exportWebInBackground } from '../test/browser/web-export';
-import { E2E_EXPORTS, ROOT, workerDist } from './paths';
+import { E2E_EXPORTS, ROOT, originFileOf, workerDist } from './paths';
 
 export type Worker = { n: number; dist: string; catalogueOrigin: string; appPort: number };
 
@@ -16,8 +16,9 @@ const MEMORY_PER_WORKER = 1024 ** 3;
 const MEMORY_KEPT_FREE = 2 * 1024 ** 3;
 
 /**
- * Workers for `files` journey files: E2E_WORKERS if set, else one per two cores (a journey keeps
- * about two busy: its page and the test process with its servers), as far as memory allows.
+ * Workers for `files` journey files: E2E_WORKERS if set, else one per two cores, as far as memory
+ * allows. On 15 cores, 4 workers took 94 s, 7 took 55 to 73 s and 10 or 13 about 51 to 58 s, the
+ * longest file's own time: more than one per two cores buys little beside other work.
  */
 export function workerCount(files: number): number {
   const asked = Number(process.env.E2E_WORKERS);
@@ -28,13 +29,12 @@ export function workerCount(files: number): number {
   return Math.max(1, Math.min(files, byCores, byMemory));
 }
 
-const originFile = (dist: string) => join(dist, 'e2e-catalogue-origin.txt');
 const shown = (path: string) => relative(ROOT, path) || '.';
 
 /** The catalogue port the export in `dist` was built for, if any. */
 function builtPort(dist: string): number | null {
-  if (!existsSync(originFile(dist))) return null;
-  return Number(new URL(readFileSync(originFile(dist), 'utf8').trim()).port) || null;
+  if (!existsSync(originFileOf(dist))) return null;
+  return Number(new URL(readFileSync(originFileOf(dist), 'utf8').trim()).port) || null;
 }
 
 /** Why worker `dist` cannot be reused, or null when it can. */
@@ -99,10 +99,10 @@ async function buildExports(workers: Worker[]): Promise<void> {
       `one per worker, for the catalogue on port(s) ${ports}`,
   );
   const build = (worker: Worker) => {
-    rmSync(originFile(worker.dist), { force: true });
+    rmSync(originFileOf(worker.dist), { force: true });
     const progress = exportWebInBackground(worker.dist, worker.catalogueOrigin);
     const done = progress.done.then(() => {
-      writeFileSync(originFile(worker.dist), worker.catalogueOrigin + '\n');
+      writeFileSync(originFileOf(worker.dist), worker.catalogueOrigin + '\n');
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       console.log(`e2e: worker ${worker.n}'s export is ready (${seconds} s)`);
     });
