@@ -96,7 +96,7 @@ function layerZones() {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'e2e-artifacts/*', '.expo/*', 'node_modules/*'],
+    ignores: ['dist/*', 'dist-e2e/*', 'e2e-artifacts/*', '.expo/*', 'node_modules/*'],
   },
   {
     // A promise nobody waits for loses its failure: app code awaits, or marks a deliberate

@@ -4,7 +4,7 @@ const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/**/*.test.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-e2e/'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   moduleNameMapper: {
     '^expo-constants$': '<rootDir>/test/expo-constants-node.ts',
@@ -17,7 +17,7 @@ const uiProject = {
   // Node's own fetch kept aside, for the tests that talk to the real catalogue server.
   testEnvironment: '<rootDir>/test/node-fetch-environment.js',
   testMatch: ['<rootDir>/**/*.test.tsx'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '\\.web\\.test\\.tsx$'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-e2e/', '\\.web\\.test\\.tsx$'],
   moduleNameMapper: {
     '^expo-constants$': '<rootDir>/test/expo-constants-node.ts',
     // jest-expo resolves without the "node" condition; the flock addon loader needs it.
@@ -38,7 +38,7 @@ const webProject = {
   displayName: 'web',
   preset: 'jest-expo/web',
   testMatch: ['<rootDir>/**/*.web.test.tsx'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-e2e/'],
 };
 
 module.exports = { projects: [nodeProject, uiProject, webProject], testTimeout: 30000 };

@@ -1,10 +1,12 @@
 // Metro's transform cache is keyed by source files and transformer options, not by the app config
 // that babel-preset-expo inlines into expo-constants on the web. A cache shared between builds with
-// different settings therefore ships an earlier build's origin and token. Each distinct public app
-// config (plus any EXPO_PUBLIC_* value) gets its own cache folder inside this checkout instead, so a
-// cached transform can only ever hold the settings it was built with.
+// different settings would therefore ship an earlier build's origin and token. So transforms that
+// can hold settings (metro-transform.js marks them: in practice one module) go to a cache folder of
+// their own for each distinct public app config (plus any EXPO_PUBLIC_* value), and every other
+// transform goes to one folder all settings share: a build for new settings, such as the journeys'
+// exports for fresh ports, only transforms that module again.
 const { createHash } = require('node:crypto');
-const { mkdirSync, readdirSync, rmSync, statSync, utimesSync } = require('node:fs');
+const { mkdirSync, readFileSync, readdirSync, rmSync, statSync, utimesSync } = require('node:fs');
 const { join } = require('node:path');
 
 const { getConfig } = require('expo/config');
@@ -16,6 +18,9 @@ const CACHE_PARENT = join(__dirname, 'node_modules', '.cache', 'metro');
 // its own folder.
 const KEEP_NEWEST = 4;
 const STALE_AFTER_MS = 24 * 60 * 60 * 1000;
+const TRANSFORMER = join(__dirname, 'metro-transform.js');
+// Named after the marking rule, so a changed rule never reads what the old one sorted.
+const SHARED = `shared-${createHash('sha256').update(readFileSync(TRANSFORMER)).digest('hex').slice(0, 8)}`;
 
 /** A short hash of everything the web bundle inlines at transform time. */
 function settingsKey(projectRoot, env = process.env) {
@@ -31,31 +36,57 @@ function pruneOthers(parent, keep) {
   let entries;
   try {
     entries = readdirSync(parent)
-      .filter((name) => name !== keep)
+      .filter((name) => !keep.includes(name))
       .map((name) => ({ name, mtime: statSync(join(parent, name)).mtimeMs }))
       .sort((a, b) => b.mtime - a.mtime);
   } catch {
     return;
   }
   const now = Date.now();
-  for (const entry of entries.slice(KEEP_NEWEST - 1)) {
+  for (const entry of entries.slice(KEEP_NEWEST - keep.length)) {
     if (now - entry.mtime > STALE_AFTER_MS) {
       rmSync(join(parent, entry.name), { recursive: true, force: true });
     }
   }
 }
 
+/** Routes each transform to the folder of its settings or the shared one (see above). */
+class SettingsCacheStore {
+  constructor(own, shared) {
+    this.own = own;
+    this.shared = shared;
+  }
+  async get(key) {
+    // The key holds the source's hash, and the source decides the folder: one lookup finds it.
+    return (await this.shared.get(key)) ?? this.own.get(key);
+  }
+  set(key, value) {
+    return (value?.readsSettings ? this.own : this.shared).set(key, value);
+  }
+  clear() {
+    this.own.clear();
+    this.shared.clear();
+  }
+}
+
 const config = getDefaultConfig(__dirname);
 const key = settingsKey(__dirname);
-const root = join(CACHE_PARENT, key);
-mkdirSync(root, { recursive: true });
 const now = new Date();
-utimesSync(root, now, now);
-pruneOthers(CACHE_PARENT, key);
+for (const name of [key, SHARED]) {
+  mkdirSync(join(CACHE_PARENT, name), { recursive: true });
+  utimesSync(join(CACHE_PARENT, name), now, now);
+}
+pruneOthers(CACHE_PARENT, [key, SHARED]);
 
 // Expo's own file store, only moved: same format, same sharding.
 const ExpoFileStore = config.cacheStores[0].constructor;
-config.cacheStores = [new ExpoFileStore({ root })];
+config.cacheStores = [
+  new SettingsCacheStore(
+    new ExpoFileStore({ root: join(CACHE_PARENT, key) }),
+    new ExpoFileStore({ root: join(CACHE_PARENT, SHARED) }),
+  ),
+];
+config.transformerPath = TRANSFORMER;
 
 // On the web, imports are required where they are first used, so start-up evaluates only the
 // modules the first screen needs.

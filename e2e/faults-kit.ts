@@ -1,6 +1,8 @@
 // Helpers for the journeys that break things on purpose (the catalogue's faults come from
 // catalogue-server/control.ts): the boxes as the app left them in OPFS, editing OPFS while the app is not running, and watching
 // for the network error dialog.
+import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
 
 import { CONFIGS, SAVES } from '../src/prefs/box-keys';
@@ -41,17 +43,31 @@ export function plain(value: unknown): unknown {
   return value;
 }
 
+const NO_APP = 'no app';
+
 /**
  * A same-origin page without the app: OPFS can be read and changed there while no tab holds the
  * boxes' locks. Navigating away from the app releases its Web Locks.
  */
 export async function leaveApp(page: Page, origin: string): Promise<void> {
   const blank = `${origin}/__no-app__`;
+  // Once the app's service worker controls the page it answers every navigation with the app,
+  // before page.route sees the request: this one goes around it, or the "blank" page would start
+  // the app, which could open the boxes (and read a file meant for the next start) meanwhile.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   await page.route(blank, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>no app</title>' }),
+    route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>${NO_APP}</title>` }),
   );
-  await page.goto(blank);
-  await page.unroute(blank);
+  try {
+    await page.goto(blank);
+  } finally {
+    await page.unroute(blank);
+    await cdp.send('Network.setBypassServiceWorker', { bypass: false });
+    await cdp.detach();
+  }
+  assert.equal(await page.title(), NO_APP, 'the page left the app');
 }
 
 /** Writes (replaces) a file at the root of the page's OPFS. */

@@ -155,18 +155,33 @@ for (const size of SIZES) {
   });
 }
 
+/** The first grid cell's size as laid out, `width×height`. */
+function firstCellSize(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const cell = document.querySelector<HTMLElement>('[data-testid="product-cell"]');
+    return cell ? `${cell.style.width}×${cell.style.height}` : '';
+  });
+}
+
 test('a card title shows two whole lines, never the top of a third, from 320 to 480 px wide', async () => {
   const { page } = await app.journey();
   await startOnProducts(page);
   await chooseCategory(page, 'Sports');
   for (let width = 320; width <= 480; width += 8) {
     for (const height of [640, 860]) {
+      const before = await firstCellSize(page);
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(150);
+      // The grid lays its cells out again in a later task, which a busy machine delays: wait for
+      // it (every step changes the cell's size), then look at the page in one go, so no cell is
+      // replaced while it is being measured.
+      await eventually(
+        () => firstCellSize(page),
+        (size) => size !== before,
+      );
       // Each line of each title against the box that clips it: wholly shown or wholly hidden.
-      const faults = await page.getByTestId('product-cell').evaluateAll((cells) => {
+      const faults = await page.evaluate(() => {
         const found: string[] = [];
-        for (const cell of cells) {
+        for (const cell of document.querySelectorAll('[data-testid="product-cell"]')) {
           // The title: the text clamped to two lines.
           const text = [...cell.querySelectorAll('div')].find(
             (e) => getComputedStyle(e).webkitLineClamp === '2',

@@ -1,50 +1,121 @@
-// `npm run e2e`: builds the web export once, for the journeys' catalogue origin, then runs every
-// e2e/*.e2e.ts with node's test runner, one file at a time. E2E_SKIP_BUILD=1 reuses dist/;
-// E2E_DIST=<dir> builds and serves another folder, so parallel runs do not share one export.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+// `npm run e2e [-- <part of a file name>]`: builds one web export per worker (e2e/workers.ts),
+// then runs the e2e/*.e2e.ts files on the workers, each file in its own node test runner with its
+// worker's export and ports. A file's output is printed whole when it ends, so files that ran at
+// once never mix their lines; the runners' own counts ("# pass N") add up to the run's total.
+// E2E_SKIP_BUILD=1 reuses the workers' exports; E2E_WORKERS=<n> sets how many workers run.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DIST, E2E_CATALOGUE_TIMEOUT_MS, E2E_ORIGIN_FILE, ROOT } from './paths';
-import { exportWeb, freePort } from '../test/browser/web-export';
+import { countStep } from '../scripts/ci-count';
+import { E2E_CATALOGUE_TIMEOUT_MS, E2E_EXPORTS, ROOT } from './paths';
+import { prepareWorkers, workerCount, type Worker } from './workers';
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
-  const result = spawnSync(command, args, { cwd: ROOT, env, stdio: 'inherit' });
-  if (result.error) throw result.error;
-  return result.status ?? 1;
+// How long each file took last time, so the longest start first and the workers end together.
+const DURATIONS_FILE = join(E2E_EXPORTS, 'e2e-durations.json');
+
+type Outcome = { file: string; passed: number; failed: number; seconds: number };
+
+function readDurations(): Record<string, number> {
+  try {
+    return JSON.parse(readFileSync(DURATIONS_FILE, 'utf8')) as Record<string, number>;
+  } catch {
+    return {};
+  }
 }
 
-async function build(): Promise<void> {
+function runFile(file: string, worker: Worker): Promise<Outcome> {
+  const started = Date.now();
+  // Piped output is TAP; a terminal gets the spec reporter.
+  const terminal = process.stdout.isTTY === true;
+  const args = ['--import', 'tsx', '--test', ...(terminal ? ['--test-reporter=spec'] : []), file];
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      E2E_WORKER_DIST: worker.dist,
+      E2E_APP_PORT: String(worker.appPort),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const chunks: Buffer[] = [];
+  child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+  child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));
+  return new Promise((done) => {
+    const finish = (code: number, note = '') => {
+      const seconds = (Date.now() - started) / 1000;
+      const output = Buffer.concat(chunks).toString() + note;
+      const { passed, failed } = countStep(output, code);
+      const verdict = failed === 0 ? 'passed' : 'FAILED';
+      console.log(`e2e: ── ${file} · worker ${worker.n} · ${seconds.toFixed(1)} s · ${verdict} ──`);
+      process.stdout.write(output.endsWith('\n') || output === '' ? output : output + '\n');
+      done({ file, passed, failed, seconds });
+    };
+    child.once('error', (error) =>
+      finish(1, `\ne2e: could not start the runner: ${error.message}\n`),
+    );
+    child.once('close', (code, signal) =>
+      finish(code ?? 1, signal ? `\ne2e: ended by ${signal}\n` : ''),
+    );
+  });
+}
+
+async function main(): Promise<void> {
+  const only = process.argv[2] ?? '';
+  const files = readdirSync(__dirname)
+    .filter((name) => name.endsWith('.e2e.ts') && name.includes(only))
+    .map((name) => join('e2e', name));
+  if (files.length === 0) {
+    console.error(`e2e: no journey files found${only ? ` with "${only}" in their name` : ''}`);
+    process.exit(1);
+  }
+
   // Hung requests end in a few seconds here, so the journeys can watch what follows.
   process.env.CATALOGUE_TIMEOUT_MS ||= String(E2E_CATALOGUE_TIMEOUT_MS);
-  const origin = `http://127.0.0.1:${await freePort()}`;
-  console.log(`e2e: building the web export for the catalogue at ${origin}`);
+  const reuse = process.env.E2E_SKIP_BUILD === '1';
+  const count = workerCount(files.length);
+  let workers: Worker[];
   try {
-    exportWeb(DIST, origin);
+    mkdirSync(E2E_EXPORTS, { recursive: true });
+    workers = await prepareWorkers(count, reuse);
   } catch (error) {
     console.error(`e2e: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   }
-  writeFileSync(E2E_ORIGIN_FILE, origin + '\n');
-}
+  if (reuse)
+    console.log(`e2e: ${count} worker(s) on the exports in ${E2E_EXPORTS} (E2E_SKIP_BUILD=1)`);
 
-async function main(): Promise<void> {
-  const reuse = process.env.E2E_SKIP_BUILD === '1' && existsSync(E2E_ORIGIN_FILE);
-  if (reuse) console.log('e2e: reusing dist/ (E2E_SKIP_BUILD=1)');
-  else await build();
-
-  const only = process.argv[2] ?? '';
-  const files = readdirSync(__dirname)
-    .filter((name) => name.endsWith('.e2e.ts') && name.includes(only))
-    .sort()
-    .map((name) => join('e2e', name));
-  if (files.length === 0) {
-    console.error('e2e: no journey files found');
-    process.exit(1);
-  }
-  process.exit(
-    run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]),
+  // A file not timed yet may be long: it starts first.
+  const last = readDurations();
+  const took = (file: string) => last[file] ?? Infinity;
+  const queue = [...files].sort((a, b) => took(b) - took(a) || a.localeCompare(b));
+  const started = Date.now();
+  const outcomes: Outcome[] = [];
+  await Promise.all(
+    workers.map(async (worker) => {
+      for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+        outcomes.push(await runFile(file, worker));
+      }
+    }),
   );
+
+  const durations: Record<string, number> = {};
+  for (const [file, seconds] of Object.entries(last)) {
+    if (existsSync(join(ROOT, file))) durations[file] = seconds;
+  }
+  for (const { file, seconds } of outcomes) durations[file] = Math.round(seconds * 10) / 10;
+  if (existsSync(E2E_EXPORTS))
+    writeFileSync(DURATIONS_FILE, JSON.stringify(durations, null, 2) + '\n');
+
+  const passed = outcomes.reduce((sum, o) => sum + o.passed, 0);
+  const failed = outcomes.reduce((sum, o) => sum + o.failed, 0);
+  const failing = outcomes.filter((o) => o.failed > 0).map((o) => o.file);
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(
+    `e2e: ${files.length} file(s) on ${workers.length} worker(s) in ${seconds} s: ` +
+      `${passed} passed, ${failed} failed${failing.length ? ` (${failing.join(', ')})` : ''}`,
+  );
+  process.exit(failed === 0 ? 0 : 1);
 }
 
 void main();

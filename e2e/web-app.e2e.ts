@@ -3,8 +3,8 @@
 // start after the one that found it; and Chromium finds the manifest installable.
 //
 // Going offline means stopping the servers: context.setOffline does not reach the service
-// worker's own fetches. The app is served on one fixed port throughout, since the origin holds
-// the service worker and the storage.
+// worker's own fetches. The app is served on its worker's own port throughout, since the origin
+// holds the service worker and the storage.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,9 +18,9 @@ import { CHROMIUM_ARGS, findChromium } from '../test/browser/browser';
 import { eventually } from './eventually';
 import { startTestCatalogue, type Catalogue } from './journey';
 import { productsOf, screenshot, waitForText } from './page';
-import { DIST, builtCatalogueOrigin } from './paths';
+import { DIST, builtCatalogueOrigin, workerAppPort } from './paths';
 import { serveStatic, type Served } from '../test/browser/static-server';
-import { exportWeb, freePort } from '../test/browser/web-export';
+import { exportWeb } from '../test/browser/web-export';
 
 let port = 0;
 let served: Served | undefined;
@@ -32,7 +32,7 @@ const consoleLines: string[] = [];
 const NETWORK_ERROR_MESSAGE = 'Check your internet connection!';
 
 before(async () => {
-  port = await freePort();
+  port = await workerAppPort();
 });
 
 afterEach(async () => {

@@ -17,6 +17,12 @@ describe('countStep', () => {
     ['node test runner (TAP)', NODE_TAP, 1, { passed: 29, failed: 2 }],
     ['node test runner, default reporter', NODE_REPORT, 0, { passed: 12, failed: 0 }],
     ['two runners in one step', `${JEST_PASS}\n${NODE_REPORT}`, 0, { passed: 624, failed: 0 }],
+    [
+      'the journeys: a runner per file, then the run line, which is not counted again',
+      `${NODE_TAP}\n${NODE_REPORT}\ne2e: 2 file(s) on 2 worker(s) in 9.1 s: 41 passed, 2 failed`,
+      1,
+      { passed: 41, failed: 2 },
+    ],
     ['a runner that crashed with no failing test', JEST_PASS, 1, { passed: 612, failed: 1 }],
     ['a check that counts nothing, passing', 'tsc --noEmit\n', 0, { passed: 1, failed: 0 }],
     ['a check that counts nothing, failing', 'error TS2345: ...', 2, { passed: 0, failed: 1 }],

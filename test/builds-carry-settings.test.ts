@@ -1,7 +1,10 @@
 // Two builds in a row with different deployment settings must each carry their own: a cached
-// transform from the first must never leak its origin or token into the second. The settings are
-// fixed, so on a developer's machine both builds reuse their own warm cache folders.
+// transform from the first must never leak its origin or token into the second. The tokens are
+// new on every run, so each build's own cache folder starts empty, and the second build finds
+// the transforms every setting shares warm from the first: where a shared transform that held
+// settings would show.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,8 +13,8 @@ const ROOT = resolve(__dirname, '..');
 
 // Test-only values of the right shape; no real catalogue answers to them.
 const BUILDS = [
-  { origin: 'http://127.0.0.1:18611', token: 'bldA0settings0test0token00000001' },
-  { origin: 'http://127.0.0.1:18622', token: 'bldB0settings0test0token00000002' },
+  { origin: 'http://127.0.0.1:18611', token: `bldA${randomBytes(14).toString('hex')}` },
+  { origin: 'http://127.0.0.1:18622', token: `bldB${randomBytes(14).toString('hex')}` },
 ];
 
 // Only "match" / "no match" ever reaches the test output, never a token.

@@ -3,6 +3,9 @@
 // the dialog and its retry for a product request (over whatever screen is on top, even when the
 // one that asked has gone), nothing for the categories; the app stays usable; and the settings
 // and favourites on disk are what they were before the row, "saves" not even rewritten.
+//
+// One journey file per place (hostile-catalogue-*.e2e.ts), so the places run on workers of their
+// own: together they are the longest journey by far.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
@@ -225,88 +228,97 @@ async function setUpJourney(): Promise<void> {
 // idle connection it holds (up to six per host): queue enough resets that one reaches the app.
 const faultCount = (kind: FaultKind) => (kind === 'reset' ? RESETS : 1);
 
-for (const { kind, answer } of PRODUCT_ROWS) {
-  const outcome = productOutcome(kind);
-  test(`product list, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
-    await ready();
-    await restart();
-    await control.reset();
-    await control.fault('products', kind, { count: faultCount(kind) });
-    const from = journey.console.length;
-    // A fresh start loads the chosen category's first page from the product list itself.
-    await page.reload();
-    await expectProducts(outcome, from, faultCount(kind));
-    if (outcome === 'page' || outcome === 'garbled') {
-      // Still paging: the bottom of the grid asks for the next page.
-      await page.getByTestId('product-grid').evaluate((grid) => {
-        grid.scrollTop = grid.scrollHeight;
-      });
-      const { queries } = await eventually(
-        () => control.stats().then((s) => s.products),
-        (s) => s.count === 2,
-      );
-      assert.equal(new URLSearchParams(queries[1]).get('pageNum'), '2');
-    }
-    if (kind === 'hang') {
-      // The retry after the time-out was the very request that hung, and it was not held back.
-      const { queries } = (await control.stats()).products;
-      assert.deepEqual(queries, [queries[0], queries[0]]);
-    }
-    if (kind === 'hugeBody') await screenshot(page, 'hostile-products-10mb-page');
-    await assertBoxesUnchanged();
-  });
+/** The rows at the product list: a fresh start loads the chosen category's first page. */
+export function productListRows(): void {
+  for (const { kind, answer } of PRODUCT_ROWS) {
+    const outcome = productOutcome(kind);
+    test(`product list, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
+      await ready();
+      await restart();
+      await control.reset();
+      await control.fault('products', kind, { count: faultCount(kind) });
+      const from = journey.console.length;
+      // A fresh start loads the chosen category's first page from the product list itself.
+      await page.reload();
+      await expectProducts(outcome, from, faultCount(kind));
+      if (outcome === 'page' || outcome === 'garbled') {
+        // Still paging: the bottom of the grid asks for the next page.
+        await page.getByTestId('product-grid').evaluate((grid) => {
+          grid.scrollTop = grid.scrollHeight;
+        });
+        const { queries } = await eventually(
+          () => control.stats().then((s) => s.products),
+          (s) => s.count === 2,
+        );
+        assert.equal(new URLSearchParams(queries[1]).get('pageNum'), '2');
+      }
+      if (kind === 'hang') {
+        // The retry after the time-out was the very request that hung, and it was not held back.
+        const { queries } = (await control.stats()).products;
+        assert.deepEqual(queries, [queries[0], queries[0]]);
+      }
+      if (kind === 'hugeBody') await screenshot(page, 'hostile-products-10mb-page');
+      await assertBoxesUnchanged();
+    });
+  }
 }
 
-for (const { kind, answer } of PRODUCT_ROWS) {
-  const outcome = productOutcome(kind);
-  test(`category card, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
-    await ready();
-    await restart();
-    await openCategories();
-    await button(OTHER).waitFor();
-    await control.reset();
-    await control.fault('products', kind, { count: faultCount(kind) });
-    const from = journey.console.length;
-    await button(OTHER).click();
-    await page.getByRole('textbox', { name: `Search in ${OTHER}` }).waitFor();
-    await expectProducts(outcome, from, faultCount(kind));
-    const sent = new URLSearchParams((await control.stats()).products.queries[0]);
-    assert.equal(sent.get('pageNum'), '1');
-    assert.equal(sent.get('language'), 'FR');
-    assert.equal(sent.get('currency'), CURRENCY);
-    // Usable: choosing the usual category again shows its products.
-    await control.reset();
-    await openCategories();
-    await button(CHOSEN).click();
-    await page.getByRole('textbox', { name: `Search in ${CHOSEN}` }).waitFor();
-    await productsShown();
-    assert.equal(await dialogsShown(page), 0);
-    await assertBoxesUnchanged();
-  });
+/** The rows at a category card of the category list. */
+export function categoryCardRows(): void {
+  for (const { kind, answer } of PRODUCT_ROWS) {
+    const outcome = productOutcome(kind);
+    test(`category card, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
+      await ready();
+      await restart();
+      await openCategories();
+      await button(OTHER).waitFor();
+      await control.reset();
+      await control.fault('products', kind, { count: faultCount(kind) });
+      const from = journey.console.length;
+      await button(OTHER).click();
+      await page.getByRole('textbox', { name: `Search in ${OTHER}` }).waitFor();
+      await expectProducts(outcome, from, faultCount(kind));
+      const sent = new URLSearchParams((await control.stats()).products.queries[0]);
+      assert.equal(sent.get('pageNum'), '1');
+      assert.equal(sent.get('language'), 'FR');
+      assert.equal(sent.get('currency'), CURRENCY);
+      // Usable: choosing the usual category again shows its products.
+      await control.reset();
+      await openCategories();
+      await button(CHOSEN).click();
+      await page.getByRole('textbox', { name: `Search in ${CHOSEN}` }).waitFor();
+      await productsShown();
+      assert.equal(await dialogsShown(page), 0);
+      await assertBoxesUnchanged();
+    });
+  }
 }
 
-for (const { kind, answer } of PRODUCT_ROWS) {
-  const outcome = productOutcome(kind);
-  test(`configuration CLOSE, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
-    await ready();
-    await restart();
-    await button('Settings').click();
-    // Picking the entry already shown still counts as a change, so CLOSE starts the feed over.
-    await pick('Currency', CURRENCY);
-    await control.reset();
-    await control.fault('products', kind, { count: faultCount(kind) });
-    const from = journey.console.length;
-    await page.getByText('CLOSE', { exact: true }).click();
-    await expectProducts(outcome, from, faultCount(kind));
-    // Usable: the same change again loads the page.
-    await control.reset();
-    await button('Settings').click();
-    await pick('Currency', CURRENCY);
-    await page.getByText('CLOSE', { exact: true }).click();
-    await productsShown(8_000);
-    assert.equal(await dialogsShown(page), 0);
-    await assertBoxesUnchanged();
-  });
+/** The rows at the configuration screen's CLOSE after a change. */
+export function configurationCloseRows(): void {
+  for (const { kind, answer } of PRODUCT_ROWS) {
+    const outcome = productOutcome(kind);
+    test(`configuration CLOSE, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
+      await ready();
+      await restart();
+      await button('Settings').click();
+      // Picking the entry already shown still counts as a change, so CLOSE starts the feed over.
+      await pick('Currency', CURRENCY);
+      await control.reset();
+      await control.fault('products', kind, { count: faultCount(kind) });
+      const from = journey.console.length;
+      await page.getByText('CLOSE', { exact: true }).click();
+      await expectProducts(outcome, from, faultCount(kind));
+      // Usable: the same change again loads the page.
+      await control.reset();
+      await button('Settings').click();
+      await pick('Currency', CURRENCY);
+      await page.getByText('CLOSE', { exact: true }).click();
+      await productsShown(8_000);
+      assert.equal(await dialogsShown(page), 0);
+      await assertBoxesUnchanged();
+    });
+  }
 }
 
 // The category list shows nothing for a failed fetch and tries again on the next visit.
@@ -317,42 +329,45 @@ async function starLabels(): Promise<string[]> {
     .evaluateAll((stars) => stars.map((star) => star.getAttribute('aria-label') ?? ''));
 }
 
-for (const { kind, answer } of CATEGORY_ROWS) {
-  const outcome = SUCCEEDS[kind] ?? 'quiet';
-  test(`category list, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
-    await ready();
-    await restart();
-    await control.reset();
-    await control.fault('categories', kind, { count: faultCount(kind) });
-    const from = journey.console.length;
-    await openCategories();
-    switch (outcome) {
-      case 'page':
-        // The starred category leads (a 10 MB answer repeats it thousands of times).
-        await button(`Remove ${STARRED} from favorite categories`).waitFor({ timeout: 20_000 });
-        assert.equal((await starLabels())[0], `Remove ${STARRED} from favorite categories`);
-        if (kind === 'hugeBody') await screenshot(page, 'hostile-categories-10mb');
-        break;
-      case 'garbled':
-        await eventually(starLabels, (labels) => labels.some((l) => l.includes(GARBLED)));
-        assert.ok((await starLabels()).some((label) => label.includes(GARBLED)));
-        break;
-      case 'quiet':
-        await waitForLog(journey.console, /^Categories not loaded: /, from, DIALOG_WAIT);
-        await page.getByTestId('categories-loading').waitFor({ state: 'detached' });
-        assert.deepEqual(await starLabels(), []);
-        assert.equal(await dialogsShown(page), 0);
-        // The next visit fetches again.
-        await control.reset();
-        await button('Back').click();
-        await openCategories();
-        await button(CHOSEN).waitFor();
-        assert.equal((await control.stats()).categories.count, 1);
-        break;
-      default:
-        assert.fail(`no check for ${outcome}`);
-    }
-    assert.equal(await dialogsShown(page), 0);
-    await assertBoxesUnchanged();
-  });
+/** The rows at the category list's own fetch. */
+export function categoryListRows(): void {
+  for (const { kind, answer } of CATEGORY_ROWS) {
+    const outcome = SUCCEEDS[kind] ?? 'quiet';
+    test(`category list, ${answer}: ${outcome}`, { timeout: ROW_TIMEOUT }, async () => {
+      await ready();
+      await restart();
+      await control.reset();
+      await control.fault('categories', kind, { count: faultCount(kind) });
+      const from = journey.console.length;
+      await openCategories();
+      switch (outcome) {
+        case 'page':
+          // The starred category leads (a 10 MB answer repeats it thousands of times).
+          await button(`Remove ${STARRED} from favorite categories`).waitFor({ timeout: 20_000 });
+          assert.equal((await starLabels())[0], `Remove ${STARRED} from favorite categories`);
+          if (kind === 'hugeBody') await screenshot(page, 'hostile-categories-10mb');
+          break;
+        case 'garbled':
+          await eventually(starLabels, (labels) => labels.some((l) => l.includes(GARBLED)));
+          assert.ok((await starLabels()).some((label) => label.includes(GARBLED)));
+          break;
+        case 'quiet':
+          await waitForLog(journey.console, /^Categories not loaded: /, from, DIALOG_WAIT);
+          await page.getByTestId('categories-loading').waitFor({ state: 'detached' });
+          assert.deepEqual(await starLabels(), []);
+          assert.equal(await dialogsShown(page), 0);
+          // The next visit fetches again.
+          await control.reset();
+          await button('Back').click();
+          await openCategories();
+          await button(CHOSEN).waitFor();
+          assert.equal((await control.stats()).categories.count, 1);
+          break;
+        default:
+          assert.fail(`no check for ${outcome}`);
+      }
+      assert.equal(await dialogsShown(page), 0);
+      await assertBoxesUnchanged();
+    });
+  }
 }
