@@ -10,6 +10,7 @@ import {
   MessageModals,
   MessageModalsHost,
   NETWORK_ERROR_MESSAGE,
+  NETWORK_ERROR_TITLE,
   resetMessageModals,
 } from './message-modals';
 import { runWithRetry } from './shell/retry';
@@ -57,7 +58,8 @@ async function closeDialog(by: CloseBy) {
   // The backdrop is hidden from screen readers (the dialog is modal), so look past that.
   else if (by === 'beside')
     await fireEvent.press(screen.getByLabelText('Dismiss', { includeHiddenElements: true }));
-  else await fireEvent(screen.getByTestId('message-modal'), 'requestClose');
+  // The system back action reaches the Modal itself (requestClose does not bubble).
+  else await fireEvent(screen.getByLabelText(NETWORK_ERROR_TITLE), 'requestClose');
   await flush();
 }
 

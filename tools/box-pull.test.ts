@@ -10,6 +10,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 
 import { startCatalogueServer, type CatalogueServer } from '../catalogue-server/server';
 import { CHROMIUM_ARGS, findChromium } from '../test/browser/browser';
+import { eventually } from '../e2e/eventually';
 import { productsOf } from '../e2e/page';
 import { serveStatic, type Served } from '../test/browser/static-server';
 import { exportWeb, freePort } from '../test/browser/web-export';
@@ -63,6 +64,18 @@ beforeAll(async () => {
     );
     // As after any visit: the service worker that would start the app on the next one.
     await page.evaluate(() => navigator.serviceWorker.ready);
+    // Opening the favourites screen notes the time in "prices": wait until it is on disk.
+    // Plain text: the page must not see the test compiler's async helpers.
+    const pricesWritten = `navigator.storage
+      .getDirectory()
+      .then((root) => root.getFileHandle('prices.wren'))
+      .then((handle) => handle.getFile())
+      .then((file) => file.text())
+      .then((text) => text.includes('favoritesOpenedAt'), () => false)`;
+    await eventually(
+      () => page.evaluate(pricesWritten),
+      (written) => written === true,
+    );
   } finally {
     await context.close();
   }
@@ -87,14 +100,17 @@ describe('box pull', () => {
     expect(lines.map((line) => line.file)).toEqual([
       join(out, 'configs.wren'),
       join(out, 'saves.wren'),
+      join(out, 'prices.wren'),
     ]);
-    expect(readdirSync(out).sort()).toEqual(['configs.wren', 'saves.wren']);
+    expect(readdirSync(out).sort()).toEqual(['configs.wren', 'prices.wren', 'saves.wren']);
 
     expect(JSON.parse(box('get', out, 'configs', 'firstAccess').stdout)).toBe(true);
     const favorites = JSON.parse(box('get', out, 'saves', 'favorites').stdout) as {
       productTitle: string;
     }[];
     expect(favorites.map((f) => f.productTitle).sort()).toEqual([...savedTitles].sort());
+    const openedAt = JSON.parse(box('get', out, 'prices', 'favoritesOpenedAt').stdout) as number;
+    expect(openedAt).toBeGreaterThan(Date.now() - 10 * 60_000);
   }, 60_000);
 
   it('refuses a profile whose browser is still open, naming it', async () => {

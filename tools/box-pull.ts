@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../test/browser/browser';
-import { CONFIGS, SAVES } from '../src/prefs/box-keys';
+import { CONFIGS, PRICES, SAVES } from '../src/prefs/box-keys';
 import { BOX_EXTENSION, COMPACTED_SUFFIX } from '../src/storage/box';
 
 const PAGE_TITLE = 'box pull';
@@ -57,7 +57,7 @@ export function profileHolder(profile: string): number | undefined {
 }
 
 /** The files a box can leave behind: the box file and its compacted copy (a crash's leftover). */
-const BOX_FILES = [CONFIGS, SAVES].flatMap((name) => [
+const BOX_FILES = [CONFIGS, SAVES, PRICES].flatMap((name) => [
   name + BOX_EXTENSION,
   name + BOX_EXTENSION + COMPACTED_SUFFIX,
 ]);

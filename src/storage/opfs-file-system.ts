@@ -59,11 +59,6 @@ function call<K extends keyof OpfsOps>(
   });
 }
 
-/** Starts the worker now, so it loads while the page does other things. */
-export function warmUpOpfsWorker(): void {
-  worker ??= startWorker();
-}
-
 // The frame being drawn is on screen once the page has run its animation frame callbacks and the
 // tasks they queued (a frame's own follow-up): a second message hop goes behind those. A hidden
 // page draws nothing, so its writes go at once, as do those of a page hidden while they wait;
