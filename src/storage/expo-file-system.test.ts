@@ -14,6 +14,7 @@ import {
 } from '../../test/storage/expo-file-system-double';
 import { ProcessKilled } from '../../test/storage/app-process';
 import { createExpoFileSystem } from './expo-file-system';
+import { FrameEncoder } from './frame-encoder';
 import { FaultyFileSystem } from '../../test/storage/faulty-file-system';
 import { mulberry32 } from '../../catalogue-server/random';
 import type { FileSystem } from './file-system';
@@ -374,4 +375,88 @@ describe.each(platforms)('killed at random steps (%s)', (platform) => {
     expect(killsWithQueuedWork).toBeGreaterThan(0);
     expect(restores).toBeGreaterThan(0);
   }, 60_000);
+});
+
+// React Native's event loop as its modern scheduler runs it: a task, its microtasks (where React
+// renders), then the rendering update that hands the task's drawing to the screen. An idle
+// callback is a task of its own, after that. Here the task is the test's own synchronous code,
+// the rendering update a setImmediate queued before it, and the idle callback another one.
+describe("a box write's turn on the phone", () => {
+  const phoneGlobals = globalThis as { RN$Bridgeless?: boolean; requestIdleCallback?: unknown };
+  afterEach(() => {
+    delete phoneGlobals.RN$Bridgeless;
+    delete phoneGlobals.requestIdleCallback;
+    jest.restoreAllMocks();
+  });
+
+  /** A heart tap's task on a box of the double: the put, then React's render in a microtask. */
+  async function tap(order: string[]) {
+    const { fs } = phone();
+    const box = await openBox(fs, documentsUri(tempDir()));
+    await box.put('favorites', [{ productId: 1 }]);
+    const encode = FrameEncoder.prototype.encode;
+    jest.spyOn(FrameEncoder.prototype, 'encode').mockImplementation(function (
+      this: FrameEncoder,
+      key,
+      value,
+    ) {
+      order.push('encoded');
+      return encode.call(this, key, value);
+    });
+    const drawn = new Promise<void>((resolve) =>
+      setImmediate(() => {
+        order.push('drawn');
+        resolve();
+      }),
+    );
+    const put = box.put('favorites', [{ productId: 1 }, { productId: 2 }]);
+    queueMicrotask(() => order.push('rendered'));
+    await Promise.all([put, drawn]);
+    expect(box.get('favorites')).toEqual([{ productId: 1 }, { productId: 2 }]);
+    return box;
+  }
+
+  it("regression: a heart tap's favourites were encoded before the tap's drawing reached the screen", async () => {
+    const asked: unknown[] = [];
+    phoneGlobals.RN$Bridgeless = true;
+    phoneGlobals.requestIdleCallback = (callback: () => void, options: unknown) => {
+      asked.push(options);
+      setImmediate(callback);
+    };
+    const order: string[] = [];
+    const box = await tap(order);
+    expect(order).toEqual(['rendered', 'drawn', 'encoded']);
+    // Without a time-out, other tasks could put an idle callback off for minutes.
+    expect(asked.length).toBeGreaterThan(0);
+    for (const options of asked) {
+      expect((options as { timeout: number }).timeout).toBeGreaterThan(0);
+      expect((options as { timeout: number }).timeout).toBeLessThanOrEqual(100);
+    }
+    await box.close();
+  });
+
+  const refused = () => {
+    throw new Error('requestIdleCallback is not supported in legacy runtime scheduler');
+  };
+  it.each([
+    ['an idle callback that throws', () => (phoneGlobals.requestIdleCallback = refused)],
+    ['no idle callback', () => (phoneGlobals.requestIdleCallback = undefined)],
+    [
+      'an idle callback that cannot be read',
+      () =>
+        Object.defineProperty(phoneGlobals, 'requestIdleCallback', {
+          get: refused,
+          configurable: true,
+        }),
+    ],
+  ])('goes at once with %s', async (_name, install) => {
+    phoneGlobals.RN$Bridgeless = true;
+    install();
+    const order: string[] = [];
+    const box = await tap(order);
+    // Within the tap's task, as before: nothing to wait for, and no write left hanging.
+    expect(order.indexOf('encoded')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('encoded')).toBeLessThan(order.indexOf('drawn'));
+    await box.close();
+  });
 });

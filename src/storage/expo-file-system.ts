@@ -44,12 +44,42 @@ export interface PhoneFileApi<F extends PhoneFile<F>> {
   FileMode: { ReadOnly: string; ReadWrite: string; Truncate: string };
 }
 
+type IdleScheduler = (callback: () => void, options: { timeout: number }) => unknown;
+type PhoneGlobals = { RN$Bridgeless?: boolean; requestIdleCallback?: IdleScheduler };
+
+/** The longest a write waits for its turn after the drawing; the turn normally comes at once. */
+const TURN_TIMEOUT_MS = 50;
+
+/**
+ * React Native hands what a JavaScript task drew to the screen at the end of the task, after its
+ * microtasks, where React renders too. A write encoded in those microtasks (a heart tap's list of
+ * favourites) would hold the heart back, so the first write of a run waits for a task of its own.
+ * An idle callback is one: a task of the JS thread's own scheduler, which keeps running in the
+ * background, where timers stop on Android. Outside that scheduler the write goes at once.
+ */
+export function afterPhoneDrawing(): Promise<void> {
+  const phone = globalThis as PhoneGlobals;
+  if (phone.RN$Bridgeless !== true) return Promise.resolve();
+  return new Promise((resolve) => {
+    try {
+      // React Native installs it lazily: reading it may already fail.
+      const schedule = phone.requestIdleCallback;
+      if (typeof schedule !== 'function') resolve();
+      else schedule(() => resolve(), { timeout: TURN_TIMEOUT_MS });
+    } catch {
+      resolve();
+    }
+  });
+}
+
 /** One adapter a process: its lock set is the process's. */
 export function createExpoFileSystem<F extends PhoneFile<F>>(api: PhoneFileApi<F>): FileSystem {
   const { File, Directory, FileMode } = api;
   const held = new Set<string>();
 
   return {
+    afterDrawing: afterPhoneDrawing,
+
     join: (dir, name) => (dir.endsWith('/') ? dir + name : `${dir}/${name}`),
 
     async exists(path) {

@@ -59,9 +59,10 @@ export interface FileSystem {
    */
   tryLock(path: string): Promise<FileLock | null>;
   /**
-   * Where the store's work shares a thread with drawing (a web page): resolves once what is being
-   * drawn is on screen. A box waits for it before the first write of a run, so the change behind
-   * the writes (a heart tapped) shows before its value is encoded. Never rejects.
+   * Where the store's work shares a thread with drawing (a web page; a phone's JavaScript thread,
+   * whose drawing is handed over at the end of each task): resolves once what is being drawn is
+   * on its way to the screen. A box waits for it before the first write of a run, so the change
+   * behind the writes (a heart tapped) shows before its value is encoded. Never rejects.
    */
   afterDrawing?(): Promise<void>;
 }
