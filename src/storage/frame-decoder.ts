@@ -346,13 +346,15 @@ export class FrameDecoder {
         t = pos + 4 + view.getUint32(pos, true);
         pos += 4;
         if (t > end) throw notEnoughBytes();
-        // Plain ASCII when no block from the first byte's to the last byte's holds a byte of
-        // 0x80 or more (see CrcBlocks.highBefore); one in the few bytes after the last whole
-        // block reads undefined there and takes the general way.
-        v =
-          latin1 !== null && highBefore![(t - endBase) >> 4] === highBefore![(pos - base) >> 4]
-            ? latin1.substring(pos - at, t - at)
-            : this.textAt(pos, t);
+        if (latin1 !== null) {
+          v = latin1.substring(pos - at, t - at);
+          // Plain ASCII when no block from the first byte's to the last byte's holds a byte of
+          // 0x80 or more (see CrcBlocks.highBefore); one in the few bytes after the last whole
+          // block reads undefined there and is decoded too, which is right for any text.
+          if (highBefore![(t - endBase) >> 4] !== highBefore![(pos - base) >> 4]) {
+            v = utf8OfLatin1(v as string);
+          }
+        } else v = this.textAt(pos, t);
         pos = t;
       } else {
         switch (type) {
