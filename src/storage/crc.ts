@@ -83,24 +83,38 @@ function runBlocks(
     if (LOW_PAIR === null) makePairTables();
     const lo = LOW_PAIR!;
     const hi = HIGH_PAIR!;
-    for (let j = 0; j < count; j++, w += 4) {
-      const a = words[w];
-      const b = words[w + 1];
-      const d = words[w + 2];
-      const e = words[w + 3];
-      if (starts !== null) {
+    // Two loops, so neither asks at every block whether to mark; the mask a literal, as a
+    // constant from the module costs a load each time on Hermes.
+    if (starts !== null) {
+      const marks = highBefore!;
+      for (let j = 0; j < count; j++, w += 4) {
+        const a = words[w];
+        const b = words[w + 1];
+        const d = words[w + 2];
+        const e = words[w + 3];
         starts[j] = c;
-        highBefore![j] = high;
-        if (((a | b | d | e) & HIGH_BITS) !== 0) high++;
+        marks[j] = high;
+        if (((a | b | d | e) & 0x80808080) !== 0) high++;
+        c ^= a;
+        c = lo[c & 0xffff] ^ hi[c >>> 16];
+        c ^= b;
+        c = lo[c & 0xffff] ^ hi[c >>> 16];
+        c ^= d;
+        c = lo[c & 0xffff] ^ hi[c >>> 16];
+        c ^= e;
+        c = lo[c & 0xffff] ^ hi[c >>> 16];
       }
-      c ^= a;
-      c = lo[c & 0xffff] ^ hi[c >>> 16];
-      c ^= b;
-      c = lo[c & 0xffff] ^ hi[c >>> 16];
-      c ^= d;
-      c = lo[c & 0xffff] ^ hi[c >>> 16];
-      c ^= e;
-      c = lo[c & 0xffff] ^ hi[c >>> 16];
+    } else {
+      for (let j = 0; j < count; j++, w += 4) {
+        c ^= words[w];
+        c = lo[c & 0xffff] ^ hi[c >>> 16];
+        c ^= words[w + 1];
+        c = lo[c & 0xffff] ^ hi[c >>> 16];
+        c ^= words[w + 2];
+        c = lo[c & 0xffff] ^ hi[c >>> 16];
+        c ^= words[w + 3];
+        c = lo[c & 0xffff] ^ hi[c >>> 16];
+      }
     }
   } else {
     // Shorter ranges: the marks through a call, which costs little at this length.

@@ -20,6 +20,7 @@ const TEXT_LIST_SIZE = TYPES[TypeId.textList]!.size;
 const REFERENCE_SIZE = TYPES[TypeId.referenceList]!.size;
 const LIST_SIZE = TYPES[TypeId.list]!.size;
 const MAP_SIZE = TYPES[TypeId.map]!.size;
+const MAP = TypeId.map;
 
 /** Records with more fields than this are not handed to the encoder's memory (it skips them). */
 export const FLAT_RECORD_FIELDS = 64;
@@ -52,7 +53,9 @@ export class FrameDecoder {
   private latin1: string | null = null;
   private latin1At = 0;
   private blocks: CrcBlocks | null = null;
-  private blocksEnd = 0;
+  // The blocks' highBefore and base, for the check readFlatRecord makes at every text.
+  private highBefore: Int32Array | null = null;
+  private blocksBase = 0;
   // What the last readFlatRecord read besides the object: its keys when the record encodes back
   // to its bytes (else null), and its values.
   private flatKeys: string[] | null = null;
@@ -100,18 +103,25 @@ export class FrameDecoder {
     return this.textAt(start, start + n);
   }
 
-  /** Reads texts of bytes[start, end) from their Latin-1 text, with `blocks` over those bytes. */
+  /**
+   * Reads texts of bytes[start, end) from their Latin-1 text, with `blocks` over those bytes
+   * (from at most a few bytes before start: the frame's own, as openQuickly makes them).
+   */
   readTextsVia(blocks: CrcBlocks, start: number, end: number): void {
+    // The ASCII check in readFlatRecord holds only for texts from the blocks' first byte on.
+    if (start < blocks.base) throw new RangeError('Texts before the checked blocks.');
     this.latin1 = latin1Text(this.bytes, start, end);
     this.latin1At = start;
     this.blocks = blocks;
-    this.blocksEnd = blocks.base + blocks.count * 16;
+    this.highBefore = blocks.highBefore;
+    this.blocksBase = blocks.base;
   }
 
   /** Back to decoding each text from its bytes; lets go of the Latin-1 text. */
   readTextsFromBytes(): void {
     this.latin1 = null;
     this.blocks = null;
+    this.highBefore = null;
   }
 
   /** The element count of a general list whose type byte has been read, checked as readValue does. */
@@ -256,7 +266,7 @@ export class FrameDecoder {
       const at = this.pos;
       starts[i] = at;
       let value: unknown = undefined;
-      if (at < this.end && bytes[at] === TypeId.map) {
+      if (at < this.end && bytes[at] === MAP) {
         this.pos = at + 1;
         const record = this.readFlatRecord(shape, heads);
         if (record !== null) {
@@ -289,11 +299,9 @@ export class FrameDecoder {
     shape: string[] | null,
     heads: (string | null)[] | null,
   ): Record<string, unknown> | null {
-    const { bytes, end, view, latin1, latin1At: at, blocks, blocksEnd: limit } = this;
-    // Which texts are plain ASCII, from the blocks of the checksum pass (see CrcBlocks.ascii):
-    // checked here, not called, as it is asked for every text.
-    const highBefore = blocks?.highBefore;
-    const base = blocks?.base ?? 0;
+    const { bytes, end, view, latin1, latin1At: at, highBefore, blocksBase: base } = this;
+    // Block indexes are counted from base; ends are one block on (see the text case below).
+    const endBase = base - 15;
     let pos = this.pos;
     if (end - pos < 4) throw notEnoughBytes();
     const n = view.getUint32(pos, true);
@@ -305,6 +313,9 @@ export class FrameDecoder {
     const values: unknown[] = new Array<unknown>(n);
     // Whether encoding the record again gives these very bytes.
     let same = n <= FLAT_RECORD_FIELDS;
+    // One number for what each step reads (a text's end, a number, a byte): variables set in some
+    // branches only cost Hermes a copy each at every join.
+    let t = 0;
     for (let i = 0; i < n; i++) {
       // The key of the record before at this place, when the bytes spell it again: its type byte,
       // length and characters, checked in one comparison with its Latin-1 text.
@@ -315,61 +326,71 @@ export class FrameDecoder {
         pos += head.length;
       } else {
         if (end - pos < 5 || bytes[pos] !== TypeId.text) return null;
-        const size = view.getUint32(pos + 1, true);
+        t = pos + 5 + view.getUint32(pos + 1, true);
         pos += 5;
-        if (size > end - pos) throw notEnoughBytes();
-        key = this.textAt(pos, pos + size);
+        if (t > end) throw notEnoughBytes();
+        key = this.textAt(pos, t);
         // Digits first and "__proto__" would not keep their place in an object.
         if (key === '__proto__' || isIntegerLike(key)) return null;
         if (keys === shape) keys = shape!.slice(0, i);
         keys[i] = key;
-        pos += size;
+        pos = t;
       }
       if (pos >= end) throw notEnoughBytes();
+      // Type ids as literals: compared without a property read each, texts (most values) first.
+      const type = bytes[pos];
+      pos++;
       let v: unknown;
-      switch (bytes[pos++]) {
-        case TypeId.null:
-          v = null;
-          break;
-        case TypeId.int: {
-          if (end - pos < 8) throw notEnoughBytes();
-          const x = view.getFloat64(pos, true);
-          pos += 8;
-          v = Math.trunc(x);
-          if (!Number.isInteger(x)) same = false;
-          break;
+      if (type === 4 /* text */) {
+        if (end - pos < 4) throw notEnoughBytes();
+        t = pos + 4 + view.getUint32(pos, true);
+        pos += 4;
+        if (t > end) throw notEnoughBytes();
+        if (latin1 !== null) {
+          v = latin1.substring(pos - at, t - at);
+          // Plain ASCII when no block from the first byte's to the last byte's holds a byte of
+          // 0x80 or more (see CrcBlocks.highBefore); one in the few bytes after the last whole
+          // block reads undefined there and is decoded too, which is right for any text.
+          if (highBefore![(t - endBase) >> 4] !== highBefore![(pos - base) >> 4]) {
+            v = utf8OfLatin1(v as string);
+          }
+        } else v = this.textAt(pos, t);
+        pos = t;
+      } else {
+        switch (type) {
+          case 0 /* null */:
+            v = null;
+            break;
+          case 1 /* int */: {
+            if (end - pos < 8) throw notEnoughBytes();
+            t = view.getFloat64(pos, true);
+            pos += 8;
+            // t % 1 === 0 just when Number.isInteger(t), without the calls.
+            if (t % 1 === 0) v = t;
+            else {
+              v = Math.trunc(t);
+              same = false;
+            }
+            break;
+          }
+          case 2 /* double */: {
+            if (end - pos < 8) throw notEnoughBytes();
+            t = view.getFloat64(pos, true);
+            pos += 8;
+            v = t;
+            if (t % 1 === 0 || t !== t) same = false;
+            break;
+          }
+          case 3 /* bool */: {
+            if (pos >= end) throw notEnoughBytes();
+            t = bytes[pos++];
+            v = t !== 0;
+            if (t > 1) same = false;
+            break;
+          }
+          default:
+            return null;
         }
-        case TypeId.double: {
-          if (end - pos < 8) throw notEnoughBytes();
-          const x = view.getFloat64(pos, true);
-          pos += 8;
-          v = x;
-          if (Number.isInteger(x) || x !== x) same = false;
-          break;
-        }
-        case TypeId.bool: {
-          if (pos >= end) throw notEnoughBytes();
-          const b = bytes[pos++];
-          v = b !== 0;
-          if (b > 1) same = false;
-          break;
-        }
-        case TypeId.text:
-          if (end - pos < 4) throw notEnoughBytes();
-          const size = view.getUint32(pos, true);
-          pos += 4;
-          if (size > end - pos) throw notEnoughBytes();
-          v =
-            latin1 !== null &&
-            pos >= base &&
-            pos + size <= limit &&
-            highBefore![((pos + size - 1 - base) >> 4) + 1] === highBefore![(pos - base) >> 4]
-              ? latin1.substring(pos - at, pos + size - at)
-              : this.textAt(pos, pos + size);
-          pos += size;
-          break;
-        default:
-          return null;
       }
       value[key] = v;
       values[i] = v;
@@ -377,7 +398,13 @@ export class FrameDecoder {
     this.pos = pos;
     // A key twice keeps its last value once: written back, it would be one entry. The keys of
     // the record before were checked already.
-    if (same && keys !== shape && Object.keys(value).length !== n) same = false;
+    if (same && keys !== shape) {
+      // The same texts as the engine keeps them for property names: on Hermes the next records'
+      // puts then skip looking each key up by its characters.
+      const own = Object.keys(value);
+      if (own.length !== n) same = false;
+      else keys = own;
+    }
     this.flatKeys = same ? keys : null;
     this.flatValues = values;
     return value;

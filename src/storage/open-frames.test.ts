@@ -224,8 +224,13 @@ describe('openFrames: the same opening as walking every frame', () => {
     expectSameOpening(bytes);
   });
 
+  const f64 = (x: number) => Array.from(new Uint8Array(new Float64Array([x]).buffer));
   it.each([
     ['an int stored as a double', [2, 0, 0, 0, 0, 0, 0, 0x14, 0x40]],
+    ['an int holding a fraction', [1, ...f64(2.5)]],
+    ['an int holding infinity', [1, ...f64(-Infinity)]],
+    ['a double holding NaN', [2, ...f64(NaN)]],
+    ['a double holding -0', [2, ...f64(-0)]],
     ['a true stored as 2', [3, 2]],
     ['a key written twice', [0, ...text('t'), 0], 2],
   ])('reads %s the general way but hands it to no encoder', (_case, value, entries = 1) => {
@@ -233,6 +238,18 @@ describe('openFrames: the same opening as walking every frame', () => {
     expectSameOpening(bytes);
     expect(opened(bytes, true).records).toEqual([]);
   });
+
+  // The checksum pass tells plain ASCII by 16-byte blocks; a frame's last bytes may lie after its
+  // last whole block.
+  it.each(Array.from({ length: 16 }, (_, pad) => pad))(
+    'reads a last text with a byte of 0x80 or more after %i more bytes before it',
+    (pad) => {
+      const list = [{ a: 'x'.repeat(pad), b: 'é' }];
+      const bytes = fileOf([['k', list]]);
+      expectSameOpening(bytes);
+      expect(opened(bytes, true).records!.map((r) => r.record)).toEqual(list);
+    },
+  );
 });
 
 describe('openFrames: records whose keys change from one to the next', () => {
