@@ -10,13 +10,12 @@
 //   start-to-first-screen-hermes-{1000,5000}  opening both boxes and creating the three holders:
 //                                what each 1,000 favourites add / JSON.parse of 1,000 of them,
 //                                aim ≤ 10 (-0 is the start with none, for scale)
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import '../test/hermes/node-stubs';
-import { bundleForHermes, hermesBinaries, runOnHermes } from '../test/hermes/hermes-vm';
+import { hermesFigures } from './lib/hermes-figures';
 import { measure, type WorkFigures } from './lib/heavy-user-work';
 import { figure, note } from './lib/report';
 
@@ -40,15 +39,11 @@ async function main(): Promise<void> {
   const node = await measure(() => performance.now(), gc);
   note('\nNode');
   firstTaps('node', node);
-  const vm = hermesBinaries();
-  if (!vm) {
+  const h = await hermesFigures('heavy-user-entry.ts');
+  if (!h) {
     note('No Hermes VM for this platform (hermes-engine-cli): no Hermes figures.');
     return;
   }
-  const script = await bundleForHermes(join(__dirname, 'lib', 'heavy-user-entry.ts'));
-  const answer = JSON.parse(runOnHermes(script, vm)) as { figures?: WorkFigures; failed?: string };
-  if (!answer.figures) throw new Error(`The Hermes run failed:\n${answer.failed}`);
-  const h = answer.figures;
   note('\nHermes');
   firstTaps('hermes', h);
   figure({

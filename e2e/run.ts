@@ -26,7 +26,7 @@ function readDurations(): Record<string, number> {
 
 function runFile(file: string, worker: Worker): Promise<Outcome> {
   const started = Date.now();
-  // Piped output is TAP; a terminal gets the spec reporter.
+  // Piped output is TAP; a terminal gets Node's readable per-test reporter.
   const terminal = process.stdout.isTTY === true;
   const args = ['--import', 'tsx', '--test', ...(terminal ? ['--test-reporter=spec'] : []), file];
   const child = spawn(process.execPath, args, {

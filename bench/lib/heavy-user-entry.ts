@@ -2,14 +2,13 @@
 import '../../test/hermes/promise-all-settled';
 
 import { measure } from './heavy-user-work';
+import { printFigures } from './hermes-print';
 
-declare const print: (text: string) => void;
 declare const gc: () => void; // the Hermes CLI's
 
-measure(
-  () => Date.now(),
-  () => gc(),
-).then(
-  (figures) => print(JSON.stringify({ figures })),
-  (error: unknown) => print(JSON.stringify({ failed: String((error as Error)?.stack ?? error) })),
+printFigures(
+  measure(
+    () => Date.now(),
+    () => gc(),
+  ),
 );
