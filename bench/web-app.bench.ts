@@ -23,7 +23,6 @@ import { SAVES } from '../src/prefs/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
 import {
   FAVORITES,
-  FIRST_CARD,
   FIRST_PICTURE,
   THROTTLE,
   bytesFetchedBefore,
@@ -31,7 +30,7 @@ import {
 } from './lib/cold-start';
 import { MINIMAL_APP, MINIMAL_SHOWN, ROUTED_APP, exportApp } from './lib/minimal-app';
 import { figure, note } from './lib/report';
-import { returningUserFiles, someCategory } from './lib/returning-user';
+import { CARD_HEART, returningUserFiles, someCategory } from './lib/returning-user';
 import { median } from './lib/rounds';
 import { seededPage } from './lib/seeded-page';
 
@@ -69,7 +68,7 @@ async function coldStartFigures(
     // Taking turns, each in a fresh context: nothing cached, nothing shared.
     {
       const { context, page } = await seededPage(browser, ours.origin, files);
-      const card = `document.querySelector(${JSON.stringify(FIRST_CARD)}) !== null`;
+      const card = `document.querySelector(${JSON.stringify(CARD_HEART)}) !== null`;
       mine.push(await coldStart(page, ours.origin, FIRST_PICTURE));
       // The first card came before its picture: what was fetched until it showed.
       const cardShown = (await page.evaluate(

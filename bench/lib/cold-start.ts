@@ -2,14 +2,10 @@
 // a state of the page, painted. The returning user they start as is in returning-user.ts.
 import type { Page } from 'playwright-core';
 
-import { CARD_HEART } from './returning-user';
-
 export const FAVORITES = 1_000;
 export const THROTTLE = 4;
 
 const CELL = '[data-testid="product-cell"]';
-/** A product card's heart: the card is drawn and works. */
-export const FIRST_CARD = CARD_HEART;
 /** A product card whose picture has loaded: what a returning user came to see. */
 export const FIRST_PICTURE = `[...document.querySelectorAll('${CELL} img')].some((img) => img.complete && img.naturalWidth > 0)`;
 
