@@ -304,8 +304,8 @@ describe('kept values', () => {
     expect(readTarget(value)).toBe(expected);
   });
 
-  it.each([
-    ...ALERT_CHOICES.map((choice) => [choice.value, choice.value] as const),
+  it.each<[unknown, AlertChoice]>([
+    ...ALERT_CHOICES.map((choice): [unknown, AlertChoice] => [choice.value, choice.value]),
     ['on', 'off'],
     [1, 'off'],
     [undefined, 'off'],
