@@ -480,6 +480,43 @@ describe('one notification a check, at most three a day', () => {
     expect(result).toEqual({ notification: null, pending: [], sentAt: [] });
   });
 
+  it('no run of checks posts more than three notifications within any day, and none is lost', () => {
+    fc.assert(
+      fc.property(
+        // Gaps between checks (up to 13 hours) and whether each check found a drop.
+        fc.array(fc.tuple(fc.integer({ min: 1, max: 13 * HOUR }), fc.boolean()), {
+          maxLength: 40,
+        }),
+        (checks) => {
+          let time = 0;
+          let sentAt: number[] = [];
+          let pending: DueAlert[] = [];
+          const posted: number[] = [];
+          checks.forEach(([gap, found], i) => {
+            time += gap;
+            const result = planNotification({
+              pending,
+              fresh: found ? [alert((i % 2) + 1, -10, { at: time })] : [],
+              favorites: favourites({ 1: null, 2: null }),
+              sentAt,
+              now: time,
+              format,
+            });
+            if (result.notification) posted.push(time);
+            // Held back, or posted: never both, never neither.
+            if (found) expect(result.notification !== null || result.pending.length > 0).toBe(true);
+            ({ sentAt, pending } = result);
+          });
+          for (const at of posted) {
+            expect(posted.filter((t) => t > at - DAY_MS && t <= at).length).toBeLessThanOrEqual(
+              DAILY_NOTIFICATIONS,
+            );
+          }
+        },
+      ),
+    );
+  });
+
   it('a check with nothing due posts nothing and counts nothing', () => {
     expect(plan([now - HOUR], [], [])).toEqual({
       notification: null,
