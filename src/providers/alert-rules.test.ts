@@ -12,6 +12,8 @@ import {
   planNotification,
   readAlertChoice,
   readAlertState,
+  readDueAlerts,
+  readNotificationTimes,
   readTarget,
   standingAlerts,
   type AlertChoice,
@@ -311,6 +313,41 @@ describe('kept values', () => {
     [undefined, 'off'],
   ])('the default read from %p is %p', (value, expected) => {
     expect(readAlertChoice(value)).toBe(expected);
+  });
+
+  const kept: DueAlert = {
+    productId: 5,
+    title: 'Kettle',
+    currency: 'EUR',
+    price: 20,
+    percent: -20,
+    reason: 'target',
+    at: 7,
+  };
+
+  it.each<[string, unknown, DueAlert[]]>([
+    ['missing', undefined, []],
+    ['an object', { 0: kept }, []],
+    [
+      'a list of alerts',
+      [kept, { ...kept, productId: 6, reason: 'drop' }],
+      [kept, { ...kept, productId: 6, reason: 'drop' }],
+    ],
+    ['an alert with a rise', [{ ...kept, percent: 3 }], []],
+    ['an alert without a reason', [{ ...kept, reason: 'whim' }], []],
+    ['an alert whose id is text', [{ ...kept, productId: '5' }], []],
+    ['a damaged entry among good ones', [null, kept, 'x'], [kept]],
+  ])('alerts held back read from %s', (_name, value, expected) => {
+    expect(readDueAlerts(value)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, number[]]>([
+    ['missing', undefined, []],
+    ['a list of times', [1, 2], [1, 2]],
+    ['damaged entries', [1, 'x', Number.NaN, -4, null, 3], [1, 3]],
+    ['a number', 5, []],
+  ])('notification times read from %s', (_name, value, expected) => {
+    expect(readNotificationTimes(value)).toEqual(expected);
   });
 
   it('the choices are listed with their labels, Off first', () => {

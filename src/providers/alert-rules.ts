@@ -146,6 +146,37 @@ function isRealDrop(price: number, from: number, currency: string): boolean {
   return price < from && !isTinyChange(price, from, currency);
 }
 
+function readDueAlert(value: unknown): DueAlert | null {
+  if (!isPlainObject(value)) return null;
+  const { productId, title, currency, price, percent, reason, at } = value;
+  if (
+    typeof productId !== 'number' ||
+    !Number.isSafeInteger(productId) ||
+    typeof title !== 'string' ||
+    typeof currency !== 'string' ||
+    !isAmount(price) ||
+    typeof percent !== 'number' ||
+    !(percent < 0) ||
+    (reason !== 'target' && reason !== 'drop') ||
+    !isAmount(at)
+  ) {
+    return null;
+  }
+  return { productId, title, currency, price, percent, reason, at };
+}
+
+/** Kept alerts not yet notified; what is not of their shape is left out, never a false alert. */
+export function readDueAlerts(value: unknown): DueAlert[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(readDueAlert).filter((alert): alert is DueAlert => alert !== null);
+}
+
+/** Kept times of the notifications given; anything but finite times is left out. */
+export function readNotificationTimes(value: unknown): number[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((time): time is number => isAmount(time));
+}
+
 /** Decides one favourite's alert for the latest price a check saw. */
 export function decideAlert(input: AlertInput): AlertDecision {
   const { state, latest, savedCurrency, savedPrice, target, choice } = input;
