@@ -7,7 +7,7 @@ import {
   type PhoneOptions,
 } from '../../test/alerts/phone-double';
 import { setDebugLogSink } from '../core/debug-log';
-import { createPhoneAlerts } from './phone-alerts';
+import { createPhoneAlerts, unsupportedAlerts } from './phone-alerts';
 import {
   CHECK_INTERVAL_MINUTES,
   PRICE_CHECK_TASK,
@@ -286,5 +286,29 @@ describe('the background check', () => {
     Object.assign(phone, state);
     await expect(phone.runTask(PRICE_CHECK_TASK)).resolves.toBe(reason);
     expect(runs).toBe(0);
+  });
+});
+
+describe('where the libraries cannot be used (Expo Go)', () => {
+  it('asks, posts and registers nothing, and every answer says so', async () => {
+    const { alerts, defineBackgroundCheck } = unsupportedAlerts('No background tasks here.');
+    let runs = 0;
+    defineBackgroundCheck(async () => {
+      runs++;
+      return 'done';
+    });
+    const unsupported = { status: 'unsupported', canAsk: false };
+    expect(
+      await Promise.all([
+        alerts.permission(),
+        alerts.askPermission(),
+        alerts.notify(content),
+        alerts.registerCheck(),
+        alerts.isCheckRegistered(),
+        alerts.unregisterCheck(),
+      ]),
+    ).toEqual([unsupported, unsupported, false, false, false, undefined]);
+    expect(runs).toBe(0);
+    expect(alerts.limits).toEqual(['No background tasks here.']);
   });
 });

@@ -221,3 +221,23 @@ export function createPhoneAlerts(libs: PhoneAlertLibraries): {
 
   return { alerts, defineBackgroundCheck };
 }
+
+/** Where the libraries can't be used: nothing is asked, posted or registered; `limit` says why. */
+export function unsupportedAlerts(limit: string): {
+  alerts: PriceAlertPlatform;
+  defineBackgroundCheck: DefineBackgroundCheck;
+} {
+  const unsupported: AlertPermission = { status: 'unsupported', canAsk: false };
+  return {
+    alerts: {
+      permission: async () => unsupported,
+      askPermission: async () => unsupported,
+      notify: async () => false,
+      registerCheck: async () => false,
+      unregisterCheck: async () => {},
+      isCheckRegistered: async () => false,
+      limits: [limit],
+    },
+    defineBackgroundCheck: () => {},
+  };
+}
