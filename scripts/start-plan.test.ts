@@ -62,6 +62,28 @@ describe('planStart', () => {
     expect(plan.expoEnv.CATALOGUE_ORIGIN).toBe('http://192.168.1.20:9100');
   });
 
+  // The port is chosen by the start script, so Expo must not get a second --port of its own.
+  it.each([
+    ['PORT', { PORT: '9000' }, ['--clear'], 9000],
+    ['--port', {}, ['--port', '9001', '--clear'], 9001],
+    ['--port=', {}, ['--port=9002', '--clear'], 9002],
+    ['-p over PORT', { PORT: '9000' }, ['-p', '9003', '--clear'], 9003],
+    ['nowhere (an empty PORT)', { PORT: '' }, ['--clear'], 8081],
+  ])('takes the dev server port from %s', (_name, env, argv, port) => {
+    const plan = planStart(env, argv, MACHINE);
+    expect(plan.devServerPort).toBe(port);
+    expect(plan.expoArgs).toEqual(['start', '--localhost', '--port', String(port), '--clear']);
+  });
+
+  it.each([
+    ['eighty', { PORT: 'eighty' }, []],
+    ['0', { PORT: '0' }, []],
+    ['70000', {}, ['--port', '70000']],
+    ['', {}, ['--port']],
+  ])('refuses the dev server port "%s"', (port, env, argv) => {
+    expect(() => planStart(env, argv, MACHINE)).toThrow(`port "${port}" is not a port number`);
+  });
+
   // Headless Expo draws no QR code or key menu; Expo itself never does under CI.
   it.each([
     ['headless from a pipe', false, {}, true],

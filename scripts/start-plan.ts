@@ -15,6 +15,8 @@ export type StartPlan = {
   interactive: boolean;
   /** Where the catalogue server listens, and the origin the app is built for. */
   catalogue: { host: string; port: number; origin: string; token: string };
+  /** The dev server's port: PORT or `--port`, 8081 by default, until `onDevServerPort` moves it. */
+  devServerPort: number;
   expoArgs: string[];
   expoEnv: Record<string, string>;
 };
@@ -43,6 +45,35 @@ function isCi(env: Record<string, string | undefined>): boolean {
   return value === 'true' || value === '1';
 }
 
+/** `--port N` or `--port=N` out of the arguments, so the port is chosen in one place. */
+function takePortArg(argv: readonly string[]): { port: string | undefined; rest: string[] } {
+  let port: string | undefined;
+  const rest: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--port' || arg === '-p') port = argv[++i] ?? '';
+    else if (arg.startsWith('--port=')) port = arg.slice('--port='.length);
+    else rest.push(arg);
+  }
+  return { port, rest };
+}
+
+function portNumber(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    throw new StartPlanError(`Dev server: port "${text}" is not a port number (1 to 65535).`);
+  }
+  return port;
+}
+
+/** The same plan with the dev server on `port` (a free one found above the wanted one). */
+export function onDevServerPort(plan: StartPlan, port: number): StartPlan {
+  const at = plan.expoArgs.indexOf('--port');
+  const expoArgs = [...plan.expoArgs];
+  expoArgs[at + 1] = String(port);
+  return { ...plan, devServerPort: port, expoArgs };
+}
+
 /**
  * `argv` is what follows `scripts/start.ts`; `--lan` selects LAN mode, the rest goes to Expo.
  * LAN_ADDRESS picks the address in LAN mode (a loopback one stands in for tests). `terminal`
@@ -55,9 +86,10 @@ export function planStart(
   terminal = false,
 ): StartPlan {
   const lan = argv.includes('--lan');
-  const passOn = argv.filter((arg) => arg !== '--lan' && arg !== '--localhost');
+  const { port: portArg, rest } = takePortArg(argv);
+  const passOn = rest.filter((arg) => arg !== '--lan' && arg !== '--localhost');
   const token = env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN;
-  const devServerPort = String(env.PORT ?? 8081);
+  const devServerPort = portNumber(portArg ?? (env.PORT || '8081'));
 
   let origin: URL;
   if (lan) {
@@ -86,7 +118,8 @@ export function planStart(
     lan,
     interactive,
     catalogue: { host, port: Number(origin.port || 8787), origin: origin.origin, token },
-    expoArgs: ['start', expoHost, '--port', devServerPort, ...passOn],
+    devServerPort,
+    expoArgs: ['start', expoHost, '--port', String(devServerPort), ...passOn],
     expoEnv: {
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',

@@ -7,7 +7,8 @@ import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { planStart, type StartPlan } from './start-plan';
+import { chooseDevServerPort, movedLine } from './dev-server-port';
+import { onDevServerPort, planStart, type StartPlan } from './start-plan';
 import { warmUpWebBundle } from './web-bundle-warm-up';
 
 const ROOT = resolve(__dirname, '..');
@@ -42,6 +43,12 @@ async function start(): Promise<void> {
   let plan: StartPlan;
   try {
     plan = planStart(process.env, process.argv.slice(2), networkInterfaces(), process.stdout.isTTY);
+    const wanted = plan.devServerPort;
+    const port = await chooseDevServerPort(wanted);
+    if (port !== wanted) {
+      plan = onDevServerPort(plan, port);
+      console.log(movedLine(wanted, port, !plan.lan));
+    }
   } catch (error) {
     console.error((error as Error).message);
     process.exit(1);
@@ -61,7 +68,7 @@ async function start(): Promise<void> {
     stdio: 'inherit',
     env: { ...process.env, ...plan.expoEnv },
   });
-  const port = plan.expoArgs[plan.expoArgs.indexOf('--port') + 1];
+  const port = plan.devServerPort;
   if (!plan.lan) {
     console.log(`App (web): http://localhost:${port} (open it in a browser)`);
   } else if (plan.interactive) {
