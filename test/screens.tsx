@@ -10,19 +10,13 @@ import { Pressable, Text, View } from 'react-native';
 import { CONFIGS, ConfigKeys, PRICES, SAVES, configsBox } from '../src/prefs/box-keys';
 import { MessageModalsHost, resetMessageModals } from '../src/message-modals';
 import { setDebugLogSink } from '../src/core/debug-log';
-import { favoriteSharing } from '../src/shell/favorite-sharing';
 import { screenLayout } from '../src/shell/screen-shown';
 import { Category } from '../src/providers/category';
 import { Favorite } from '../src/providers/favorite';
-import {
-  HolderProvider,
-  useHolder,
-  type HolderClass,
-  type HolderMaker,
-} from '../src/providers/holders';
+import { useHolder } from '../src/providers/holders';
 import { PriceWatch } from '../src/providers/price-watch';
 import { Product } from '../src/providers/product';
-import { StartPriceWatch } from '../src/shell/price-watch-start';
+import { AppHolders } from '../src/shell/app-holders';
 import {
   Routes,
   useAppNavigation,
@@ -69,8 +63,6 @@ export function setUpScreenWorld(options: WorldOptions = {}): World {
   return setUpWorld({ boxes: [SAVES, CONFIGS, PRICES], ...options });
 }
 
-export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, PriceWatch];
-
 export type Holders = {
   category: Category;
   product: Product;
@@ -79,21 +71,6 @@ export type Holders = {
 };
 /** Holders as a screen creates them: only those it looked up are there. */
 export type CaughtHolders = Partial<Holders>;
-
-/**
- * The feed, the categories and the price checks talk to the running world's server, when there
- * is one; the favourites share through the share sheet and the price watch follows the feed and
- * the favourites, as the app's own maker sets them up.
- */
-const makeHolder: HolderMaker = (type, get) => {
-  const client = activeWorld()?.client;
-  if (client && type === Category) return new Category(client);
-  if (client && type === Product) return new Product(client);
-  const holder = type === PriceWatch ? new PriceWatch(client) : new type();
-  if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
-  if (holder instanceof PriceWatch) holder.follow(get(Product), get(Favorite));
-  return holder;
-};
 
 function HolderProbe({ onHolders }: { onHolders: (holders: Holders) => void }) {
   onHolders({
@@ -106,17 +83,16 @@ function HolderProbe({ onHolders }: { onHolders: (holders: Holders) => void }) {
 }
 
 /**
- * The holders and the message host around any element, as the app's root has them (the price
- * watch opens "prices" once this is on show).
+ * The app's holders and the message host around any element, as the app's root has them; the
+ * feed, the categories and the price checks talk to the running world's server, when there is one.
  */
 export function withHolders(element: ReactNode, onHolders: (holders: Holders) => void) {
   return (
-    <HolderProvider types={HOLDER_TYPES} make={makeHolder}>
+    <AppHolders client={activeWorld()?.client}>
       <HolderProbe onHolders={onHolders} />
-      <StartPriceWatch />
       {element}
       <MessageModalsHost />
-    </HolderProvider>
+    </AppHolders>
   );
 }
 
