@@ -31,11 +31,10 @@ export function FavoriteList() {
   const [check] = useState(() => new PriceCheck());
   const checking = useSyncExternalStore(check.subscribe, check.get, check.get);
 
-  // Sorted when shown and after every change, before the frame is painted; the holder notifies
-  // only when the order changed, which draws the list once more in the new order. Sorting the
-  // shared list in place also sets the order of the next write to the box.
-  const version = favorite.version;
-  useLayoutEffect(() => favorite.sortByTitle(), [favorite, version]);
+  // Sorted after every drawing, before the frame is painted; the holder notifies only when the
+  // order changed, which draws the list once more in the new order. Sorting the shared list in
+  // place also sets the order of the next write to the box.
+  useLayoutEffect(() => favorite.sortByTitle());
 
   // Drops seen while this screen is up are not new once it goes; a check ends with it.
   useEffect(() => {
@@ -65,7 +64,6 @@ export function FavoriteList() {
         testID="favorite-list"
         role="main"
         data={rows}
-        extraData={`${version}:${watch.version}`}
         keyExtractor={rowKey}
         renderItem={renderRow}
         ListHeaderComponent={

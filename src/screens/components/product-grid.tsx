@@ -76,8 +76,8 @@ export function footerState(
 
 type Props = {
   items: readonly Data[];
-  /** Changes whenever the feed changed; the feed appends to the same list object. */
-  version: number;
+  /** How many products the list held when read: the feed appends to the same list object. */
+  itemCount: number;
   isLoading: boolean;
   currentPage: number | null | undefined;
   lastPage: number | null | undefined;
@@ -93,7 +93,7 @@ type Props = {
 
 export function ProductGrid({
   items,
-  version,
+  itemCount,
   isLoading,
   currentPage,
   lastPage,
@@ -146,7 +146,7 @@ export function ProductGrid({
       testID="product-grid"
       role="main"
       data={items}
-      extraData={version}
+      extraData={itemCount}
       numColumns={COLUMNS}
       key={`grid-${COLUMNS}`}
       renderItem={renderItem}
