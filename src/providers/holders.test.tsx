@@ -180,10 +180,10 @@ describe('useWatch and useHolder', () => {
 
 describe('useHolderState', () => {
   it.each([
-    // counts the holder goes through, and how many of them change what is picked
-    ['the count itself', (h: Counter) => h.count, [1, 2, 3], 3],
-    ['whether the count is even', (h: Counter) => h.count % 2 === 0, [1, 2, 3, 4], 4],
-    ['whether the count passed 2', (h: Counter) => h.count > 2, [1, 2, 3, 4, 5], 1],
+    // how many times the holder notifies, and how many of them change what is picked
+    ['the count itself', (h: Counter) => h.count, 3, 3],
+    ['whether the count is even', (h: Counter) => h.count % 2 === 0, 4, 4],
+    ['whether the count passed 2', (h: Counter) => h.count > 2, 5, 1],
   ])(
     'redraws only when what it picks changes: %s',
     async (_case, select: (h: Counter) => unknown, bumps, redraws) => {
@@ -199,7 +199,7 @@ describe('useHolderState', () => {
           <Picks />
         </HolderProvider>,
       );
-      for (const _ of bumps) await act(() => holder!.bump());
+      for (let i = 0; i < bumps; i++) await act(() => holder!.bump());
       expect(renders).toBe(1 + redraws);
       expect(screen.getByText(`picked ${String(select(holder!))}`)).toBeTruthy();
     },
