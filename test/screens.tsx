@@ -7,7 +7,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { CONFIGS, ConfigKeys, PRICES, SAVES, configsBox } from '../src/prefs/box-keys';
+import { CONFIGS, ConfigKeys, PRICES, SAVES, configs } from '../src/prefs/box-keys';
 import { MessageModalsHost, resetMessageModals } from '../src/message-modals';
 import { setDebugLogSink } from '../src/core/debug-log';
 import { screenLayout } from '../src/shell/screen-shown';
@@ -103,10 +103,10 @@ function StandIn({ route }: { route: RouteName }) {
 /** A stand-in product list: shows the chosen category as the real screen's hint would. */
 export function ProductListStandIn() {
   const navigation = useAppNavigation();
-  const name = configsBox().get(ConfigKeys.categoryNameSelected);
+  const name = configs.get(ConfigKeys.categoryNameSelected);
   return (
     <View testID="product-list">
-      <Text>{`Search in ${typeof name === 'string' ? name : 'all AliExpress'}`}</Text>
+      <Text>{`Search in ${name ?? 'all AliExpress'}`}</Text>
       <Pressable
         accessibilityLabel="Categories"
         onPress={() => navigation.push(Routes.categoryList)}

@@ -9,8 +9,7 @@ import { Languages } from '../languages';
 import type { Data } from '../models/product/data';
 import { parsePrice } from '../models/product/price-text';
 import { ProductPaginator } from '../models/product/product-paginator';
-import { PriceKeys, openPricesBox } from '../prefs/box-keys';
-import type { BoxLike } from '../storage/box-api';
+import { PriceKeys, openPrices, type PricesBox } from '../prefs/box-keys';
 import type { Favorite, FavoriteRecord } from './favorite';
 import { CatalogueClient, PRODUCTS_PATH } from './interceptor/catalogue-client';
 import { Notifier } from './notifier';
@@ -66,7 +65,7 @@ type Stage = 'waiting' | 'opening' | 'open' | 'off';
 
 export class PriceWatch extends Notifier {
   private stage: Stage = 'waiting';
-  private box: BoxLike | null = null;
+  private box: PricesBox | null = null;
   private memory: PriceMemory | null = null;
   private favorite: Favorite | null = null;
   private readonly stops: (() => void)[] = [];
@@ -111,9 +110,9 @@ export class PriceWatch extends Notifier {
   private async open(): Promise<void> {
     if (this.stage !== 'waiting') return;
     this.stage = 'opening';
-    let box: BoxLike;
+    let box: PricesBox;
     try {
-      box = await openPricesBox();
+      box = await openPrices();
     } catch (error) {
       // Favourites work on without prices: nothing is shown, nothing is kept.
       debugLog(`Prices not opened: ${errorText(error)}`);
@@ -129,12 +128,11 @@ export class PriceWatch extends Notifier {
     return this.stage === 'open';
   }
 
-  private opened(box: BoxLike): void {
+  private opened(box: PricesBox): void {
     if (this.stage !== 'opening') return;
     this.box = box;
     this.memory = PriceMemory.read(box.get(PriceKeys.watched));
-    const openedAt = box.get(PriceKeys.favoritesOpenedAt);
-    this.openedAt = typeof openedAt === 'number' && Number.isFinite(openedAt) ? openedAt : 0;
+    this.openedAt = box.get(PriceKeys.favoritesOpenedAt);
     this.stage = 'open';
     const waiting = this.waiting;
     this.waiting = [];
