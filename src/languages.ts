@@ -1,7 +1,7 @@
 import { ConfigKeys, configs } from './prefs/box-keys';
 import { logWriteFailure } from './core/debug-log';
 
-export type LanguageRow = { readonly label: string; readonly code: string };
+type LanguageRow = { readonly label: string; readonly code: string };
 
 export const LANGUAGE_TABLE: readonly LanguageRow[] = [
   { label: 'EN | English', code: 'EN' },

@@ -79,15 +79,13 @@ export async function main(): Promise<void> {
   startup.set({ stage: 'ready' });
 }
 
-export { defineInitialRoute };
-
 // Decided once per run, even if the root were built again.
 let initialRouteOfRun: RouteName | undefined;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-export function MyApp() {
+function MyApp() {
   const colors = useColors();
   const [initialRoute] = useState(() => {
     lockPortrait();

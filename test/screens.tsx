@@ -8,7 +8,8 @@ import type { ComponentType, ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { CONFIGS, ConfigKeys, PRICES, SAVES, configs } from '../src/prefs/box-keys';
-import { MessageModalsHost, resetMessageModals } from '../src/message-modals';
+import { MessageModalsHost } from '../src/message-modals';
+import { dismissDialogs } from './dialogs';
 import { setDebugLogSink } from '../src/core/debug-log';
 import { screenLayout } from '../src/shell/screen-shown';
 import { Category } from '../src/providers/category';
@@ -44,6 +45,13 @@ export function until(condition: () => boolean, what: string, ms = 5000): Promis
   return waitUntil(condition, what, ms, realPause);
 }
 
+const logged: string[] = [];
+
+/** The debug log's lines of this test, oldest first (setUpScreenWorld keeps them off the console). */
+export function loggedLines(): readonly string[] {
+  return logged;
+}
+
 /**
  * The world (test/fixture.ts) with the three boxes, the debug log silenced, and spies
  * restored and dialogs forgotten after every test, as the screen tests want it.
@@ -51,12 +59,13 @@ export function until(condition: () => boolean, what: string, ms = 5000): Promis
 export function setUpScreenWorld(options: WorldOptions = {}): World {
   let restoreLog: ReturnType<typeof setDebugLogSink> | undefined;
   beforeEach(() => {
-    restoreLog = setDebugLogSink(() => {});
+    logged.length = 0;
+    restoreLog = setDebugLogSink((line) => logged.push(line));
   });
   afterEach(async () => {
     jest.restoreAllMocks();
     if (restoreLog) setDebugLogSink(restoreLog);
-    await act(async () => resetMessageModals());
+    await act(async () => dismissDialogs());
   });
   // "prices" open already, as a moment after start-up: the price watch then opens within the
   // render that starts it.

@@ -3,7 +3,7 @@
 import { debugLog } from '../core/debug-log';
 
 /** http and https links, leading blanks ignored. */
-export function isWebLink(url: string): boolean {
+function isWebLink(url: string): boolean {
   return /^https?:/i.test(url.trimStart());
 }
 

@@ -85,7 +85,7 @@ export const SaveKeys = keysOf(SAVE_SCHEMA);
 export const PriceKeys = keysOf(PRICE_SCHEMA);
 
 /** A box read and written by its keys' types. */
-export type TypedBox<S extends Schema> = {
+type TypedBox<S extends Schema> = {
   /** The value under `key`; absent or of another type, the key's fallback. */
   get<K extends keyof S & string>(key: K): ValueOf<S[K]>;
   /** As the box's put: memory at once, the promise settles when the frame reached the file. */

@@ -21,7 +21,7 @@ export type FavoriteRecord = {
 };
 
 /** What `add` copies from a product record. */
-export type FavoriteSource = {
+type FavoriteSource = {
   readonly productId?: number | null;
   readonly productTitle?: string | null;
   readonly promotionLink?: string | null;

@@ -17,7 +17,7 @@ import type { Notifier } from './notifier';
 export type HolderClass<T extends Notifier = Notifier> = new () => T;
 
 /** Looks a registered holder up, creating it on first use. */
-export type HolderLookup = <T extends Notifier>(type: HolderClass<T>) => T;
+type HolderLookup = <T extends Notifier>(type: HolderClass<T>) => T;
 
 /**
  * Makes a registered holder; tests pass one to give the holders their own catalogue client.
@@ -26,7 +26,7 @@ export type HolderLookup = <T extends Notifier>(type: HolderClass<T>) => T;
 export type HolderMaker = (type: HolderClass, get: HolderLookup) => Notifier;
 
 /** Creates each holder the first time it is looked up, keeps it for the run, disposes it at the end. */
-export class HolderRegistry {
+class HolderRegistry {
   private readonly instances = new Map<HolderClass, Notifier>();
 
   constructor(
@@ -87,7 +87,7 @@ export function useHolder<T extends Notifier>(type: HolderClass<T>): T {
  * Whether the screen around a component is shown: one beneath another screen is not, and its
  * components hear of no holder's change until it shows again. Without one, always shown.
  */
-export type ScreenShown = Pick<Store<boolean>, 'get' | 'subscribe'>;
+type ScreenShown = Pick<Store<boolean>, 'get' | 'subscribe'>;
 
 const ScreenShownContext = createContext<ScreenShown | null>(null);
 

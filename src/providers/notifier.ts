@@ -1,5 +1,5 @@
 // Observable base of the state holders. No React here: screens subscribe through holders.tsx.
-export type Listener = () => void;
+type Listener = () => void;
 
 export class Notifier {
   private listeners = new Set<Listener>();

@@ -15,7 +15,7 @@
 import { isPlainRecord } from '../prefs/box-keys';
 
 /** One favourite as seen in one currency. */
-export type PriceRow = {
+type PriceRow = {
   /** The product id. */
   p: number;
   /** The latest sale price. */

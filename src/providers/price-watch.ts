@@ -27,7 +27,7 @@ export const SEEN_WRITE_INTERVAL_MS = 24 * 60 * 60 * 1000;
 const CURRENCY_CODE = /^[A-Z]{3}$/;
 
 /** Where pages come from: the product feed. */
-export type PageSource = { addPageListener(listener: PageListener): () => void };
+type PageSource = { addPageListener(listener: PageListener): () => void };
 
 /** A favourite's latest sale price against the one it was saved with, in that currency. */
 export type PriceChange = {

@@ -26,9 +26,9 @@ import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../ui/theme';
 import { FavoritesButton } from './components/favorites-button';
 import { ProductGrid } from './components/product-grid';
 
-export const SEARCH_DELAY_MS = 1500;
+const SEARCH_DELAY_MS = 1500;
 /** A second back action within this many whole seconds closes the app. */
-export const DOUBLE_BACK_SECONDS = 3;
+const DOUBLE_BACK_SECONDS = 3;
 
 export function ProductList() {
   const navigation = useAppNavigation();

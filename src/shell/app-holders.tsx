@@ -12,7 +12,7 @@ import { favoriteSharing } from './favorite-sharing';
 import { StartPriceWatch } from './price-watch-start';
 
 /** The shared state holders, in the order they are registered at the root. */
-export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, PriceWatch];
+const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, PriceWatch];
 
 /**
  * Makes each holder. `client` is the catalogue the feed, the categories and the price checks talk
@@ -20,7 +20,7 @@ export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite
  * sheet here, which their module may not load, and the price watch the feed's pages and the
  * favourites.
  */
-export function holderMaker(client?: CatalogueClient): HolderMaker {
+function holderMaker(client?: CatalogueClient): HolderMaker {
   return (type, get) => {
     let holder;
     if (type === Category) holder = client ? new Category(client) : new Category();

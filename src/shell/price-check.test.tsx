@@ -5,7 +5,8 @@ import { CONFIGS, PRICES, SAVES, SaveKeys, savesBox } from '../prefs/box-keys';
 import { Favorite } from '../providers/favorite';
 import { PriceWatch } from '../providers/price-watch';
 import { Product } from '../providers/product';
-import { closeDialog, currentDialogs, resetMessageModals } from './dialog-queue';
+import { dismissDialogs } from '../../test/dialogs';
+import { closeDialog, currentDialogs } from './dialog-queue';
 import { PriceCheck, type PriceCheckState } from './price-check';
 
 const world = setUpWorld({ boxes: [SAVES, CONFIGS, PRICES] });
@@ -15,7 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setDebugLogSink(restoreLog);
-  resetMessageModals();
+  dismissDialogs();
 });
 
 /** 25 favourites, a watch over them, and a check that notes every state it shows. */

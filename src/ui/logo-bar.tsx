@@ -8,12 +8,12 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { IconButton, type IconName } from './icon-button';
 import { makeStyles, useColors } from './theme';
 
-export const LOGO_SIZE = 164;
+const LOGO_SIZE = 164;
 export const BAR_HEIGHT = 56;
 
 const logo = require('../images/logo_site.png');
 
-export type BarIcon = {
+type BarIcon = {
   icon: IconName;
   /** Read out by screen readers; also how tests find the button. */
   label: string;

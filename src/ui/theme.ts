@@ -65,7 +65,7 @@ export type Palette = {
   readonly onNotice: string;
 };
 
-export type ColorToken = keyof Palette;
+type ColorToken = keyof Palette;
 
 // Shades picked so every text meets WCAG AA (4.5:1) on its background, and every icon and control
 // 3:1; theme.test.tsx checks the pairs below in both palettes.
@@ -148,14 +148,14 @@ export const darkPalette: Palette = {
   onNotice: '#121212',
 };
 
-export type ColorScheme = 'light' | 'dark';
+type ColorScheme = 'light' | 'dark';
 
 export const PALETTES: Readonly<Record<ColorScheme, Palette>> = {
   light: lightPalette,
   dark: darkPalette,
 };
 
-export type DrawnPair = {
+type DrawnPair = {
   readonly where: string;
   readonly text: ColorToken;
   readonly background: ColorToken;
@@ -199,7 +199,7 @@ export const DRAWN_PAIRS: readonly DrawnPair[] = [
   { where: 'notices', text: 'onNotice', background: 'notice' },
 ];
 
-export type DrawnIcon = {
+type DrawnIcon = {
   readonly where: string;
   readonly icon: ColorToken;
   /** Drawn at this opacity; 1 when not given. */

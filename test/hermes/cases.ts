@@ -45,7 +45,8 @@ import {
   TextList,
 } from '../../src/storage/typed-lists';
 import { rawFrame } from '../storage/test-frames';
-import { decodeStoredUtf8Fallback, decodeStoredUtf8, encodeUtf8Into } from '../../src/storage/utf8';
+import { decodeStoredUtf8, encodeUtf8Into } from '../../src/storage/utf8';
+import { decodeUtf8Strict } from '../../src/codecs/text';
 import { mulberry32 } from '../../catalogue-server/random';
 import { MemoryFileSystem } from './memory-file-system';
 
@@ -600,7 +601,7 @@ function decoderCases(out: CaseResults): void {
       attempt(() => decodeLatin1(bytes)),
       attempt(() => decodeAsciiStrict(bytes)),
       attempt(() => decodeStoredUtf8(bytes, 0, bytes.length)),
-      attempt(() => decodeStoredUtf8Fallback(bytes, 0, bytes.length)),
+      attempt(() => decodeUtf8Strict(bytes, 0, bytes.length)),
     ].join(' | ');
   });
   const big = Uint8Array.from({ length: 20000 }, (_, i) => (i * 31) & 0xff);

@@ -5,13 +5,13 @@ import { Text } from 'react-native';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, type Palette } from '../../ui/theme';
 import { formatPrice } from './price';
 
-export type SalePriceFields = {
+type SalePriceFields = {
   readonly targetSalePrice?: string | null;
   readonly targetSalePriceCurrency?: string | null;
   readonly discount?: string | null;
 };
 
-export type NormalPriceFields = {
+type NormalPriceFields = {
   readonly targetOriginalPrice?: string | null;
   readonly targetOriginalPriceCurrency?: string | null;
 };

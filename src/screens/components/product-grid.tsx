@@ -18,7 +18,7 @@ import { FLOATING_BUTTON_ROOM } from '../../ui/floating-button';
 import { makeStyles, useColors } from '../../ui/theme';
 import { ProductItem } from './product-item';
 
-export const GRID_SPACING = 5;
+const GRID_SPACING = 5;
 const COLUMNS = 2;
 
 /** The height factor of the grid cells for a screen of that many logical pixels. */
@@ -29,14 +29,11 @@ export function getDeviceHeight(screenHeight: number): number {
 }
 
 /** Width-to-height ratio of one grid cell. */
-export function cellAspectRatio(screenHeight: number): number {
+function cellAspectRatio(screenHeight: number): number {
   return 2 / getDeviceHeight(screenHeight);
 }
 
-export type ScrollMetrics = Pick<
-  NativeScrollEvent,
-  'contentOffset' | 'contentSize' | 'layoutMeasurement'
->;
+type ScrollMetrics = Pick<NativeScrollEvent, 'contentOffset' | 'contentSize' | 'layoutMeasurement'>;
 
 /**
  * Whether the body is scrolled to its very end, or past it in a bounce. Within one pixel rather
@@ -49,7 +46,7 @@ export function isScrolledToEnd({ contentOffset, contentSize, layoutMeasurement 
 }
 
 /** Where the last scroll event left the body. */
-export type ScrollMark = { y: number; atEnd: boolean };
+type ScrollMark = { y: number; atEnd: boolean };
 
 /**
  * Whether this scroll event is the user arriving at the end: the body moved down, onto (or past,
@@ -61,10 +58,10 @@ export function arrivesAtEnd(previous: ScrollMark, metrics: ScrollMetrics): bool
   return !previous.atEnd && metrics.contentOffset.y > previous.y && isScrolledToEnd(metrics);
 }
 
-export type FooterState = 'loading' | 'more' | 'end';
+type FooterState = 'loading' | 'more' | 'end';
 
 /** What the footer shows; page numbers the server left out show nothing. */
-export function footerState(
+function footerState(
   isLoading: boolean,
   currentPage: number | null | undefined,
   lastPage: number | null | undefined,

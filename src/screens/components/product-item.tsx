@@ -32,7 +32,7 @@ const TITLE_PADDING_TOP = 6;
  * Height of the title area: two whole lines and no sliver of a third, at the system font scale
  * (lines grow with it up to the cap the card's texts follow).
  */
-export function titleAreaHeight(fontScale: number): number {
+function titleAreaHeight(fontScale: number): number {
   const scale = Math.min(fontScale, FIXED_LAYOUT_FONT_SCALE);
   return TITLE_PADDING_TOP + TITLE_LINES * TITLE_LINE_HEIGHT * scale;
 }
