@@ -11,7 +11,7 @@ import { parsePrice } from '../models/product/price-text';
 import { ProductPaginator } from '../models/product/product-paginator';
 import { PriceKeys, openPrices, type PricesBox } from '../prefs/box-keys';
 import type { Favorite, FavoriteRecord } from './favorite';
-import { CatalogueClient, PRODUCTS_PATH } from './interceptor/catalogue-client';
+import { CatalogueClient, PRODUCTS_PATH } from './catalogue/catalogue-client';
 import { Notifier } from './notifier';
 import { PriceMemory } from './price-memory';
 import type { PageListener } from './product';

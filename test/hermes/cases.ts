@@ -20,7 +20,7 @@ import {
   decodeJsonResponse,
   encodeQuery,
   formEncode,
-} from '../../src/providers/interceptor/catalogue-client';
+} from '../../src/providers/catalogue/catalogue-client';
 import { JsonFloat, readJson, readJsonLossless, readJsonObject } from '../../src/json/json-reader';
 import {
   charsetOf,
@@ -29,7 +29,7 @@ import {
   decodeLatin1,
   decodeAnswerUtf8,
   answerUtf8Decoder,
-} from '../../src/providers/interceptor/text-decoding';
+} from '../../src/providers/catalogue/text-decoding';
 import { formatPrice, parsePrice } from '../../src/screens/components/price';
 import { largestDropsFirst, priceChangeText } from '../../src/screens/components/price-change';
 import { Box } from '../../src/storage/box';
