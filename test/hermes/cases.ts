@@ -14,7 +14,8 @@ import { CategoryResult } from '../../src/models/category/category-result';
 import { Data } from '../../src/models/product/data';
 import { ProductPaginator } from '../../src/models/product/product-paginator';
 import { Favorite } from '../../src/providers/favorite';
-import { PriceWatch, checkKeyword } from '../../src/providers/price-watch';
+import { checkKeyword } from '../../src/providers/price-check';
+import { PriceWatch } from '../../src/providers/price-watch';
 import { setDebugLogSink } from '../../src/core/debug-log';
 import {
   decodeJsonResponse,

@@ -2,7 +2,7 @@
 // "Check prices", which shows its progress and a way to stop while it runs.
 import { Pressable, Text, View } from 'react-native';
 
-import type { PriceCheckState } from '../../shell/price-check';
+import type { PriceCheckState } from '../../providers/price-check';
 import { Icon } from '../../ui/icon';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../../ui/theme';
 
