@@ -71,7 +71,7 @@ const stylesFor = makeStyles((c) => ({
     justifyContent: 'space-between',
     backgroundColor: c.surface,
     borderTopWidth: 1,
-    borderTopColor: c.screenGrey,
+    borderTopColor: c.gridBackground,
     paddingHorizontal: 8,
   },
   toggle: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingRight: 8 },
