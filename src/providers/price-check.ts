@@ -25,7 +25,7 @@ export function checkKeyword(title: unknown): string {
 }
 
 /** Runs a call until it succeeds or is no longer wanted (shell/retry.ts: runWithRetry). */
-export type RetryRule = (call: () => Promise<unknown>, wanted: () => boolean) => Promise<void>;
+type RetryRule = (call: () => Promise<unknown>, wanted: () => boolean) => Promise<void>;
 
 export type PriceCheckState =
   | { readonly running: false }

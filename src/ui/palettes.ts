@@ -60,7 +60,7 @@ export type Palette = {
   readonly onNotice: string;
 };
 
-export type ColorToken = keyof Palette;
+type ColorToken = keyof Palette;
 
 // Shades picked so every text meets WCAG AA (4.5:1) on its background, and every icon and control
 // 3:1; theme.test.tsx checks the pairs below in both palettes.
