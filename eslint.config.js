@@ -18,7 +18,7 @@ const noUiImports = (allowed) => [
   },
 ];
 
-// The layers of src/, bottom to top; README.md ("Layout") lists the same order. A file imports
+// The layers of src/, bottom to top; docs/layout.md lists the same order. A file imports
 // from its own layer and the ones below it, never from one above. The one exception: the
 // favourites holder takes the share message from screens/components/ (plain functions, no React).
 const LAYERS = [
@@ -93,6 +93,27 @@ function layerZones() {
   ];
 }
 
+// A folder or file of src/ in no layer would escape the rules above: lint names it instead.
+const layerGlobs = LAYERS.flat().map((entry) =>
+  entry.includes('.') ? `src/${entry}` : `src/${entry}/**`,
+);
+const layersPlugin = {
+  rules: {
+    'in-a-layer': {
+      meta: { type: 'problem', schema: [] },
+      create: (context) => ({
+        Program(node) {
+          const file = context.filename.slice(context.cwd.length + 1).replace(/\\/g, '/');
+          context.report({
+            node,
+            message: `${file} is in no layer: add its folder or name to LAYERS in eslint.config.js.`,
+          });
+        },
+      }),
+    },
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -113,6 +134,12 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones() }] },
+  },
+  {
+    files: ['src/**'],
+    ignores: layerGlobs,
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/in-a-layer': 'error' },
   },
   {
     files: [

@@ -1,9 +1,26 @@
-import { ConfigKeys, configsBox } from './prefs/box-keys';
+import { ConfigKeys, configs } from './prefs/box-keys';
 import { logWriteFailure } from './core/debug-log';
 
 export const CURRENCY_TABLE: readonly string[] = [
-  'USD', 'GBP', 'CAD', 'EUR', 'UAH', 'MXN', 'TRY', 'RUB', 'BRL', 'AUD',
-  'INR', 'JPY', 'IDR', 'SEK', 'KRW', 'ILS', 'THB', 'CLP', 'VND',
+  'USD',
+  'GBP',
+  'CAD',
+  'EUR',
+  'UAH',
+  'MXN',
+  'TRY',
+  'RUB',
+  'BRL',
+  'AUD',
+  'INR',
+  'JPY',
+  'IDR',
+  'SEK',
+  'KRW',
+  'ILS',
+  'THB',
+  'CLP',
+  'VND',
 ];
 
 const DEFAULT_CODE = 'USD';
@@ -13,11 +30,11 @@ export class Currencies {
   static setCurrency(label: string): void {
     const code = CURRENCY_TABLE.find((c) => c === label);
     if (code === undefined) return;
-    void configsBox().put(ConfigKeys.currencySelected, code).catch(logWriteFailure);
+    void configs.put(ConfigKeys.currencySelected, code).catch(logWriteFailure);
   }
 
   static getKeyFromCurrencySelected(): string {
-    const stored = configsBox().get(ConfigKeys.currencySelected);
+    const stored = configs.get(ConfigKeys.currencySelected);
     return CURRENCY_TABLE.find((c) => c === stored) ?? DEFAULT_CODE;
   }
 }

@@ -1,7 +1,7 @@
-import { ConfigKeys, configsBox } from './prefs/box-keys';
+import { ConfigKeys, configs } from './prefs/box-keys';
 import { logWriteFailure } from './core/debug-log';
 
-export type LanguageRow = { readonly label: string; readonly code: string };
+type LanguageRow = { readonly label: string; readonly code: string };
 
 export const LANGUAGE_TABLE: readonly LanguageRow[] = [
   { label: 'EN | English', code: 'EN' },
@@ -31,15 +31,15 @@ const DEFAULT_LABEL = 'EN | English';
 const ROW_BY_CODE = new Map(LANGUAGE_TABLE.map((row) => [row.code, row]));
 
 function storedRow(): LanguageRow | undefined {
-  const stored = configsBox().get(ConfigKeys.languageSelected);
-  return typeof stored === 'string' ? ROW_BY_CODE.get(stored) : undefined;
+  const stored = configs.get(ConfigKeys.languageSelected);
+  return stored === null ? undefined : ROW_BY_CODE.get(stored);
 }
 
 export class Languages {
   static setLanguage(label: string): void {
     const row = LANGUAGE_TABLE.find((r) => r.label === label);
     if (!row) return;
-    void configsBox().put(ConfigKeys.languageSelected, row.code).catch(logWriteFailure);
+    void configs.put(ConfigKeys.languageSelected, row.code).catch(logWriteFailure);
   }
 
   static getLanguageSelected(): string {

@@ -16,43 +16,16 @@ import { clearImageDiskCache } from './platform/image-cache';
 import { lockPortrait } from './platform/orientation';
 import { firstScreenShown, startWebApp } from './platform/web-app';
 import { CONFIGS, SAVES } from './prefs/box-keys';
-import { Category } from './providers/category';
-import { Favorite } from './providers/favorite';
-import { HolderProvider, type HolderClass, type HolderMaker } from './providers/holders';
-import { PriceWatch } from './providers/price-watch';
-import { Product } from './providers/product';
 import { preloadScreen, routeScreens } from './screens/route-screens';
-import { favoriteSharing } from './shell/favorite-sharing';
+import { AppHolders } from './shell/app-holders';
+import { APP_LOCALE, APP_TITLE } from './shell/app-identity';
 import { defineInitialRoute, upcomingInitialRoute } from './shell/initial-route';
-import { StartPriceWatch } from './shell/price-watch-start';
 import { Routes, type RootStackParamList, type RouteName } from './shell/routes';
 import { screenLayout } from './shell/screen-shown';
 import { init, openBox } from './storage/box-store';
 import { BoxLockedError } from './storage/errors';
 import { createPlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
-import {
-  APP_LOCALE,
-  APP_TITLE,
-  SystemPalette,
-  makeStyles,
-  navigationTheme,
-  useColors,
-  useSystemScheme,
-} from './ui/theme';
-
-/** The shared state holders, in the order they are registered at the root. */
-export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, PriceWatch];
-
-/**
- * Makes each holder; the favourites get the share sheet here, which their module may not load,
- * and the price watch the feed's pages and the favourites.
- */
-const makeHolder: HolderMaker = (type, get) => {
-  const holder = new type();
-  if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
-  if (holder instanceof PriceWatch) holder.follow(get(Product), get(Favorite));
-  return holder;
-};
+import { SystemPalette, makeStyles, navigationTheme, useColors, useSystemScheme } from './ui/theme';
 
 type StartupState =
   { stage: 'starting' } | { stage: 'ready' } | { stage: 'failed'; error: unknown };
@@ -99,15 +72,13 @@ export async function main(): Promise<void> {
   startup.set({ stage: 'ready' });
 }
 
-export { defineInitialRoute };
-
 // Decided once per run, even if the root were built again.
 let initialRouteOfRun: RouteName | undefined;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-export function MyApp() {
+function MyApp() {
   const colors = useColors();
   const [initialRoute] = useState(() => {
     lockPortrait();
@@ -125,8 +96,7 @@ export function MyApp() {
     <SafeAreaProvider>
       {/* The red top bar lies under the status bar on every screen, in either scheme. */}
       <StatusBar barStyle="light-content" />
-      <HolderProvider types={HOLDER_TYPES} make={makeHolder}>
-        <StartPriceWatch />
+      <AppHolders>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme(colors)}
@@ -145,7 +115,7 @@ export function MyApp() {
           </Stack.Navigator>
           <MessageModalsHost />
         </NavigationContainer>
-      </HolderProvider>
+      </AppHolders>
     </SafeAreaProvider>
   );
 }

@@ -11,8 +11,8 @@ import {
   MessageModalsHost,
   NETWORK_ERROR_MESSAGE,
   NETWORK_ERROR_TITLE,
-  resetMessageModals,
 } from './message-modals';
+import { dismissDialogs } from '../test/dialogs';
 import { runWithRetry } from './shell/retry';
 
 type Deferred = { promise: Promise<void>; resolve(): void; reject(error: Error): void };
@@ -69,7 +69,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   setDebugLogSink(restoreLog);
-  await act(async () => resetMessageModals());
+  await act(async () => dismissDialogs());
 });
 
 describe('network error dialog', () => {
@@ -95,13 +95,15 @@ describe('network error dialog', () => {
   });
 });
 
-describe('reset for tests', () => {
-  it('forgets the shown dialog and the ones waiting behind it', async () => {
+describe('dialogs waiting their turn', () => {
+  it('dismissing each in turn completes the shown one and those behind it as dismissed', async () => {
     await render(<MessageModalsHost />);
-    await openDialog();
-    await openDialog();
+    const first = await openDialog();
+    const second = await openDialog();
     expect(dialogCount()).toBe(1);
-    await act(async () => resetMessageModals());
+    await act(async () => dismissDialogs());
+    await expect(first.result).resolves.toBeUndefined();
+    await expect(second.result).resolves.toBeUndefined();
     expect(dialogCount()).toBe(0);
     await openDialog();
     expect(dialogCount()).toBe(1);

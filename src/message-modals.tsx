@@ -8,11 +8,9 @@ import { closeDialog, currentDialogs, queueDialog, subscribeDialogs } from './sh
 import { Dialog } from './ui/dialog';
 import { makeStyles, useColors } from './ui/theme';
 
-export { resetMessageModals } from './shell/dialog-queue';
-
 export const NETWORK_ERROR_TITLE = 'Error';
 export const NETWORK_ERROR_MESSAGE = 'Check your internet connection!';
-export const RETRY_LABEL = 'Retry';
+const RETRY_LABEL = 'Retry';
 
 const NOTICE_MS = 2500;
 

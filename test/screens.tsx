@@ -7,22 +7,17 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { CONFIGS, ConfigKeys, PRICES, SAVES, configsBox } from '../src/prefs/box-keys';
-import { MessageModalsHost, resetMessageModals } from '../src/message-modals';
+import { CONFIGS, ConfigKeys, PRICES, SAVES, configs } from '../src/prefs/box-keys';
+import { MessageModalsHost } from '../src/message-modals';
+import { dismissDialogs } from './dialogs';
 import { setDebugLogSink } from '../src/core/debug-log';
-import { favoriteSharing } from '../src/shell/favorite-sharing';
 import { screenLayout } from '../src/shell/screen-shown';
 import { Category } from '../src/providers/category';
 import { Favorite } from '../src/providers/favorite';
-import {
-  HolderProvider,
-  useHolder,
-  type HolderClass,
-  type HolderMaker,
-} from '../src/providers/holders';
+import { useHolder } from '../src/providers/holders';
 import { PriceWatch } from '../src/providers/price-watch';
 import { Product } from '../src/providers/product';
-import { StartPriceWatch } from '../src/shell/price-watch-start';
+import { AppHolders } from '../src/shell/app-holders';
 import {
   Routes,
   useAppNavigation,
@@ -50,6 +45,13 @@ export function until(condition: () => boolean, what: string, ms = 5000): Promis
   return waitUntil(condition, what, ms, realPause);
 }
 
+const logged: string[] = [];
+
+/** The debug log's lines of this test, oldest first (setUpScreenWorld keeps them off the console). */
+export function loggedLines(): readonly string[] {
+  return logged;
+}
+
 /**
  * The world (test/fixture.ts) with the three boxes, the debug log silenced, and spies
  * restored and dialogs forgotten after every test, as the screen tests want it.
@@ -57,19 +59,18 @@ export function until(condition: () => boolean, what: string, ms = 5000): Promis
 export function setUpScreenWorld(options: WorldOptions = {}): World {
   let restoreLog: ReturnType<typeof setDebugLogSink> | undefined;
   beforeEach(() => {
-    restoreLog = setDebugLogSink(() => {});
+    logged.length = 0;
+    restoreLog = setDebugLogSink((line) => logged.push(line));
   });
   afterEach(async () => {
     jest.restoreAllMocks();
     if (restoreLog) setDebugLogSink(restoreLog);
-    await act(async () => resetMessageModals());
+    await act(async () => dismissDialogs());
   });
   // "prices" open already, as a moment after start-up: the price watch then opens within the
   // render that starts it.
   return setUpWorld({ boxes: [SAVES, CONFIGS, PRICES], ...options });
 }
-
-export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, PriceWatch];
 
 export type Holders = {
   category: Category;
@@ -79,21 +80,6 @@ export type Holders = {
 };
 /** Holders as a screen creates them: only those it looked up are there. */
 export type CaughtHolders = Partial<Holders>;
-
-/**
- * The feed, the categories and the price checks talk to the running world's server, when there
- * is one; the favourites share through the share sheet and the price watch follows the feed and
- * the favourites, as the app's own maker sets them up.
- */
-const makeHolder: HolderMaker = (type, get) => {
-  const client = activeWorld()?.client;
-  if (client && type === Category) return new Category(client);
-  if (client && type === Product) return new Product(client);
-  const holder = type === PriceWatch ? new PriceWatch(client) : new type();
-  if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
-  if (holder instanceof PriceWatch) holder.follow(get(Product), get(Favorite));
-  return holder;
-};
 
 function HolderProbe({ onHolders }: { onHolders: (holders: Holders) => void }) {
   onHolders({
@@ -106,17 +92,16 @@ function HolderProbe({ onHolders }: { onHolders: (holders: Holders) => void }) {
 }
 
 /**
- * The holders and the message host around any element, as the app's root has them (the price
- * watch opens "prices" once this is on show).
+ * The app's holders and the message host around any element, as the app's root has them; the
+ * feed, the categories and the price checks talk to the running world's server, when there is one.
  */
 export function withHolders(element: ReactNode, onHolders: (holders: Holders) => void) {
   return (
-    <HolderProvider types={HOLDER_TYPES} make={makeHolder}>
+    <AppHolders client={activeWorld()?.client}>
       <HolderProbe onHolders={onHolders} />
-      <StartPriceWatch />
       {element}
       <MessageModalsHost />
-    </HolderProvider>
+    </AppHolders>
   );
 }
 
@@ -127,10 +112,10 @@ function StandIn({ route }: { route: RouteName }) {
 /** A stand-in product list: shows the chosen category as the real screen's hint would. */
 export function ProductListStandIn() {
   const navigation = useAppNavigation();
-  const name = configsBox().get(ConfigKeys.categoryNameSelected);
+  const name = configs.get(ConfigKeys.categoryNameSelected);
   return (
     <View testID="product-list">
-      <Text>{`Search in ${typeof name === 'string' ? name : 'all AliExpress'}`}</Text>
+      <Text>{`Search in ${name ?? 'all AliExpress'}`}</Text>
       <Pressable
         accessibilityLabel="Categories"
         onPress={() => navigation.push(Routes.categoryList)}

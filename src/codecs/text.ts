@@ -127,7 +127,7 @@ function decodeLoop(bytes: Uint8Array, start: number, end: number): string {
 }
 
 /** Decodes the UTF-8 bytes held one per character in a Latin-1 text. */
-export type Latin1Utf8Decoder = (latin1: string) => string;
+type Latin1Utf8Decoder = (latin1: string) => string;
 
 /**
  * UTF-8 through the engine's URI decoder: escape() turns each byte of 0x80 and more into %XX,

@@ -1,12 +1,8 @@
-// The app's debug log: plain text lines. Kept in a small ring so tests and support can read it.
-const MAX_LINES = 500;
-const lines: string[] = [];
+// The app's debug log: plain text lines, to the console unless another sink takes them.
 type Sink = (line: string) => void;
 let sink: Sink = (line) => console.log(line);
 
 export function debugLog(line: string): void {
-  lines.push(line);
-  if (lines.length > MAX_LINES) lines.shift();
   sink(line);
 }
 
@@ -18,10 +14,6 @@ export function errorText(error: unknown): string {
 /** Ends a fire-and-forget box write: a failed write goes to the log, never unhandled. */
 export function logWriteFailure(error: unknown): void {
   debugLog(`Box write failed: ${errorText(error)}`);
-}
-
-export function debugLogLines(): readonly string[] {
-  return lines;
 }
 
 /** Tests route the log elsewhere (or silence it); returns the previous sink. */

@@ -2,7 +2,7 @@
 // of the screen. No React here so platform code can raise one.
 import { createStore } from './store';
 
-export type Notice = { readonly id: number; readonly text: string };
+type Notice = { readonly id: number; readonly text: string };
 
 const notice = createStore<Notice | null>(null);
 let nextId = 1;

@@ -1,5 +1,8 @@
 // The app's one store shape: a value and who listens to it, readable in React with
 // useSyncExternalStore(store.subscribe, store.get). No React here, so any layer can hold one.
+// Observable state is one of two kinds: a single value is a Store made here; state with methods
+// that screens share is a holder (providers/notifier.ts), read through a selector in
+// providers/holders.tsx. Nothing else keeps listeners.
 
 export type Store<T> = {
   /** The current value; the same object until the next set. */

@@ -35,7 +35,7 @@ const SAFE_DIGITS = 15;
 /** Longer number literals are refused before they are converted (BigInt is quadratic). */
 export const MAX_NUMBER_CHARS = 400;
 /** Error texts quote at most this much of the input. */
-export const MAX_QUOTE_CHARS = 200;
+const MAX_QUOTE_CHARS = 200;
 
 /** Input text for an error message, cut so that a hostile answer cannot flood the log. */
 export function quoteInput(text: string): string {
@@ -101,7 +101,7 @@ export function jsonKindOf(value: unknown): string {
 }
 
 /** What an object is read into: a plain object, or with 'ordered' a Map in the written order. */
-export type JsonObjects = 'plain' | 'ordered';
+type JsonObjects = 'plain' | 'ordered';
 
 // With 'ordered', `object` is a Map (a plain object moves integer-like keys to the front).
 type Open = { array: JsonValue[]; object?: undefined } | { object: JsonObject; key: string };

@@ -1,5 +1,5 @@
 /** What the catalogue client needs of fetch: a GET whose body it can read as a stream. */
-export type CatalogueFetchInit = {
+type CatalogueFetchInit = {
   method: 'GET';
   headers: Headers;
   signal: AbortSignal;

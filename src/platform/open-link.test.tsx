@@ -1,7 +1,7 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
-import { debugLogLines, setDebugLogSink } from '../core/debug-log';
+import { setDebugLogSink } from '../core/debug-log';
 import { openLink as openOnIos } from './open-link.ios';
 import type { OpenLink } from './open-link.types';
 
@@ -10,9 +10,11 @@ jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({}
 // This project resolves "./open-link" to the iOS file; Android's is the plain one.
 const openOnAndroid = (jest.requireActual('./open-link.ts') as { openLink: OpenLink }).openLink;
 
+const logged: string[] = [];
 let restoreLog: ReturnType<typeof setDebugLogSink>;
 beforeEach(() => {
-  restoreLog = setDebugLogSink(() => {});
+  logged.length = 0;
+  restoreLog = setDebugLogSink((line) => logged.push(line));
   jest
     .mocked(WebBrowser.openBrowserAsync)
     .mockReset()
@@ -57,13 +59,13 @@ describe.each([
     '',
   ])('does not open %j and logs why', async (url) => {
     expect(await opened(open, url)).toEqual([]);
-    expect(debugLogLines().at(-1)).toContain('only http and https');
+    expect(logged.at(-1)).toContain('only http and https');
   });
 
   it('a link the system refuses is logged, not raised', async () => {
     jest.mocked(Linking.openURL).mockRejectedValue(new Error('no handler'));
     jest.mocked(WebBrowser.openBrowserAsync).mockRejectedValue(new Error('no handler'));
     await expect(open('https://shop.example/p/3')).resolves.toBeUndefined();
-    expect(debugLogLines().at(-1)).toContain('no handler');
+    expect(logged.at(-1)).toContain('no handler');
   });
 });

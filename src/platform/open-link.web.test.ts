@@ -1,12 +1,14 @@
-import { debugLogLines, setDebugLogSink } from '../core/debug-log';
+import { setDebugLogSink } from '../core/debug-log';
 import { openLink } from './open-link.web';
 
 const opened: unknown[][] = [];
+const logged: string[] = [];
 let restoreLog: ReturnType<typeof setDebugLogSink>;
 
 beforeEach(() => {
   opened.length = 0;
-  restoreLog = setDebugLogSink(() => {});
+  logged.length = 0;
+  restoreLog = setDebugLogSink((line) => logged.push(line));
   (globalThis as { window?: unknown }).window = {
     open: (...args: unknown[]) => {
       opened.push(args);
@@ -39,7 +41,7 @@ describe('openLink on the web', () => {
   ])('does not open %j and logs why', async (url) => {
     await openLink(url);
     expect(opened).toEqual([]);
-    expect(debugLogLines().at(-1)).toContain('only http and https');
+    expect(logged.at(-1)).toContain('only http and https');
   });
 
   it('a browser that throws on window.open is logged, not raised', async () => {
@@ -49,6 +51,6 @@ describe('openLink on the web', () => {
       },
     };
     await expect(openLink('https://shop.example/p/3')).resolves.toBeUndefined();
-    expect(debugLogLines().at(-1)).toContain('blocked');
+    expect(logged.at(-1)).toContain('blocked');
   });
 });

@@ -5,7 +5,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { debugLog, errorText } from '../core/debug-log';
 import type { LockPortrait } from './orientation.types';
 
-export function isUnsupportedLock(error: unknown): boolean {
+function isUnsupportedLock(error: unknown): boolean {
   if (error instanceof Error && error.name === 'NotSupportedError') return true;
   // expo-screen-orientation's own answer when the browser has no lock API.
   return error instanceof Error && /doesn't support locking/.test(error.message);

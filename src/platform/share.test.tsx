@@ -1,11 +1,13 @@
 import { Share } from 'react-native';
 
-import { debugLogLines, setDebugLogSink } from '../core/debug-log';
+import { setDebugLogSink } from '../core/debug-log';
 import { shareSheet } from './share';
 
+const logged: string[] = [];
 let restoreLog: ReturnType<typeof setDebugLogSink>;
 beforeEach(() => {
-  restoreLog = setDebugLogSink(() => {});
+  logged.length = 0;
+  restoreLog = setDebugLogSink((line) => logged.push(line));
 });
 afterEach(() => {
   setDebugLogSink(restoreLog);
@@ -25,6 +27,6 @@ describe('phone share', () => {
   it('a share sheet that fails to open is logged, never thrown', async () => {
     jest.spyOn(Share, 'share').mockRejectedValue(new Error('No activity found'));
     await expect(shareSheet.open('m', 's')).resolves.toBeUndefined();
-    expect(debugLogLines().at(-1)).toBe('Share failed: Error: No activity found');
+    expect(logged.at(-1)).toBe('Share failed: Error: No activity found');
   });
 });

@@ -23,7 +23,7 @@ type Mark = {
 };
 
 /** Back actions in a row that need no tap in between. */
-export const BACK_ENTRIES = 6;
+const BACK_ENTRIES = 6;
 
 const ACTIVATING_EVENTS = ['keydown', 'pointerdown', 'pointerup', 'touchend'] as const;
 

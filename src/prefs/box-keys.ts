@@ -1,5 +1,6 @@
-// Every box and key the app reads or writes, named in one place.
-import type { BoxLike } from '../storage/box-api';
+// Every box and key the app reads or writes, named in one place, with the type each key holds:
+// the app reads and writes them through the typed boxes below, never through a box's get().
+import type { BoxKey, BoxLike } from '../storage/box-api';
 import { box, openBox } from '../storage/box-store';
 
 export const CONFIGS = 'configs';
@@ -7,35 +8,125 @@ export const SAVES = 'saves';
 /** What the favourites' prices were seen at; opened by the price watch, not at start-up. */
 export const PRICES = 'prices';
 
-export const ConfigKeys = {
-  firstAccess: 'firstAccess',
-  languageSelected: 'languageSelected',
-  currencySelected: 'currencySelected',
-  categoryIdSelected: 'categoryIdSelected',
-  categoryNameSelected: 'categoryNameSelected',
-} as const;
+/**
+ * One key's type: `read` takes what the box holds (null when absent) and gives the value, or
+ * undefined for one of another type, which then reads as `fallback`. `W` is what may be written.
+ */
+type Field<T, W = T> = {
+  readonly fallback: T;
+  readonly read: (stored: unknown) => T | undefined;
+  /** Only there to carry the written type. */
+  readonly written?: W;
+};
 
-export const SaveKeys = {
-  favorites: 'favorites',
-  categoriesFav: 'categoriesFav',
-} as const;
+type Schema = Record<string, Field<unknown, unknown>>;
+type ValueOf<F> = F extends Field<infer T, unknown> ? T : never;
+type WrittenOf<F> = F extends Field<unknown, infer W> ? W : never;
 
-export const PriceKeys = {
+const field = <T, W = T>(fallback: T, read: (stored: unknown) => T | undefined): Field<T, W> => ({
+  fallback,
+  read,
+});
+
+const text = (stored: unknown) => (typeof stored === 'string' ? stored : undefined);
+const textOrNull = (stored: unknown) => (stored === null ? null : text(stored));
+const time = (stored: unknown) =>
+  typeof stored === 'number' && Number.isFinite(stored) ? stored : undefined;
+
+/** A plain object (no array, no class instance), as the box decodes a map. */
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A stored category id that is no integer: the feed refuses to build a request with it. */
+export const NOT_AN_INTEGER = 'not an integer';
+
+/** The chosen category's id: none chosen, an integer, or a stored value of another kind. */
+export type StoredCategoryId = number | null | typeof NOT_AN_INTEGER;
+
+const CONFIG_SCHEMA = {
+  firstAccess: field(false, (stored) => (typeof stored === 'boolean' ? stored : undefined)),
+  // Codes are looked up in their tables (languages.ts, currencies.ts); an unknown one is theirs.
+  languageSelected: field<string | null>(null, textOrNull),
+  currencySelected: field<string | null>(null, textOrNull),
+  categoryIdSelected: field<StoredCategoryId, number | null>(null, (stored) =>
+    stored === null || (typeof stored === 'number' && Number.isSafeInteger(stored))
+      ? stored
+      : NOT_AN_INTEGER,
+  ),
+  categoryNameSelected: field<string | null>(null, textOrNull),
+} satisfies Schema;
+
+const SAVE_SCHEMA = {
+  // The very lists the box holds, so changes made in place reach the file with the next write;
+  // their items are checked by their readers.
+  favorites: field<unknown[] | null>(null, (stored) => (Array.isArray(stored) ? stored : null)),
+  categoriesFav: field<number[] | null>(null, (stored) =>
+    Array.isArray(stored) ? (stored as number[]) : null,
+  ),
+} satisfies Schema;
+
+const PRICE_SCHEMA = {
   /** The prices seen of each favourite, per currency (providers/price-memory.ts). */
-  watched: 'watched',
+  watched: field<Record<string, unknown> | null>(null, (stored) =>
+    isPlainRecord(stored) ? stored : null,
+  ),
   /** When the favourites screen was last shown, in milliseconds since 1970. */
-  favoritesOpenedAt: 'favoritesOpenedAt',
-} as const;
+  favoritesOpenedAt: field(0, time),
+} satisfies Schema;
 
+const keysOf = <S extends Schema>(schema: S) =>
+  Object.fromEntries(Object.keys(schema).map((key) => [key, key])) as { [K in keyof S]: K };
+
+export const ConfigKeys = keysOf(CONFIG_SCHEMA);
+export const SaveKeys = keysOf(SAVE_SCHEMA);
+export const PriceKeys = keysOf(PRICE_SCHEMA);
+
+/** A box read and written by its keys' types. */
+type TypedBox<S extends Schema> = {
+  /** The value under `key`; absent or of another type, the key's fallback. */
+  get<K extends keyof S & string>(key: K): ValueOf<S[K]>;
+  /** As the box's put: memory at once, the promise settles when the frame reached the file. */
+  put<K extends keyof S & string>(key: K, value: WrittenOf<S[K]>): Promise<void>;
+};
+
+function typed<S extends Schema>(schema: S, open: () => BoxLike): TypedBox<S> {
+  return {
+    get(key) {
+      const entry = schema[key];
+      return (entry.read(open().get(key as BoxKey)) ?? entry.fallback) as ValueOf<S[typeof key]>;
+    },
+    put: (key, value) => open().put(key, value),
+  };
+}
+
+/** "configs": the first-access flag, the language, the currency and the chosen category. */
+export const configs = typed(CONFIG_SCHEMA, () => box(CONFIGS));
+
+/** "saves": the favourites and the favourite categories. */
+export const saves = typed(SAVE_SCHEMA, () => box(SAVES));
+
+export type PricesBox = TypedBox<typeof PRICE_SCHEMA>;
+
+/** Opens "prices"; the price watch asks once the first screen is shown. */
+export async function openPrices(): Promise<PricesBox> {
+  const opened = await openBox(PRICES);
+  return typed(PRICE_SCHEMA, () => opened);
+}
+
+/** The open "configs" box itself, for tests and tools that look at or plant what it holds. */
 export function configsBox(): BoxLike {
   return box(CONFIGS);
 }
 
+/** The open "saves" box itself, for tests and tools that look at or plant what it holds. */
 export function savesBox(): BoxLike {
   return box(SAVES);
 }
 
-/** Opens "prices"; the price watch asks once the first screen is shown. */
+/** Opens "prices" and gives the box itself, for tests and tools. */
 export function openPricesBox(): Promise<BoxLike> {
   return openBox(PRICES);
 }

@@ -1,6 +1,6 @@
 // The category the product feed is narrowed to, kept in the configs box as an id and a name.
 // Choosing or clearing it tells whoever subscribed, so screens redraw without being asked.
-import { ConfigKeys, configsBox } from './box-keys';
+import { ConfigKeys, configs, type StoredCategoryId } from './box-keys';
 import { logWriteFailure } from '../core/debug-log';
 import { createStore } from '../core/store';
 
@@ -8,7 +8,6 @@ import { createStore } from '../core/store';
 const changes = createStore(0);
 
 function store(id: number | null, name: string | null): void {
-  const configs = configsBox();
   configs.put(ConfigKeys.categoryIdSelected, id).catch(logWriteFailure);
   configs.put(ConfigKeys.categoryNameSelected, name).catch(logWriteFailure);
   changes.set(changes.get() + 1);
@@ -23,14 +22,13 @@ export class SelectedCategory {
     store(null, null);
   }
 
-  /** The stored id, null when none is chosen; the feed checks it is an integer before use. */
-  static id(): unknown {
-    return configsBox().get(ConfigKeys.categoryIdSelected) ?? null;
+  /** The stored id, null when none is chosen; the feed refuses one that is no integer. */
+  static id(): StoredCategoryId {
+    return configs.get(ConfigKeys.categoryIdSelected);
   }
 
   static name(): string | null {
-    const stored = configsBox().get(ConfigKeys.categoryNameSelected);
-    return typeof stored === 'string' ? stored : null;
+    return configs.get(ConfigKeys.categoryNameSelected);
   }
 
   /** For useSyncExternalStore with id or name; returns the unsubscribe function. */

@@ -1,13 +1,13 @@
 // The categories state: fetched once per run, split into favourites and everything, filtered
 // by the list screen's text. Favourite ids live in "saves" under "categoriesFav".
-import { SaveKeys, savesBox } from '../prefs/box-keys';
+import { SaveKeys, saves } from '../prefs/box-keys';
 import { Languages } from '../languages';
 import { CategoryResult } from '../models/category/category-result';
 import type { Data } from '../models/category/data';
 import { sortByCodeUnits } from '../core/code-unit-order';
 import { logWriteFailure } from '../core/debug-log';
 import { IntList } from '../storage/typed-lists';
-import { CATEGORIES_PATH, CatalogueClient } from './interceptor/catalogue-client';
+import { CATEGORIES_PATH, CatalogueClient } from './catalogue/catalogue-client';
 import { Notifier } from './notifier';
 
 // One client for this module, made on the first request and kept for the run.
@@ -18,8 +18,7 @@ function categoryClient(): CatalogueClient {
 }
 
 function storedFavorites(): number[] | null {
-  const stored = savesBox().get(SaveKeys.categoriesFav);
-  return Array.isArray(stored) ? stored : null;
+  return saves.get(SaveKeys.categoriesFav);
 }
 
 const nameOf = (record: Data) => record.categoryName;
@@ -102,7 +101,7 @@ export class Category extends Notifier {
     } else {
       list.push(categoryId);
     }
-    void savesBox().put(SaveKeys.categoriesFav, list).catch(logWriteFailure);
+    void saves.put(SaveKeys.categoriesFav, list).catch(logWriteFailure);
     this.populateNormalAndFavorite();
     this.notifyListeners();
   }

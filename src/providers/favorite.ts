@@ -2,7 +2,7 @@
 // changed in place reach the file with the next write of the list.
 import { compareCodeUnits, sortByCodeUnits } from '../core/code-unit-order';
 import { logWriteFailure } from '../core/debug-log';
-import { SaveKeys, savesBox } from '../prefs/box-keys';
+import { SaveKeys, saves } from '../prefs/box-keys';
 import { shareMessage } from '../screens/components/share-message';
 import { Notifier } from './notifier';
 
@@ -21,7 +21,7 @@ export type FavoriteRecord = {
 };
 
 /** What `add` copies from a product record. */
-export type FavoriteSource = {
+type FavoriteSource = {
   readonly productId?: number | null;
   readonly productTitle?: string | null;
   readonly promotionLink?: string | null;
@@ -46,12 +46,11 @@ export type FavoriteSharing = {
 };
 
 function storedList(): FavoriteRecord[] | null {
-  const value = savesBox().get(SaveKeys.favorites);
-  return Array.isArray(value) ? (value as FavoriteRecord[]) : null;
+  return saves.get(SaveKeys.favorites) as FavoriteRecord[] | null;
 }
 
 function writeList(list: FavoriteRecord[]): void {
-  savesBox().put(SaveKeys.favorites, list).catch(logWriteFailure);
+  saves.put(SaveKeys.favorites, list).catch(logWriteFailure);
 }
 
 // A record saved without a title sorts as an empty one.

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { HolderProvider, useHolder, useWatch, type HolderClass } from './holders';
+import { HolderProvider, useHolder, useHolderState, useWatch, type HolderClass } from './holders';
 import { Notifier } from './notifier';
 
 const created: string[] = [];
@@ -109,6 +109,7 @@ describe('HolderProvider', () => {
   it.each([
     ['useHolder', useHolder],
     ['useWatch', useWatch],
+    ['useHolderState', (type: HolderClass<Counter>) => useHolderState(type, (h) => h.count)],
   ])('%s outside the provider throws an error that names the provider', async (name, hook) => {
     function Looks() {
       hook(First);
@@ -174,5 +175,65 @@ describe('useWatch and useHolder', () => {
       </HolderProvider>,
     );
     expect(holder!.listening).toBe(0);
+  });
+});
+
+describe('useHolderState', () => {
+  it.each([
+    // how many times the holder notifies, and how many of them change what is picked
+    ['the count itself', (h: Counter) => h.count, 3, 3],
+    ['whether the count is even', (h: Counter) => h.count % 2 === 0, 4, 4],
+    ['whether the count passed 2', (h: Counter) => h.count > 2, 5, 1],
+  ])(
+    'redraws only when what it picks changes: %s',
+    async (_case, select: (h: Counter) => unknown, bumps, redraws) => {
+      let renders = 0;
+      let holder: Counter | undefined;
+      function Picks() {
+        renders++;
+        holder = useHolder(First);
+        return <Text>{`picked ${String(useHolderState(First, select))}`}</Text>;
+      }
+      await render(
+        <HolderProvider types={[First]}>
+          <Picks />
+        </HolderProvider>,
+      );
+      for (let i = 0; i < bumps; i++) await act(() => holder!.bump());
+      expect(renders).toBe(1 + redraws);
+      expect(screen.getByText(`picked ${String(select(holder!))}`)).toBeTruthy();
+    },
+  );
+
+  it('hears the other holder it depends on too, and stops listening to both when gone', async () => {
+    let first: Counter | undefined;
+    let second: Counter | undefined;
+    function Keeps() {
+      first = useHolder(First);
+      second = useHolder(Second);
+      return null;
+    }
+    // The sum moves when either holder does, though only the first is selected from.
+    function Sums() {
+      const sum = useHolderState(First, (h) => h.count + second!.count, Second);
+      return <Text>{`sum ${sum}`}</Text>;
+    }
+    const { rerender } = await render(
+      <HolderProvider types={[First, Second]}>
+        <Keeps />
+        <Sums />
+      </HolderProvider>,
+    );
+    expect([first!.listening, second!.listening]).toEqual([1, 1]);
+    await act(() => second!.bump());
+    expect(screen.getByText('sum 1')).toBeTruthy();
+    await act(() => first!.bump());
+    expect(screen.getByText('sum 2')).toBeTruthy();
+    await rerender(
+      <HolderProvider types={[First, Second]}>
+        <Keeps />
+      </HolderProvider>,
+    );
+    expect([first!.listening, second!.listening]).toEqual([0, 0]);
   });
 });

@@ -17,7 +17,7 @@ import type { Notifier } from './notifier';
 export type HolderClass<T extends Notifier = Notifier> = new () => T;
 
 /** Looks a registered holder up, creating it on first use. */
-export type HolderLookup = <T extends Notifier>(type: HolderClass<T>) => T;
+type HolderLookup = <T extends Notifier>(type: HolderClass<T>) => T;
 
 /**
  * Makes a registered holder; tests pass one to give the holders their own catalogue client.
@@ -26,7 +26,7 @@ export type HolderLookup = <T extends Notifier>(type: HolderClass<T>) => T;
 export type HolderMaker = (type: HolderClass, get: HolderLookup) => Notifier;
 
 /** Creates each holder the first time it is looked up, keeps it for the run, disposes it at the end. */
-export class HolderRegistry {
+class HolderRegistry {
   private readonly instances = new Map<HolderClass, Notifier>();
 
   constructor(
@@ -87,13 +87,13 @@ export function useHolder<T extends Notifier>(type: HolderClass<T>): T {
  * Whether the screen around a component is shown: one beneath another screen is not, and its
  * components hear of no holder's change until it shows again. Without one, always shown.
  */
-export type ScreenShown = Pick<Store<boolean>, 'get' | 'subscribe'>;
+type ScreenShown = Pick<Store<boolean>, 'get' | 'subscribe'>;
 
 const ScreenShownContext = createContext<ScreenShown | null>(null);
 
 export const ScreenShownProvider = ScreenShownContext.Provider;
 
-function useSubscribe(holder: Notifier): (onChange: () => void) => () => void {
+function useSubscribe(holder: Notifier, also?: Notifier): (onChange: () => void) => () => void {
   const screen = useContext(ScreenShownContext);
   return useCallback(
     (onChange: () => void) => {
@@ -101,17 +101,42 @@ function useSubscribe(holder: Notifier): (onChange: () => void) => () => void {
         if (!screen || screen.get()) onChange();
       };
       holder.addListener(onHolder);
+      also?.addListener(onHolder);
       // Shown again: one look at the holder catches up with whatever changed meanwhile.
       const stopWatchingScreen = screen?.subscribe(() => {
         if (screen.get()) onChange();
       });
       return () => {
         holder.removeListener(onHolder);
+        also?.removeListener(onHolder);
         stopWatchingScreen?.();
       };
     },
-    [holder, screen],
+    [holder, also, screen],
   );
+}
+
+// How a component reads a holder: useHolderState with a selector of what it draws (a field, a
+// number, a list the holder keeps), so it redraws only when that changes, as useIsFavorite does
+// for one card. A selector returns what the holder keeps, or a primitive: never a new object per
+// call. A component may watch a whole holder (useWatch) only when it draws the holder's whole
+// list and the holder changes that list's records in place (the category and favourites screens),
+// so no one value of it tells a change; never to learn one value, and never to pass a counter on.
+
+/**
+ * What `select` picks of the holder of that class; the caller re-renders only when that changes.
+ * `alsoOn` is another holder the picked value depends on.
+ */
+export function useHolderState<H extends Notifier, T>(
+  type: HolderClass<H>,
+  select: (holder: H) => T,
+  alsoOn?: HolderClass,
+): T {
+  const registry = useRegistry('useHolderState', type);
+  const holder = registry.get(type);
+  const subscribe = useSubscribe(holder, alsoOn && registry.get(alsoOn));
+  const picked = () => select(holder);
+  return useSyncExternalStore(subscribe, picked, picked);
 }
 
 /** The shared holder of that class; the calling component re-renders on every notification. */
@@ -128,11 +153,8 @@ export function useWatch<T extends Notifier>(type: HolderClass<T>): T {
  * tap redraws the cards of that product and no other.
  */
 export function useIsFavorite(productId: number | null | undefined): boolean {
-  const favorite = useRegistry('useIsFavorite', Favorite).get(Favorite);
-  const subscribe = useSubscribe(favorite);
-  const isFavorite = useCallback(
-    () => typeof productId === 'number' && favorite.hasInFavorites(productId),
-    [favorite, productId],
+  return useHolderState(
+    Favorite,
+    (favorite) => typeof productId === 'number' && favorite.hasInFavorites(productId),
   );
-  return useSyncExternalStore(subscribe, isFavorite, isFavorite);
 }

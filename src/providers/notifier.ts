@@ -1,10 +1,13 @@
 // Observable base of the state holders. No React here: screens subscribe through holders.tsx.
-export type Listener = () => void;
+type Listener = () => void;
 
 export class Notifier {
   private listeners = new Set<Listener>();
   private disposed = false;
-  /** Bumped on every notification; screens use it as their snapshot. */
+  /**
+   * Bumped on every notification: the holders' own caches and useWatch key on it. Screens select
+   * what they draw instead (holders.tsx).
+   */
   version = 0;
 
   addListener(listener: Listener): void {

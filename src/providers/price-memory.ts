@@ -12,8 +12,10 @@
 // never fails. Memory is the stored object itself, changed in place, so the fields and rows a
 // newer app added go back to the file with the next write.
 
+import { isPlainRecord } from '../prefs/box-keys';
+
 /** One favourite as seen in one currency. */
-export type PriceRow = {
+type PriceRow = {
   /** The product id. */
   p: number;
   /** The latest sale price. */
@@ -30,17 +32,11 @@ export type PriceRow = {
 
 type Stored = Record<string, unknown> & { writtenAt: number; rows: Record<string, unknown> };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 const isTime = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
 function isRow(value: unknown): value is PriceRow {
-  if (!isRecord(value)) return false;
+  if (!isPlainRecord(value)) return false;
   const { p, s, r, l, t, d } = value;
   return (
     typeof p === 'number' &&
@@ -71,11 +67,11 @@ export class PriceMemory {
   }
 
   /** The memory in a value read from the box; anything unexpected is nothing known. */
-  static read(value: unknown): PriceMemory {
-    if (!isRecord(value)) return new PriceMemory({ writtenAt: 0, rows: {} });
+  static read(value: Record<string, unknown> | null): PriceMemory {
+    if (value === null) return new PriceMemory({ writtenAt: 0, rows: {} });
     const stored = value as Stored;
     if (!isTime(stored.writtenAt)) stored.writtenAt = 0;
-    if (!isRecord(stored.rows)) stored.rows = {};
+    if (!isPlainRecord(stored.rows)) stored.rows = {};
     return new PriceMemory(stored);
   }
 
@@ -122,7 +118,7 @@ export class PriceMemory {
       const rows = this.index.get(currency);
       let kept = 0;
       for (const row of list as unknown[]) {
-        const id = isRecord(row) ? row.p : undefined;
+        const id = isPlainRecord(row) ? row.p : undefined;
         if (typeof id === 'number' && !keep(id)) {
           if (rows && rows.get(id) === row) rows.delete(id);
           removed = true;

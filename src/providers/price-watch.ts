@@ -9,18 +9,14 @@ import { Languages } from '../languages';
 import type { Data } from '../models/product/data';
 import { parsePrice } from '../models/product/price-text';
 import { ProductPaginator } from '../models/product/product-paginator';
-import { PriceKeys, openPricesBox } from '../prefs/box-keys';
-import type { BoxLike } from '../storage/box-api';
+import { PriceKeys, openPrices, type PricesBox } from '../prefs/box-keys';
 import type { Favorite, FavoriteRecord } from './favorite';
-import { CatalogueClient, PRODUCTS_PATH } from './interceptor/catalogue-client';
+import { CatalogueClient, PRODUCTS_PATH } from './catalogue/catalogue-client';
 import { Notifier } from './notifier';
+import { CHECK_LIMIT, checkKeyword } from './price-check';
 import { PriceMemory } from './price-memory';
 import type { PageListener } from './product';
 
-/** Favourites looked up by one check at most. */
-export const CHECK_LIMIT = 20;
-const KEYWORD_WORDS = 3;
-const KEYWORD_MAX_LENGTH = 40;
 /** "Last seen" alone is written at most this often; any change is written at once. */
 export const SEEN_WRITE_INTERVAL_MS = 24 * 60 * 60 * 1000;
 
@@ -28,7 +24,7 @@ export const SEEN_WRITE_INTERVAL_MS = 24 * 60 * 60 * 1000;
 const CURRENCY_CODE = /^[A-Z]{3}$/;
 
 /** Where pages come from: the product feed. */
-export type PageSource = { addPageListener(listener: PageListener): () => void };
+type PageSource = { addPageListener(listener: PageListener): () => void };
 
 /** A favourite's latest sale price against the one it was saved with, in that currency. */
 export type PriceChange = {
@@ -41,20 +37,6 @@ export type PriceChange = {
   readonly fellAt: number;
 };
 
-/**
- * The keyword a check looks a favourite up by: the first words of its title, cut to at most 40
- * code units (never inside a surrogate pair); empty when there is no title.
- */
-export function checkKeyword(title: unknown): string {
-  if (typeof title !== 'string') return '';
-  const words = title.trim().split(/\s+/).slice(0, KEYWORD_WORDS).join(' ');
-  if (words.length <= KEYWORD_MAX_LENGTH) return words;
-  let end = KEYWORD_MAX_LENGTH;
-  const last = words.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end--;
-  return words.slice(0, end).trimEnd();
-}
-
 // One client for this module, made on the first check and kept for the run.
 let client: CatalogueClient | null = null;
 function checkClient(): CatalogueClient {
@@ -66,7 +48,7 @@ type Stage = 'waiting' | 'opening' | 'open' | 'off';
 
 export class PriceWatch extends Notifier {
   private stage: Stage = 'waiting';
-  private box: BoxLike | null = null;
+  private box: PricesBox | null = null;
   private memory: PriceMemory | null = null;
   private favorite: Favorite | null = null;
   private readonly stops: (() => void)[] = [];
@@ -111,9 +93,9 @@ export class PriceWatch extends Notifier {
   private async open(): Promise<void> {
     if (this.stage !== 'waiting') return;
     this.stage = 'opening';
-    let box: BoxLike;
+    let box: PricesBox;
     try {
-      box = await openPricesBox();
+      box = await openPrices();
     } catch (error) {
       // Favourites work on without prices: nothing is shown, nothing is kept.
       debugLog(`Prices not opened: ${errorText(error)}`);
@@ -129,12 +111,11 @@ export class PriceWatch extends Notifier {
     return this.stage === 'open';
   }
 
-  private opened(box: BoxLike): void {
+  private opened(box: PricesBox): void {
     if (this.stage !== 'opening') return;
     this.box = box;
     this.memory = PriceMemory.read(box.get(PriceKeys.watched));
-    const openedAt = box.get(PriceKeys.favoritesOpenedAt);
-    this.openedAt = typeof openedAt === 'number' && Number.isFinite(openedAt) ? openedAt : 0;
+    this.openedAt = box.get(PriceKeys.favoritesOpenedAt);
     this.stage = 'open';
     const waiting = this.waiting;
     this.waiting = [];

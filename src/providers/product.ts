@@ -4,8 +4,9 @@ import { Currencies } from '../currencies';
 import { Languages } from '../languages';
 import type { Data } from '../models/product/data';
 import { ProductPaginator } from '../models/product/product-paginator';
+import { NOT_AN_INTEGER } from '../prefs/box-keys';
 import { SelectedCategory } from '../prefs/selected-category';
-import { CatalogueClient, PRODUCTS_PATH } from './interceptor/catalogue-client';
+import { CatalogueClient, PRODUCTS_PATH } from './catalogue/catalogue-client';
 import { Notifier } from './notifier';
 
 // One client for this module, made on the first request and kept for the run.
@@ -63,10 +64,7 @@ export class Product extends Notifier {
       ['language', Languages.getLanguageSelected()],
     ];
 
-    if (
-      categoryId !== null &&
-      !(typeof categoryId === 'number' && Number.isSafeInteger(categoryId))
-    ) {
+    if (categoryId === NOT_AN_INTEGER) {
       throw new TypeError(`The stored "categoryIdSelected" is not an integer.`);
     }
     this.lastCategoryId = categoryId;

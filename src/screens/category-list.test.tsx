@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { ConfigKeys, SaveKeys, configsBox, savesBox } from '../prefs/box-keys';
 import { Data } from '../models/category/data';
-import { debugLogLines } from '../core/debug-log';
 import { Category } from '../providers/category';
 import { Routes } from '../shell/routes';
 import { CategoryList } from './category-list';
@@ -12,6 +11,7 @@ import { compareCodeUnits } from '../core/code-unit-order';
 import {
   ProductListStandIn,
   appWith,
+  loggedLines,
   renderStack,
   setUpScreenWorld,
   stackNames,
@@ -223,7 +223,7 @@ describe('category list', () => {
     expect(category.categories).toEqual([]);
     expect(screen.queryByTestId('categories-loading')).toBeNull();
     expect(screen.queryAllByLabelText(/favorite categories$/)).toEqual([]);
-    expect(debugLogLines().at(-1)).toMatch(/^Categories not loaded: /);
+    expect(loggedLines().at(-1)).toMatch(/^Categories not loaded: /);
 
     await fireEvent.press(screen.getByLabelText('Back'));
     await fireEvent.press(screen.getByLabelText('Categories'));

@@ -115,7 +115,6 @@ export function CategoryList() {
         testID="category-list"
         role="main"
         data={rows}
-        extraData={holder.version}
         keyExtractor={(row) => row.key}
         renderItem={renderRow}
         getItemLayout={getItemLayout}

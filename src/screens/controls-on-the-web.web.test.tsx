@@ -13,7 +13,6 @@ import { Data as CategoryData } from '../models/category/data';
 import { Data as ProductData } from '../models/product/data';
 import { setDebugLogSink } from '../core/debug-log';
 import { showNotice } from '../core/notice';
-import { HolderProvider } from '../providers/holders';
 import { Routes, type RootStackParamList } from '../shell/routes';
 import { CategoryItem } from './components/category-item';
 import { Dialog } from '../ui/dialog';
@@ -22,7 +21,7 @@ import { FavoriteItem } from './components/favorite-item';
 import { ProductItem } from './components/product-item';
 import { openTempBoxes } from '../../test/fixture';
 import { favoriteRecord, sampleProduct } from '../../test/records';
-import { HOLDER_TYPES } from '../../test/screens';
+import { AppHolders } from '../shell/app-holders';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -78,14 +77,14 @@ async function renderForWeb(element: ReactNode): Promise<void> {
   root = createRoot(host);
   await act(async () => {
     root!.render(
-      <HolderProvider types={HOLDER_TYPES}>
+      <AppHolders>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name={Routes.categoryList} component={Screen} />
           </Stack.Navigator>
           <MessageModalsHost />
         </NavigationContainer>
-      </HolderProvider>,
+      </AppHolders>,
     );
   });
   // Modals open a frame later on the web.

@@ -8,7 +8,8 @@ import { pullToRefresh } from '../platform/refresh-control';
 import { Favorite, type FavoriteRecord } from '../providers/favorite';
 import { useWatch } from '../providers/holders';
 import { PriceWatch } from '../providers/price-watch';
-import { PriceCheck } from '../shell/price-check';
+import { PriceCheck } from '../providers/price-check';
+import { runWithRetry } from '../shell/retry';
 import { LogoBar } from '../ui/logo-bar';
 import { SearchBar } from '../ui/search-bar';
 import { makeStyles, useColors } from '../ui/theme';
@@ -28,14 +29,13 @@ export function FavoriteList() {
   const styles = stylesFor(colors);
   const { controller, makeFilter } = useFilterField((text) => favorite.filterByText(text));
   const [onlyDrops, setOnlyDrops] = useState(false);
-  const [check] = useState(() => new PriceCheck());
+  const [check] = useState(() => new PriceCheck(runWithRetry));
   const checking = useSyncExternalStore(check.subscribe, check.get, check.get);
 
-  // Sorted when shown and after every change, before the frame is painted; the holder notifies
-  // only when the order changed, which draws the list once more in the new order. Sorting the
-  // shared list in place also sets the order of the next write to the box.
-  const version = favorite.version;
-  useLayoutEffect(() => favorite.sortByTitle(), [favorite, version]);
+  // Sorted after every drawing, before the frame is painted; the holder notifies only when the
+  // order changed, which draws the list once more in the new order. Sorting the shared list in
+  // place also sets the order of the next write to the box.
+  useLayoutEffect(() => favorite.sortByTitle());
 
   // Drops seen while this screen is up are not new once it goes; a check ends with it.
   useEffect(() => {
@@ -65,7 +65,6 @@ export function FavoriteList() {
         testID="favorite-list"
         role="main"
         data={rows}
-        extraData={`${version}:${watch.version}`}
         keyExtractor={rowKey}
         renderItem={renderRow}
         ListHeaderComponent={

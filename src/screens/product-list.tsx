@@ -14,7 +14,7 @@ import { debugLog, errorText } from '../core/debug-log';
 import { useBackAction } from '../platform/back-handler';
 import { exitApp } from '../platform/exit-app';
 import { SelectedCategory } from '../prefs/selected-category';
-import { useWatch } from '../providers/holders';
+import { useHolder, useHolderState } from '../providers/holders';
 import { Product } from '../providers/product';
 import { runWithRetry } from '../shell/retry';
 import { Routes, useAppNavigation } from '../shell/routes';
@@ -26,13 +26,13 @@ import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../ui/theme';
 import { FavoritesButton } from './components/favorites-button';
 import { ProductGrid } from './components/product-grid';
 
-export const SEARCH_DELAY_MS = 1500;
+const SEARCH_DELAY_MS = 1500;
 /** A second back action within this many whole seconds closes the app. */
-export const DOUBLE_BACK_SECONDS = 3;
+const DOUBLE_BACK_SECONDS = 3;
 
 export function ProductList() {
   const navigation = useAppNavigation();
-  const product = useWatch(Product);
+  const product = useHolder(Product);
   const styles = stylesFor(useColors());
   const { width, height } = useWindowDimensions();
 
@@ -43,7 +43,12 @@ export function ProductList() {
   const lastBackPress = useRef<number | null>(null);
 
   // The feed's state as read at this rebuild.
-  const isLoading = product.isLoading;
+  const items = useHolderState(Product, (feed) => feed.items);
+  // The feed appends to the same list: its length tells a new page.
+  const itemCount = useHolderState(Product, (feed) => feed.items.length);
+  const isLoading = useHolderState(Product, (feed) => feed.isLoading);
+  const currentPage = useHolderState(Product, (feed) => feed.paginator.currentPage);
+  const lastPage = useHolderState(Product, (feed) => feed.paginator.lastPage);
   const categoryName = useSyncExternalStore(SelectedCategory.subscribe, SelectedCategory.name);
   const hint = `Search in ${categoryName ?? 'all AliExpress'}`;
 
@@ -184,11 +189,11 @@ export function ProductList() {
         }
       />
       <ProductGrid
-        items={product.items}
-        version={product.version}
+        items={items}
+        itemCount={itemCount}
         isLoading={isLoading}
-        currentPage={product.paginator.currentPage}
-        lastPage={product.paginator.lastPage}
+        currentPage={currentPage}
+        lastPage={lastPage}
         width={width}
         screenHeight={height}
         onScrolledToEnd={activeScrollListener}
@@ -202,7 +207,7 @@ export function ProductList() {
 }
 
 const stylesFor = makeStyles((c) => ({
-  screen: { flex: 1, backgroundColor: c.screenGrey },
+  screen: { flex: 1, backgroundColor: c.gridBackground },
   clearCategory: { paddingHorizontal: 6, paddingVertical: 4, justifyContent: 'center' },
   clearCategoryText: { color: c.text, fontSize: 11, textAlign: 'center' },
 }));

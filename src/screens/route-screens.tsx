@@ -1,16 +1,26 @@
 // Phones: one bundle, read from the device; every screen is there from the start.
+import type { ComponentType } from 'react';
+
 import { Routes } from '../shell/routes';
 import { CategoryList } from './category-list';
 import { ConfigScreen } from './config-screen';
 import { FavoriteList } from './favorite-list';
 import { ProductList } from './product-list';
-import type { PreloadScreen, RouteScreens } from './route-screens.types';
+import {
+  mapRoutes,
+  type PreloadScreen,
+  type RouteScreens,
+  type RouteTable,
+} from './route-screens.types';
 
-export const routeScreens = {
-  [Routes.productList]: () => ProductList,
-  [Routes.categoryList]: () => CategoryList,
-  [Routes.config]: () => ConfigScreen,
-  [Routes.favoriteList]: () => FavoriteList,
-} satisfies RouteScreens;
+/** Each route's screen; route-screens.web.tsx has the web's table of the same routes. */
+const SCREENS: RouteTable<ComponentType> = {
+  [Routes.productList]: ProductList,
+  [Routes.categoryList]: CategoryList,
+  [Routes.config]: ConfigScreen,
+  [Routes.favoriteList]: FavoriteList,
+};
+
+export const routeScreens: RouteScreens = mapRoutes(SCREENS, (screen) => () => screen);
 
 export const preloadScreen: PreloadScreen = () => Promise.resolve();

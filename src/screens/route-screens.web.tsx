@@ -10,18 +10,30 @@ import { Routes, type RouteName } from '../shell/routes';
 import { LogoBar } from '../ui/logo-bar';
 import { makeStyles, useColors } from '../ui/theme';
 import { ConfigScreen } from './config-screen';
-import type { PreloadScreen, RouteScreens } from './route-screens.types';
+import {
+  mapRoutes,
+  type PreloadScreen,
+  type RouteScreens,
+  type RouteTable,
+} from './route-screens.types';
 
-type Loader = () => Promise<ComponentType>;
+/** A screen in the first file, or how its code is fetched. */
+type WebScreen = { screen: ComponentType } | { load: () => Promise<ComponentType> };
 
-const LOADERS: { readonly [name in RouteName]?: Loader } = {
-  [Routes.productList]: () => import('./feed-screens').then((m) => m.ProductList),
-  [Routes.categoryList]: () => import('./feed-screens').then((m) => m.CategoryList),
-  [Routes.favoriteList]: () => import('./feed-screens').then((m) => m.FavoriteList),
+/** Each route's screen on the web; route-screens.tsx has the phones' table of the same routes. */
+const WEB_SCREENS: RouteTable<WebScreen> = {
+  [Routes.productList]: { load: () => import('./feed-screens').then((m) => m.ProductList) },
+  [Routes.categoryList]: { load: () => import('./feed-screens').then((m) => m.CategoryList) },
+  // Every first visit opens on it, and it is small.
+  [Routes.config]: { screen: ConfigScreen },
+  [Routes.favoriteList]: { load: () => import('./feed-screens').then((m) => m.FavoriteList) },
 };
 
-// Every first visit opens on it, and it is small.
-const loaded = new Map<RouteName, ComponentType>([[Routes.config, ConfigScreen]]);
+const loaded = new Map<RouteName, ComponentType>();
+for (const route of Object.values(Routes)) {
+  const row = WEB_SCREENS[route];
+  if ('screen' in row) loaded.set(route, row.screen);
+}
 const loading = new Map<RouteName, Promise<ComponentType>>();
 
 function load(route: RouteName): Promise<ComponentType> {
@@ -29,7 +41,8 @@ function load(route: RouteName): Promise<ComponentType> {
   if (ready) return Promise.resolve(ready);
   let pending = loading.get(route);
   if (!pending) {
-    pending = LOADERS[route]!().then((screen) => {
+    const row = WEB_SCREENS[route];
+    pending = ('screen' in row ? Promise.resolve(row.screen) : row.load()).then((screen) => {
       loaded.set(route, screen);
       return screen;
     });
@@ -70,12 +83,10 @@ function screenOf(route: RouteName): ComponentType {
   return waiting;
 }
 
-export const routeScreens = {
-  [Routes.productList]: () => screenOf(Routes.productList),
-  [Routes.categoryList]: () => screenOf(Routes.categoryList),
-  [Routes.config]: () => screenOf(Routes.config),
-  [Routes.favoriteList]: () => screenOf(Routes.favoriteList),
-} satisfies RouteScreens;
+export const routeScreens: RouteScreens = mapRoutes(
+  WEB_SCREENS,
+  (_, route) => () => screenOf(route),
+);
 
 export const preloadScreen = ((route) => load(route).then(() => undefined)) satisfies PreloadScreen;
 

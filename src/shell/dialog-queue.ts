@@ -2,7 +2,7 @@
 // the other. MessageModalsHost draws the first one.
 import { createStore } from '../core/store';
 
-export type PendingDialog = {
+type PendingDialog = {
   readonly id: number;
   readonly resolve: (retry: true | undefined) => void;
 };
@@ -25,13 +25,4 @@ export function closeDialog(id: number, result: true | undefined): void {
   if (!dialog) return;
   queue.set(queue.get().filter((d) => d !== dialog));
   dialog.resolve(result);
-}
-
-/**
- * For tests: forgets every dialog, shown or waiting, without completing them. The queue lives
- * in this module, so a test that leaves a dialog open would hand it to the next one.
- */
-export function resetMessageModals(): void {
-  nextId = 1;
-  if (queue.get().length > 0) queue.set([]);
 }

@@ -1,6 +1,6 @@
 // Decode failures keep "ran out of bytes" apart from "the bytes make no sense": the first can be
 // a torn write, the second never is.
-export type DecodeFailure = 'truncated' | 'corrupt';
+type DecodeFailure = 'truncated' | 'corrupt';
 
 export class BoxDecodeError extends Error {
   constructor(
@@ -26,7 +26,7 @@ export class BoxLockedError extends Error {
   }
 }
 
-export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
+const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 export const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrupted.';
 export const COMPACTION_EOF = 'Could not compact box: Unexpected EOF.';
 

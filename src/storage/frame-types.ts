@@ -57,7 +57,7 @@ export const Payload = {
   own: 5,
 } as const;
 
-export type TypeInfo = { readonly payload: number; readonly size: number };
+type TypeInfo = { readonly payload: number; readonly size: number };
 
 function typeTable(): readonly (TypeInfo | undefined)[] {
   // Filled by push, not new Array(n): V8 keeps a holey array slower to index.

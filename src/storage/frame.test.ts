@@ -6,7 +6,8 @@ import { crc32, crc32Shift, crc32Update, CrcBlocks } from './crc';
 import { Payload, TYPES } from './frame-types';
 import { frame, hex, rawFrame } from '../../test/storage/test-helpers';
 import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
-import { decodeStoredUtf8Fallback, decodeStoredUtf8 } from './utf8';
+import { decodeUtf8Strict, MalformedUtf8Error } from '../codecs/text';
+import { decodeStoredUtf8 } from './utf8';
 
 function decodeOne(bytes: Uint8Array): { key: unknown; value: unknown; typeId: number | null } {
   const seen: { key: unknown; value: unknown; typeId: number | null }[] = [];
@@ -486,7 +487,7 @@ describe('UTF-8', () => {
   ];
   it.each(samples)('the strict fallback decodes %p like TextDecoder', (text) => {
     const bytes = new TextEncoder().encode(text);
-    expect(decodeStoredUtf8Fallback(bytes, 0, bytes.length)).toBe(text);
+    expect(decodeUtf8Strict(bytes, 0, bytes.length)).toBe(text);
     expect(decodeStoredUtf8(bytes, 0, bytes.length)).toBe(text);
   });
 
@@ -498,7 +499,7 @@ describe('UTF-8', () => {
     [[0xff]],
   ])('both decoders refuse %p', (bytes) => {
     const b = new Uint8Array([...bytes, ...new Array(30).fill(0x41)]);
-    expect(() => decodeStoredUtf8Fallback(b, 0, b.length)).toThrow('Malformed UTF-8 text.');
+    expect(() => decodeUtf8Strict(b, 0, b.length)).toThrow(MalformedUtf8Error);
     expect(() => decodeStoredUtf8(b, 0, b.length)).toThrow('Malformed UTF-8 text.');
     expect(() => decodeStoredUtf8(b, 0, bytes.length)).toThrow('Malformed UTF-8 text.');
   });

@@ -11,7 +11,7 @@ import {
 } from '../codecs/text';
 import { corrupt } from './errors';
 
-export const MALFORMED_UTF8 = 'Malformed UTF-8 text.';
+const MALFORMED_UTF8 = 'Malformed UTF-8 text.';
 
 // Probed once: the platform's decoder only when it proves strict and keeps a leading U+FEFF.
 const platformDecoder = platformUtf8Decoder();
@@ -96,8 +96,8 @@ function decodeLong(bytes: Uint8Array, start: number, end: number): string {
   return decodeStoredUtf8Fallback(bytes, start, end);
 }
 
-/** The fallback decoder; exported so tests can hold it against TextDecoder. */
-export function decodeStoredUtf8Fallback(bytes: Uint8Array, start: number, end: number): string {
+// Where the platform has no strict decoder (Hermes): the app's own.
+function decodeStoredUtf8Fallback(bytes: Uint8Array, start: number, end: number): string {
   try {
     return decodeUtf8Strict(bytes, start, end);
   } catch (error) {

@@ -12,7 +12,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCloseOnBack } from './overlay-back';
 import { makeStyles, useColors } from './theme';
 
-export interface DialogAction {
+interface DialogAction {
   label: string;
   onPress: () => void;
 }

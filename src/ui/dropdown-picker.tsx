@@ -20,7 +20,7 @@ import { Icon } from './icon';
 import { useCloseOnBack } from './overlay-back';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from './theme';
 
-export const ENTRY_HEIGHT = 48;
+const ENTRY_HEIGHT = 48;
 /** Part of the window's height the list's sheet may take. */
 const SHEET_SHARE = 0.8;
 const SHEET_PADDING = 8;
@@ -31,13 +31,13 @@ const TITLE_HEIGHT_GUESS = 52;
  * How high the list of `count` entries is in `room`: all of them when they fit, otherwise
  * whole entries and half of the next one.
  */
-export function listHeight(count: number, room: number): number {
+function listHeight(count: number, room: number): number {
   if (count * ENTRY_HEIGHT <= room) return count * ENTRY_HEIGHT;
   const whole = Math.max(1, Math.floor(room / ENTRY_HEIGHT - 0.5));
   return (whole + 0.5) * ENTRY_HEIGHT;
 }
 
-export type DropdownPickerProps = {
+type DropdownPickerProps = {
   /** The entries in the order they are listed. */
   entries: readonly string[];
   /** The entry shown in the closed field, or null to show the hint. */

@@ -5,7 +5,7 @@ import type { IconName } from './icon-glyphs';
 
 export type { IconName };
 
-export type IconProps = {
+type IconProps = {
   name: IconName;
   /** Width and height in logical pixels (the glyph's em). */
   size: number;

@@ -2,7 +2,7 @@
 // the component unmounts nothing starts or fires, so a late timer never works for a gone screen.
 import { useEffect, useState } from 'react';
 
-export type ScreenTimeout = {
+type ScreenTimeout = {
   /** Runs `run` after `ms`, in place of any pending one; does nothing after unmount. */
   start(ms: number, run: () => void): void;
   /** Drops the pending one, if any. */

@@ -4,7 +4,7 @@ import { useState } from 'react';
 
 import { createStore } from '../core/store';
 
-export type Selection = { readonly start: number; readonly end: number };
+type Selection = { readonly start: number; readonly end: number };
 export type SearchFieldValue = { readonly text: string; readonly selection: Selection };
 
 export type TextController = {
@@ -18,7 +18,7 @@ export type TextController = {
 
 const EMPTY: SearchFieldValue = { text: '', selection: { start: 0, end: 0 } };
 
-export function createTextController(): TextController {
+function createTextController(): TextController {
   const value = createStore(EMPTY);
   return {
     get: value.get,

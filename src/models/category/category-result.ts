@@ -1,26 +1,21 @@
 // The whole answer of the categories endpoint. `status` and `message` are carried, never acted on.
-import {
-  booleanField,
-  isJsonObject,
-  objectListField,
-  textField,
-} from '../../json/json-fields';
+import { booleanField, isJsonObject, objectListField, textField } from '../../json/json-fields';
 import { jsonKindOf, type JsonObject } from '../../json/json-reader';
 import { Data, type DataJson } from './data';
 
-export type CategoryResultFields = {
+type CategoryResultFields = {
   data?: Data[];
   status?: boolean;
   message?: string;
 };
 
-export type CategoryResultJson = {
+type CategoryResultJson = {
   data?: DataJson[];
   status: boolean | null;
   message: string | null;
 };
 
-export class CategoryDecodeError extends TypeError {
+class CategoryDecodeError extends TypeError {
   override name = 'CategoryDecodeError';
 }
 

@@ -5,9 +5,9 @@ import type { JsonObject } from '../../json/json-reader';
 import { Data, type DataJson } from './data';
 
 /** The envelope's 12 fields, to build one directly. */
-export type ProductPaginatorFields = Partial<Omit<ProductPaginator, 'toJson'>>;
+type ProductPaginatorFields = Partial<Omit<ProductPaginator, 'toJson'>>;
 
-export type ProductPaginatorJson = {
+type ProductPaginatorJson = {
   [key: string]: string | number | null | DataJson[];
 };
 

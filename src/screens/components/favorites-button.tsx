@@ -1,7 +1,7 @@
 // The product list's way to the favourites: the floating heart, with the count of favourites
 // whose price dropped since the favourites screen was last shown.
 import { Favorite } from '../../providers/favorite';
-import { useWatch } from '../../providers/holders';
+import { useHolderState } from '../../providers/holders';
 import { PriceWatch } from '../../providers/price-watch';
 import { FloatingButton } from '../../ui/floating-button';
 
@@ -12,10 +12,8 @@ export function favoritesLabel(drops: number): string {
 }
 
 export function FavoritesButton({ onPress }: { onPress: () => void }) {
-  const watch = useWatch(PriceWatch);
   // The count also moves when a favourite is added or removed.
-  useWatch(Favorite);
-  const drops = watch.newDropCount();
+  const drops = useHolderState(PriceWatch, (watch) => watch.newDropCount(), Favorite);
   return (
     <FloatingButton
       icon="favorite"

@@ -1,7 +1,7 @@
 import { useScreenTimeout } from '../../ui/screen-timeout';
 import { useTextController } from '../../ui/text-controller';
 
-export const FILTER_DELAY_MS = 1000;
+const FILTER_DELAY_MS = 1000;
 
 /**
  * The filter field of the category and favourites lists: every change of text or cursor

@@ -2,16 +2,17 @@
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { FIXED_LAYOUT_FONT_SCALE, makeStyles, type Palette } from '../../ui/theme';
+import type { Palette } from '../../ui/palettes';
+import { FIXED_LAYOUT_FONT_SCALE, makeStyles } from '../../ui/theme';
 import { formatPrice } from './price';
 
-export type SalePriceFields = {
+type SalePriceFields = {
   readonly targetSalePrice?: string | null;
   readonly targetSalePriceCurrency?: string | null;
   readonly discount?: string | null;
 };
 
-export type NormalPriceFields = {
+type NormalPriceFields = {
   readonly targetOriginalPrice?: string | null;
   readonly targetOriginalPriceCurrency?: string | null;
 };

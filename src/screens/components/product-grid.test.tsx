@@ -76,7 +76,7 @@ describe('ProductGrid', () => {
       withHolders(
         <ProductGrid
           items={props.items ?? []}
-          version={0}
+          itemCount={props.items?.length ?? 0}
           isLoading={props.isLoading ?? false}
           currentPage={props.currentPage}
           lastPage={props.lastPage}
@@ -95,7 +95,7 @@ describe('ProductGrid', () => {
         <>
           <ProductGrid
             items={products}
-            version={0}
+            itemCount={products.length}
             isLoading={false}
             currentPage={1}
             lastPage={1}

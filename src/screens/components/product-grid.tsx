@@ -4,7 +4,6 @@ import { memo, useCallback, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   Text,
   View,
   type ListRenderItem,
@@ -15,10 +14,11 @@ import {
 import type { Data } from '../../models/product/data';
 import { pullToRefresh } from '../../platform/refresh-control';
 import { FLOATING_BUTTON_ROOM } from '../../ui/floating-button';
+import { TextButton } from '../../ui/text-button';
 import { makeStyles, useColors } from '../../ui/theme';
 import { ProductItem } from './product-item';
 
-export const GRID_SPACING = 5;
+const GRID_SPACING = 5;
 const COLUMNS = 2;
 
 /** The height factor of the grid cells for a screen of that many logical pixels. */
@@ -29,14 +29,11 @@ export function getDeviceHeight(screenHeight: number): number {
 }
 
 /** Width-to-height ratio of one grid cell. */
-export function cellAspectRatio(screenHeight: number): number {
+function cellAspectRatio(screenHeight: number): number {
   return 2 / getDeviceHeight(screenHeight);
 }
 
-export type ScrollMetrics = Pick<
-  NativeScrollEvent,
-  'contentOffset' | 'contentSize' | 'layoutMeasurement'
->;
+type ScrollMetrics = Pick<NativeScrollEvent, 'contentOffset' | 'contentSize' | 'layoutMeasurement'>;
 
 /**
  * Whether the body is scrolled to its very end, or past it in a bounce. Within one pixel rather
@@ -49,7 +46,7 @@ export function isScrolledToEnd({ contentOffset, contentSize, layoutMeasurement 
 }
 
 /** Where the last scroll event left the body. */
-export type ScrollMark = { y: number; atEnd: boolean };
+type ScrollMark = { y: number; atEnd: boolean };
 
 /**
  * Whether this scroll event is the user arriving at the end: the body moved down, onto (or past,
@@ -61,10 +58,10 @@ export function arrivesAtEnd(previous: ScrollMark, metrics: ScrollMetrics): bool
   return !previous.atEnd && metrics.contentOffset.y > previous.y && isScrolledToEnd(metrics);
 }
 
-export type FooterState = 'loading' | 'more' | 'end';
+type FooterState = 'loading' | 'more' | 'end';
 
 /** What the footer shows; page numbers the server left out show nothing. */
-export function footerState(
+function footerState(
   isLoading: boolean,
   currentPage: number | null | undefined,
   lastPage: number | null | undefined,
@@ -76,8 +73,8 @@ export function footerState(
 
 type Props = {
   items: readonly Data[];
-  /** Changes whenever the feed changed; the feed appends to the same list object. */
-  version: number;
+  /** How many products the list held when read: the feed appends to the same list object. */
+  itemCount: number;
   isLoading: boolean;
   currentPage: number | null | undefined;
   lastPage: number | null | undefined;
@@ -93,7 +90,7 @@ type Props = {
 
 export function ProductGrid({
   items,
-  version,
+  itemCount,
   isLoading,
   currentPage,
   lastPage,
@@ -146,7 +143,7 @@ export function ProductGrid({
       testID="product-grid"
       role="main"
       data={items}
-      extraData={version}
+      extraData={itemCount}
       numColumns={COLUMNS}
       key={`grid-${COLUMNS}`}
       renderItem={renderItem}
@@ -197,17 +194,8 @@ function EmptyBlock({
   isLoading: boolean;
   onChooseCategory: () => void;
 }) {
-  const styles = stylesFor(useColors());
   if (isLoading) return <View testID="empty-block" />;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onChooseCategory}
-      style={({ pressed }) => [styles.chooseButton, pressed && styles.chooseButtonPressed]}
-    >
-      <Text style={styles.chooseText}>CHOOSE A CATEGORY</Text>
-    </Pressable>
-  );
+  return <TextButton label="CHOOSE A CATEGORY" onPress={onChooseCategory} />;
 }
 
 function GridFooter({ state }: { state: FooterState }) {
@@ -238,15 +226,6 @@ const stylesFor = makeStyles((c) => ({
   // the favourites button floats over the end of the list
   content: { paddingBottom: FLOATING_BUTTON_ROOM },
   row: { gap: GRID_SPACING, marginBottom: GRID_SPACING },
-  chooseButton: {
-    backgroundColor: c.primary,
-    paddingVertical: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 2,
-  },
-  chooseButtonPressed: { backgroundColor: c.primaryDark },
-  chooseText: { color: c.onPrimary, fontSize: 14, fontWeight: '500' },
   footer: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
   endText: { textAlign: 'center', fontSize: 14, color: c.text },
 }));

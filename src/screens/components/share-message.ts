@@ -4,7 +4,7 @@
 import { formatPrice } from './price';
 
 /** The fields the message reads; a product record and a saved favourite both have them. */
-export type ShareFields = {
+type ShareFields = {
   readonly productTitle?: string | null;
   readonly promotionLink?: string | null;
   readonly discount?: string | null;

@@ -189,17 +189,11 @@ describe('decoding answers', () => {
   });
 
   describe('a time-out ends every request', () => {
-    const usual = deploymentSettings.catalogueTimeoutMs;
-    beforeEach(() => {
-      deploymentSettings.catalogueTimeoutMs = 600;
-    });
-    afterEach(() => {
-      deploymentSettings.catalogueTimeoutMs = usual;
-    });
+    const hurried = () => new CatalogueClient(world.server.origin, new ApiInterceptor(), 600);
 
     it('an answer inside the time-out is a page', async () => {
       await fault('delay', { ms: 100 });
-      await expect(world.client.getJsonObject(productsUri())).resolves.toHaveProperty(
+      await expect(hurried().getJsonObject(productsUri())).resolves.toHaveProperty(
         'current_page',
         1,
       );
@@ -210,10 +204,10 @@ describe('decoding answers', () => {
       ['no answer at all', 'hang', {}],
     ])('%s fails the request, and the same request again works', async (_case, kind, extra) => {
       await fault(kind, extra);
-      await expect(world.client.getJsonObject(productsUri())).rejects.toThrow(
+      await expect(hurried().getJsonObject(productsUri())).rejects.toThrow(
         new CatalogueAnswerError('No complete answer within 600 ms.'),
       );
-      await expect(world.client.getJsonObject(productsUri())).resolves.toHaveProperty(
+      await expect(hurried().getJsonObject(productsUri())).resolves.toHaveProperty(
         'current_page',
         1,
       );

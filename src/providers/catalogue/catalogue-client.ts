@@ -19,7 +19,7 @@ export class CatalogueAnswerError extends Error {
   override name = 'CatalogueAnswerError';
 }
 
-export type QueryPairs = readonly (readonly [string, string])[];
+type QueryPairs = readonly (readonly [string, string])[];
 
 const HEX = '0123456789ABCDEF';
 
@@ -62,10 +62,14 @@ export function catalogueUri(
 }
 
 export class CatalogueClient {
-  /** `origin` is where `uri()` points: the app's catalogue unless a test gives its own server. */
+  /**
+   * `origin` is where `uri()` points, `timeoutMs` how long a request may take to its last byte:
+   * the build's settings unless a caller gives its own.
+   */
   constructor(
     readonly origin: string = deploymentSettings.catalogueOrigin,
     private readonly hooks: RequestHooks = new ApiInterceptor(),
+    private readonly timeoutMs: number = deploymentSettings.catalogueTimeoutMs,
   ) {}
 
   /** The address of `path` with the query on this client's catalogue. */
@@ -80,8 +84,7 @@ export class CatalogueClient {
       headers: new Headers(),
       body: null,
     });
-    // Read at each request, like the origin, so a test can shorten it.
-    const timeoutMs = deploymentSettings.catalogueTimeoutMs;
+    const timeoutMs = this.timeoutMs;
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

@@ -13,7 +13,7 @@ import {
 
 export { decodeLatin1, type BytesDecoder };
 
-export class TextDecodingError extends Error {
+class TextDecodingError extends Error {
   override name = 'TextDecodingError';
 }
 
@@ -55,7 +55,7 @@ export function answerUtf8Decoder(): BytesDecoder {
   return (answerUtf8 ??= asClientError(utf8Decoder()));
 }
 
-export type CharsetDecoders = { utf8: BytesDecoder };
+type CharsetDecoders = { utf8: BytesDecoder };
 
 const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 const LATIN1_NAMES = new Set([

@@ -1,0 +1,50 @@
+// The app's holders and how each is made, written once: the root and the screen tests both build
+// them here, so a new holder or a changed wiring reaches both.
+import type { ReactNode } from 'react';
+
+import { Category } from '../providers/category';
+import { Favorite } from '../providers/favorite';
+import { HolderProvider, type HolderClass, type HolderMaker } from '../providers/holders';
+import type { CatalogueClient } from '../providers/catalogue/catalogue-client';
+import { PriceWatch } from '../providers/price-watch';
+import { Product } from '../providers/product';
+import { favoriteSharing } from './favorite-sharing';
+import { StartPriceWatch } from './price-watch-start';
+
+/** The shared state holders, in the order they are registered at the root. */
+const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, PriceWatch];
+
+/**
+ * Makes each holder. `client` is the catalogue the feed, the categories and the price checks talk
+ * to; without one each makes its own from the deployment settings. The favourites get the share
+ * sheet here, which their module may not load, and the price watch the feed's pages and the
+ * favourites.
+ */
+function holderMaker(client?: CatalogueClient): HolderMaker {
+  return (type, get) => {
+    let holder;
+    if (type === Category) holder = client ? new Category(client) : new Category();
+    else if (type === Product) holder = client ? new Product(client) : new Product();
+    else if (type === PriceWatch) holder = new PriceWatch(client);
+    else holder = new type();
+    if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
+    if (holder instanceof PriceWatch) holder.follow(get(Product), get(Favorite));
+    return holder;
+  };
+}
+
+/** The holders around the app (the price watch opens "prices" once this is on show). */
+export function AppHolders({
+  client,
+  children,
+}: {
+  client?: CatalogueClient;
+  children: ReactNode;
+}) {
+  return (
+    <HolderProvider types={HOLDER_TYPES} make={holderMaker(client)}>
+      <StartPriceWatch />
+      {children}
+    </HolderProvider>
+  );
+}
