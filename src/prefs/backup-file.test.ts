@@ -30,7 +30,7 @@ import { BoxLockedError } from '../storage/errors';
 
 const TSX = join(__dirname, '../../node_modules/.bin/tsx');
 const TOOL = join(__dirname, '../../tools/box.ts');
-const NOW = new Date(2027, 0, 3, 12, 0, 0);
+const NOW = new Date(Date.UTC(2027, 0, 3, 12, 0, 0, 500));
 
 const dirs: string[] = [];
 const open: Profile[] = [];
@@ -404,7 +404,11 @@ describe('the file', () => {
     await mine.configs.put('alertChoice', 'drops');
     await mine.configs.put('categoryNameSelected', 'Cameras');
     const file = JSON.parse(makeBackup(mine, NOW));
-    expect(file).toMatchObject({ format: BACKUP_FORMAT, version: 1, madeAt: NOW.toISOString() });
+    expect(file).toMatchObject({
+      format: BACKUP_FORMAT,
+      version: 1,
+      madeAt: '2027-01-03T12:00:00Z',
+    });
     expect(file.settings).toEqual({ alertChoice: 'drops' });
   });
 

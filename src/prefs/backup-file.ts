@@ -6,7 +6,7 @@
 //     "favorites": [record, …], "categoriesFav": [id, …],
 //     "prices": { <every key of "prices"> }, "settings": { languageSelected, currencySelected, … } }
 import { MAX_RECORD_TEXT } from '../json/json-fields';
-import { JsonFloat, JsonReadError, readJson } from '../json/json-reader';
+import { JsonFloat, JsonReadError, readJsonFloatsAt } from '../json/json-reader';
 import type { BoxKey, BoxLike } from '../storage/box-api';
 import { BoxLockedError } from '../storage/errors';
 import { IntList } from '../storage/typed-lists';
@@ -72,6 +72,8 @@ const RECORD_TEXTS = [
 // The deepest the format goes: prices → watched → rows → a currency's list → a row (its fields
 // are scalars). A box value under "prices" may hold four levels of lists and maps, no more.
 const MAX_PRICE_DEPTH = 4;
+// The price rows' prices (sale, regular, lowest): the only floats of a backup this app makes.
+const PRICE_FLOAT_KEYS = 'srl';
 const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 // ---- Making ----
@@ -91,7 +93,8 @@ export function makeBackup(boxes: BackupBoxes, now: Date): string {
   return JSON.stringify({
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
-    madeAt: now.toISOString(),
+    // To the second: a fraction would send the reader off its quick path.
+    madeAt: now.toISOString().replace(/\.\d+Z$/, 'Z'),
     favorites: Array.isArray(favorites) ? favorites : [],
     categoriesFav: Array.isArray(categories) ? categories : [],
     prices,
@@ -120,7 +123,7 @@ export function readBackup(text: string): Backup {
   if (text.trim().length === 0) throw new BackupFileError(EMPTY_FILE);
   let read: unknown;
   try {
-    read = readJson(text);
+    read = readJsonFloatsAt(text, PRICE_FLOAT_KEYS);
   } catch (error) {
     if (!(error instanceof JsonReadError)) throw error;
     // Cut or changed bytes in what was one of ours, or some other file altogether.
