@@ -2,7 +2,7 @@
 // (gathering the boxes' values and writing the JSON text) against JSON.stringify of the same
 // values; restoring it by "Replace mine" into empty boxes (reading with the app's reader, the
 // checks, the preview and the awaited writes) against JSON.parse of the file and the same puts
-// into empty boxes, awaited.
+// into empty boxes, awaited. On Node over files, and on the Hermes VM over boxes in memory.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { makeBackup, previewBackup, readBackup, restoreBackup } from '../src/prefs/backup-file';
 import { IntList } from '../src/storage/typed-lists';
 import { fillProfile, openProfile, type Profile } from '../test/backup-profile';
+import { hermesFigures } from './lib/hermes-figures';
 import { figure, note } from './lib/report';
 import { compareRounds, meanTime } from './lib/rounds';
 
@@ -98,6 +99,31 @@ async function main() {
       aim: 3,
     });
     await from.close();
+
+    const hermes = await hermesFigures('hermes-backup-entry.ts');
+    if (!hermes) {
+      note('No Hermes VM for this platform (hermes-engine-cli): no Hermes figures.');
+      return;
+    }
+    note('\nHermes VM, boxes in memory');
+    figure({
+      name: 'backup-1000-make-hermes',
+      label: 'Hermes: make the file',
+      ours: hermes['make backup'],
+      reference: hermes['JSON.stringify backup values'],
+      referenceLabel: 'JSON.stringify',
+      unit: 'ms',
+      aim: 1.5,
+    });
+    figure({
+      name: 'backup-1000-restore-hermes',
+      label: 'Hermes: restore it into empty boxes',
+      ours: hermes['restore backup'],
+      reference: hermes['JSON.parse and puts'],
+      referenceLabel: 'JSON.parse + puts',
+      unit: 'ms',
+      aim: 3,
+    });
   } finally {
     await rm(root, { recursive: true, force: true });
   }
