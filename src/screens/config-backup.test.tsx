@@ -157,6 +157,22 @@ describe('Restore from a file', () => {
     expect(screen.getByRole('button', { name: /^Currency: / })).toHaveTextContent(/^EUR/);
   });
 
+  it('the prices seen in the backup are what the favourites show after a restore', async () => {
+    const { holders } = await showWithFavorites();
+    await until(() => holders.priceWatch.isOpen, 'the price watch to open');
+    const row = { p: 3, s: 9.5, r: 20, l: 9.5, t: 1_700_000_000_000, d: 1_700_000_000_000 };
+    await restoreFile(
+      backupText({ prices: { watched: { writtenAt: 1_700_000_000_000, rows: { USD: [row] } } } }),
+    );
+    await fireEvent.press(await screen.findByText('Replace mine'));
+    await screen.findByText('Replace your favourites?');
+    await fireEvent.press(screen.getByText('Replace mine'));
+    await until(() => holders.favorite.favorites.length === 3, 'the favourites to be replaced');
+    const tent = holders.favorite.favorites.find((r) => r.productId === 3)!;
+    // Read again from the box, not the memory the watch held before: the backup's price.
+    expect(holders.priceWatch.changeOf(tent)?.latest).toBe(9.5);
+  });
+
   it.each([
     ['an empty file', '', EMPTY_FILE],
     ['a file of another kind', 'name,price\nlamp,3', NOT_A_BACKUP],
