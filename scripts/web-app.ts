@@ -16,6 +16,7 @@ import { generateImageAsync } from '@expo/image-utils';
 import { generateSW } from 'workbox-build';
 
 import { SHELL_ID } from '../src/platform/web-app.web';
+import { APP_TITLE } from '../src/shell/app-identity';
 import { TOP_BAR, darkPalette, lightPalette } from '../src/ui/palettes';
 import { markBundlesForEagerCompile } from './compile-hint';
 
@@ -26,9 +27,9 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 const ICON_DIR = 'icons';
 const APP_ICON = join(ROOT, 'assets', 'icon.png');
 
-// As in app.config.ts (name, portrait); the colours and the bar's size are the app's own
-// (src/ui/palettes.ts).
-export const APP_NAME = 'Dealwren';
+// The name, colours and the bar's size are the app's own (src/shell/app-identity.ts,
+// src/ui/palettes.ts); portrait as in app.config.ts.
+export const APP_NAME = APP_TITLE;
 /** The browser's own bars take the top bar's colour in each scheme; it stays red in dark. */
 export const SCHEME_THEME_COLOURS = {
   light: lightPalette.primary,

@@ -18,7 +18,7 @@ export type Palette = {
   /** Behind the category list. */
   readonly background: string;
   /** Behind the product grid. */
-  readonly screenGrey: string;
+  readonly gridBackground: string;
   /** The favourite rows and the drop-down's current entry, set off from the surface under them. */
   readonly tint: string;
   /** Cards, search bars, and the configuration and favourites screens. */
@@ -60,7 +60,7 @@ export type Palette = {
   readonly onNotice: string;
 };
 
-export type ColorToken = keyof Palette;
+type ColorToken = keyof Palette;
 
 // Shades picked so every text meets WCAG AA (4.5:1) on its background, and every icon and control
 // 3:1; theme.test.tsx checks the pairs below in both palettes.
@@ -74,7 +74,7 @@ export const lightPalette: Palette = {
   onAction: '#FFFFFF',
   actionText: '#1565C0',
   background: '#FAFAFA',
-  screenGrey: '#EEEEEE',
+  gridBackground: '#EEEEEE',
   tint: '#EEEEEE',
   surface: '#FFFFFF',
   page: '#FFFFFF',
@@ -116,7 +116,7 @@ export const darkPalette: Palette = {
   onAction: '#FFFFFF',
   actionText: '#64B5F6',
   background: '#121212',
-  screenGrey: '#121212',
+  gridBackground: '#121212',
   tint: '#333333',
   surface: '#1E1E1E',
   page: '#121212',
@@ -173,7 +173,7 @@ export const DRAWN_PAIRS: readonly DrawnPair[] = [
   { where: 'discount on a card', text: 'discount', background: 'surface' },
   { where: 'search text and CLEAR CATEGORY', text: 'text', background: 'surface' },
   { where: 'search hints', text: 'hint', background: 'surface' },
-  { where: 'END OF LIST on the grid background', text: 'text', background: 'screenGrey' },
+  { where: 'END OF LIST on the grid background', text: 'text', background: 'gridBackground' },
   { where: 'category names', text: 'text', background: 'background' },
   { where: 'a pressed category', text: 'text', background: 'pressed' },
   { where: 'favourite titles', text: 'text', background: 'tint' },
@@ -211,10 +211,10 @@ type DrawnIcon = {
 export const DRAWN_ICONS: readonly DrawnIcon[] = [
   { where: 'top bar icons and logo', icon: 'onPrimary', background: 'primary' },
   { where: 'floating button icons', icon: 'onPrimary', background: 'primary' },
-  { where: 'favourites button on the grid', icon: 'primary', background: 'screenGrey' },
+  { where: 'favourites button on the grid', icon: 'primary', background: 'gridBackground' },
   { where: 'scroll-to-top button on the categories', icon: 'primary', background: 'background' },
   { where: 'CLOSE on the configuration screen', icon: 'primary', background: 'surface' },
-  { where: 'CHOOSE A CATEGORY on the grid', icon: 'primary', background: 'screenGrey' },
+  { where: 'CHOOSE A CATEGORY on the grid', icon: 'primary', background: 'gridBackground' },
   { where: 'GET PRODUCT on its card', icon: 'action', background: 'surface' },
   { where: 'share icon over the picture', icon: 'text', background: 'overPicture' },
   {
@@ -232,7 +232,7 @@ export const DRAWN_ICONS: readonly DrawnIcon[] = [
   { where: 'category star on a pressed row', icon: 'icon', background: 'pressed' },
   { where: 'clear (×) in the search bars', icon: 'hint', background: 'surface' },
   { where: 'drop-down arrow', icon: 'text', background: 'surface' },
-  { where: 'spinner under the grid', icon: 'progress', background: 'screenGrey' },
+  { where: 'spinner under the grid', icon: 'progress', background: 'gridBackground' },
   { where: 'spinner under the categories', icon: 'progress', background: 'background' },
   { where: 'spinner on a loading picture on a card', icon: 'progress', background: 'surface' },
   {

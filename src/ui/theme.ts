@@ -7,10 +7,6 @@ import { StyleSheet, useColorScheme } from 'react-native';
 
 import { PALETTES, darkPalette, lightPalette, type ColorScheme, type Palette } from './palettes';
 
-export const APP_TITLE = 'Dealwren';
-/** The app's own texts are American English; the chosen product language affects product data only. */
-export const APP_LOCALE = 'en-US';
-
 /**
  * Texts inside fixed-size rows and cards follow the system font size up to this factor, so a
  * large setting enlarges them without pushing them over the next row.
