@@ -6,6 +6,7 @@ import {
   MAX_NUMBER_CHARS,
   onlyShortIntegers,
   readJson,
+  readJsonFloatsAt,
   readJsonLossless,
   readJsonObject,
   type JsonValue,
@@ -211,5 +212,45 @@ describe('objects read in their written order', () => {
       ]),
     );
     expect([...(read as Map<string, unknown>).keys()]).toEqual(['b', '2', 'a']);
+  });
+});
+
+describe('floats welcome under a few keys', () => {
+  it.each([
+    ['fractions under the keys', '{"rows":[{"p":1,"s":12.5,"r":null,"l":1e2}]}'],
+    ['an integral fraction under a key', '{"s":12.0}'],
+    ['a fraction elsewhere', '{"p":12.0,"s":1.5}'],
+    ['an exponent in an id', '{"p":1e3}'],
+    ['an integer beyond 2^53', '{"p":90071992547409930,"s":1.5}'],
+    ['a key ending in s', '{"xs":1.5}'],
+    ['the key inside a text', '{"t":"{\\"s\\":1.5","p":2.5}'],
+    ['blanks before the number', '{"s": 1.5, "p": 2.0}'],
+    ['a number alone', '12.5'],
+    ['a list of fractions', '[1.5,2.5]'],
+  ])(
+    '%s: read as the lossless reader does, or that with plain numbers under the keys',
+    (_, text) => {
+      const fast = readJsonFloatsAt(text, 'srl');
+      const exact = readJsonLossless(text);
+      expect(plain(fast)).toEqual(plain(exact));
+      // Where a float sits outside the keys it stays a float, so an id of 12.0 is still refused.
+      const floats = (value: JsonValue, under: string | null): [string | null, boolean][] =>
+        value instanceof JsonFloat
+          ? [[under, true]]
+          : Array.isArray(value)
+            ? value.flatMap((v) => floats(v, under))
+            : value && typeof value === 'object' && typeof value !== 'bigint'
+              ? Object.entries(value).flatMap(([k, v]) => floats(v, k))
+              : [];
+      for (const [key] of floats(exact, null)) {
+        if (key === null || !'srl'.includes(key) || key.length !== 1) {
+          expect(floats(fast, null)).toContainEqual([key, true]);
+        }
+      }
+    },
+  );
+
+  it('bad text still fails as bad text', () => {
+    expect(() => readJsonFloatsAt('{"s":1.5', 'srl')).toThrow(JsonReadError);
   });
 });

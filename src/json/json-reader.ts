@@ -66,6 +66,38 @@ export function readJson(text: string): JsonValue {
   }
 }
 
+const LOSSY_TOKENS = new RegExp(MAYBE_LOSSY.source, 'g');
+
+/**
+ * As readJson for a text whose floats belong under a few one-letter keys (`"s":12.5`, written
+ * with no blanks, as JSON.stringify writes them): when every number JSON.parse could read
+ * otherwise than the lossless reader is a fraction under one of `floatKeys`, JSON.parse reads the
+ * text (those floats come back as plain numbers); anything else takes the lossless reader.
+ */
+export function readJsonFloatsAt(text: string, floatKeys: string): JsonValue {
+  if (STARTS_WITH_NUMBER.test(text)) return readJsonLossless(text);
+  LOSSY_TOKENS.lastIndex = 0;
+  for (let match = LOSSY_TOKENS.exec(text); match !== null; match = LOSSY_TOKENS.exec(text)) {
+    const at = match.index;
+    const token = match[0];
+    // `{"s":` or `,"s":` right before a number with a fraction or an exponent.
+    const atFloatKey =
+      text.charCodeAt(at) === 0x3a &&
+      text.charCodeAt(at - 1) === 0x22 &&
+      text.charCodeAt(at - 3) === 0x22 &&
+      floatKeys.includes(text[at - 2]) &&
+      (text.charCodeAt(at - 4) === 0x7b || text.charCodeAt(at - 4) === 0x2c) &&
+      /^:-?\d+[.eE]/.test(token);
+    if (!atFloatKey) return readJsonLossless(text);
+  }
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) return readJsonLossless(text);
+    throw new JsonReadError(quoteInput(error.message));
+  }
+}
+
 /** Reads a JSON text whose top level must be an object. */
 export function readJsonObject(text: string): JsonObject {
   const value = readJson(text);

@@ -132,6 +132,14 @@ export class PriceWatch extends Notifier {
     this.notifyListeners();
   }
 
+  /** Reads "prices" again after it was written from outside the watch: a restored backup. */
+  reload(): void {
+    if (this.stage !== 'open' || !this.box) return;
+    this.memory = PriceMemory.read(this.box.get(PriceKeys.watched));
+    this.openedAt = this.box.get(PriceKeys.favoritesOpenedAt);
+    this.notifyListeners();
+  }
+
   private isSaved(productId: number): boolean {
     return this.favorite?.hasInFavorites(productId) ?? false;
   }

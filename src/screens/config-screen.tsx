@@ -12,6 +12,7 @@ import { Routes, useAppNavigation } from '../shell/routes';
 import { DropdownPicker } from '../ui/dropdown-picker';
 import { LogoBar } from '../ui/logo-bar';
 import { TextButton } from '../ui/text-button';
+import { BackupSection } from './components/backup-section';
 import { makeStyles, useColors } from '../ui/theme';
 
 const LANGUAGE_LABELS = LANGUAGE_TABLE.map((row) => row.label);
@@ -75,6 +76,18 @@ export function ConfigScreen() {
           }}
         />
         <TextButton label="CLOSE" onPress={close} style={styles.close} />
+        <BackupSection
+          onRestored={() => {
+            // A replaced profile brings its own language and currency.
+            const language = Languages.getKeyFromLanguageSelected();
+            const currency = Currencies.getKeyFromCurrencySelected();
+            if (language !== selectedLanguage || currency !== selectedCurrency) {
+              setSelectedLanguage(language);
+              setSelectedCurrency(currency);
+              changed.current = true;
+            }
+          }}
+        />
       </ScrollView>
     </View>
   );
