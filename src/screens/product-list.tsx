@@ -24,6 +24,8 @@ import { SearchBar } from '../ui/search-bar';
 import { useTextController, type SearchFieldValue } from '../ui/text-controller';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../ui/theme';
 import { FavoritesButton } from './components/favorites-button';
+import { emptyFeedText } from './components/empty-texts';
+import { OfflineNotice } from './components/offline-notice';
 import { ProductGrid } from './components/product-grid';
 
 export const SEARCH_DELAY_MS = 1500;
@@ -46,6 +48,8 @@ export function ProductList() {
   const isLoading = product.isLoading;
   const categoryName = useSyncExternalStore(SelectedCategory.subscribe, SelectedCategory.name);
   const hint = `Search in ${categoryName ?? 'all AliExpress'}`;
+  // A reset sets page 0; a page of the answer, even an empty one, numbers itself from 1.
+  const answered = !isLoading && (product.paginator.currentPage ?? 0) >= 1;
 
   const getProducts = useCallback(
     (reset: boolean, keyword?: string) => {
@@ -183,6 +187,7 @@ export function ProductList() {
           </Pressable>
         }
       />
+      <OfflineNotice />
       <ProductGrid
         items={product.items}
         version={product.version}
@@ -193,6 +198,7 @@ export function ProductList() {
         screenHeight={height}
         onScrolledToEnd={activeScrollListener}
         onChooseCategory={chooseCategory}
+        emptyText={emptyFeedText(answered, search.get().text, SelectedCategory.id())}
         refreshing={refreshing}
         onRefresh={refresh}
       />

@@ -2,7 +2,7 @@
 // "Check prices", which shows its progress and a way to stop while it runs.
 import { Pressable, Text, View } from 'react-native';
 
-import type { PriceCheckState } from '../../shell/price-check';
+import { checkFoundText, type PriceCheckState } from '../../shell/price-check';
 import { Icon } from '../../ui/icon';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../../ui/theme';
 
@@ -38,14 +38,16 @@ export function PriceTools({ onlyDrops, onToggleDrops, check, onCheck, onStop }:
         </Text>
       </Pressable>
       <View style={styles.check}>
-        {check.running && (
+        {(check.running || check.found) && (
           <Text
-            style={styles.label}
+            style={[styles.label, styles.progress]}
             role="status"
             accessibilityLiveRegion="polite"
             maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
           >
-            {`Checked ${check.checked} of ${check.total}`}
+            {check.running
+              ? `Checked ${check.checked} of ${check.total}`
+              : checkFoundText(check.found!)}
           </Text>
         )}
         <Pressable
@@ -76,6 +78,8 @@ const stylesFor = makeStyles((c) => ({
   },
   toggle: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingRight: 8 },
   label: { fontSize: 15, color: c.text, marginLeft: 6 },
+  // A long summary wraps rather than pushing the button off the bar.
+  progress: { flexShrink: 1 },
   check: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   button: { minHeight: 44, paddingHorizontal: 10, justifyContent: 'center', borderRadius: 4 },
   pressed: { backgroundColor: c.pressed },

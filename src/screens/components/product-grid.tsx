@@ -85,6 +85,8 @@ type Props = {
   screenHeight: number;
   onScrolledToEnd: () => void;
   onChooseCategory: () => void;
+  /** Said over "CHOOSE A CATEGORY" when the catalogue answered with nothing. */
+  emptyText?: string | null;
   /** The pull-down indicator: on for loads the gesture started only. */
   refreshing?: boolean;
   /** Called on the pull-down gesture; without it the list has none. */
@@ -101,6 +103,7 @@ export function ProductGrid({
   screenHeight,
   onScrolledToEnd,
   onChooseCategory,
+  emptyText = null,
   refreshing = false,
   onRefresh,
 }: Props) {
@@ -137,8 +140,10 @@ export function ProductGrid({
     [isLoading, currentPage, lastPage],
   );
   const empty = useMemo(
-    () => <EmptyBlock isLoading={isLoading} onChooseCategory={onChooseCategory} />,
-    [isLoading, onChooseCategory],
+    () => (
+      <EmptyBlock isLoading={isLoading} onChooseCategory={onChooseCategory} text={emptyText} />
+    ),
+    [isLoading, onChooseCategory, emptyText],
   );
 
   return (
@@ -193,13 +198,15 @@ const GridCell = memo(function GridCell({
 function EmptyBlock({
   isLoading,
   onChooseCategory,
+  text,
 }: {
   isLoading: boolean;
   onChooseCategory: () => void;
+  text: string | null;
 }) {
   const styles = stylesFor(useColors());
   if (isLoading) return <View testID="empty-block" />;
-  return (
+  const button = (
     <Pressable
       accessibilityRole="button"
       onPress={onChooseCategory}
@@ -207,6 +214,13 @@ function EmptyBlock({
     >
       <Text style={styles.chooseText}>CHOOSE A CATEGORY</Text>
     </Pressable>
+  );
+  if (text === null) return button;
+  return (
+    <View>
+      <Text style={styles.emptyText}>{text}</Text>
+      {button}
+    </View>
   );
 }
 
@@ -249,4 +263,5 @@ const stylesFor = makeStyles((c) => ({
   chooseText: { color: c.onPrimary, fontSize: 14, fontWeight: '500' },
   footer: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
   endText: { textAlign: 'center', fontSize: 14, color: c.text },
+  emptyText: { textAlign: 'center', fontSize: 16, color: c.text, padding: 16 },
 }));
