@@ -13,11 +13,13 @@ import { Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { debugLog, errorText } from '../core/debug-log';
 import { useBackAction } from '../platform/back-handler';
 import { exitApp } from '../platform/exit-app';
+import { hasPullGesture } from '../platform/refresh-control';
 import { SelectedCategory } from '../prefs/selected-category';
 import { useWatch } from '../providers/holders';
 import { Product } from '../providers/product';
 import { runWithRetry } from '../shell/retry';
 import { Routes, useAppNavigation } from '../shell/routes';
+import { IconButton } from '../ui/icon-button';
 import { LogoBar } from '../ui/logo-bar';
 import { useScreenTimeout } from '../ui/screen-timeout';
 import { SearchBar } from '../ui/search-bar';
@@ -35,7 +37,8 @@ export const DOUBLE_BACK_SECONDS = 3;
 export function ProductList() {
   const navigation = useAppNavigation();
   const product = useWatch(Product);
-  const styles = stylesFor(useColors());
+  const colors = useColors();
+  const styles = stylesFor(colors);
   const { width, height } = useWindowDimensions();
 
   // The search field's text and cursor; timers and handlers read the text from it when they run.
@@ -174,17 +177,30 @@ export function ProductList() {
         onChange={makeSearch}
         onClear={clearSearch}
         right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Clear category"
-            onPress={clearCategory}
-            hitSlop={4}
-            style={styles.clearCategory}
-          >
-            <Text style={styles.clearCategoryText} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
-              {'CLEAR \nCATEGORY'}
-            </Text>
-          </Pressable>
+          <View style={styles.searchEnd}>
+            {/* Where lists have no pull gesture: the same first page again, by a button. */}
+            {!hasPullGesture && (
+              <IconButton
+                icon="refresh"
+                label="Refresh"
+                onPress={refresh}
+                color={colors.icon}
+                hitSlop={4}
+                style={styles.refresh}
+              />
+            )}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Clear category"
+              onPress={clearCategory}
+              hitSlop={4}
+              style={styles.clearCategory}
+            >
+              <Text style={styles.clearCategoryText} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
+                {'CLEAR \nCATEGORY'}
+              </Text>
+            </Pressable>
+          </View>
         }
       />
       <OfflineNotice />
@@ -209,6 +225,8 @@ export function ProductList() {
 
 const stylesFor = makeStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.screenGrey },
+  searchEnd: { flexDirection: 'row', alignItems: 'center' },
+  refresh: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
   clearCategory: { paddingHorizontal: 6, paddingVertical: 4, justifyContent: 'center' },
   clearCategoryText: { color: c.text, fontSize: 11, textAlign: 'center' },
 }));
