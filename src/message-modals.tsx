@@ -8,7 +8,17 @@ import { closeDialog, currentDialogs, queueDialog, subscribeDialogs } from './sh
 import { Dialog } from './ui/dialog';
 import { makeStyles, useColors } from './ui/theme';
 
-export { resetMessageModals } from './shell/dialog-queue';
+import { resetDialogs } from './shell/dialog-queue';
+import { resetOfflineWaits } from './shell/offline-wait';
+
+/**
+ * For tests: forgets every dialog, shown or waiting, and every wait for the network, without
+ * completing them.
+ */
+export function resetMessageModals(): void {
+  resetDialogs();
+  resetOfflineWaits();
+}
 
 export const NETWORK_ERROR_TITLE = 'Error';
 export const NETWORK_ERROR_MESSAGE = 'Check your internet connection!';

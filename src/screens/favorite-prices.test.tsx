@@ -7,7 +7,10 @@ import type { PriceChange } from '../providers/price-watch';
 import { Routes } from '../shell/routes';
 import { FavoriteItem } from './components/favorite-item';
 import { favoritesLabel } from './components/favorites-button';
+import { showPriceSale } from './components/price-blocks';
+import { priceInLine } from './components/price';
 import { priceChangeText } from './components/price-change';
+import { lightPalette } from '../ui/theme';
 import { FavoriteList } from './favorite-list';
 import { ProductList } from './product-list';
 import { favoriteRecord } from '../../test/records';
@@ -49,6 +52,19 @@ describe('the price line', () => {
       'DE',
       'Now 1.234,50\u00A0EUR (\u221218%)',
     ],
+    // Unisolated, the Hebrew price's marks turned it around within the English line.
+    [
+      'a right-to-left price isolated, reading as on the card',
+      change(175.56, 200, 'ILS'),
+      'HE',
+      'Now \u2067\u200F175.56\u00A0\u200FILS\u2069 (\u221212%)',
+    ],
+    [
+      'an Arabic price isolated too',
+      change(175.56, 200, 'ILS'),
+      'AR',
+      'Now \u2067\u200F175.56\u00A0ILS\u2069 (\u221212%)',
+    ],
   ])('%s', async (_case, moved, language, line) => {
     await configsBox().put(ConfigKeys.languageSelected, language);
     expect(priceChangeText(moved)).toBe(line);
@@ -70,6 +86,23 @@ describe('the price line', () => {
       `${title}, ${priceChangeText(moved)}`,
     );
   });
+
+  it.each(['EN', 'HE', 'AR', 'JA'])(
+    'in %s the card and the favourite show the same price, by the one price rule',
+    async (language) => {
+      await configsBox().put(ConfigKeys.languageSelected, language);
+      const moved = change(1035.76, 1200, 'ILS');
+      await render(
+        showPriceSale(
+          { targetSalePrice: '1035.76', targetSalePriceCurrency: 'ILS', discount: '14%' },
+          lightPalette,
+        ),
+      );
+      const onCard = String(screen.getByTestId('sale-price').props.children).trimEnd();
+      const isolated = priceInLine(onCard);
+      expect(priceChangeText(moved)).toBe(`Now ${isolated} (\u221214%)`);
+    },
+  );
 
   it('no change, no line', async () => {
     const Card = () => <FavoriteItem record={saved(1, 'Lamp', '80.00')} />;

@@ -31,7 +31,7 @@ export function closeDialog(id: number, result: true | undefined): void {
  * For tests: forgets every dialog, shown or waiting, without completing them. The queue lives
  * in this module, so a test that leaves a dialog open would hand it to the next one.
  */
-export function resetMessageModals(): void {
+export function resetDialogs(): void {
   nextId = 1;
   if (queue.get().length > 0) queue.set([]);
 }

@@ -5,7 +5,8 @@ import { CONFIGS, PRICES, SAVES, SaveKeys, savesBox } from '../prefs/box-keys';
 import { Favorite } from '../providers/favorite';
 import { PriceWatch } from '../providers/price-watch';
 import { Product } from '../providers/product';
-import { closeDialog, currentDialogs, resetMessageModals } from './dialog-queue';
+import { resetMessageModals } from '../message-modals';
+import { closeDialog, currentDialogs } from './dialog-queue';
 import { PriceCheck, type PriceCheckState } from './price-check';
 
 const world = setUpWorld({ boxes: [SAVES, CONFIGS, PRICES] });
@@ -53,7 +54,7 @@ it('a failure half way shows one dialog; closing it asks that favourite again an
   expect(asked[9]).toBe(asked[10]);
   expect(new Set(asked).size).toBe(20);
   expect(states.at(-2)).toEqual({ running: true, checked: 20, total: 20 });
-  expect(states.at(-1)).toEqual({ running: false });
+  expect(states.at(-1)).toMatchObject({ running: false, found: { checked: 20 } });
   expect(currentDialogs()).toHaveLength(0);
 });
 
