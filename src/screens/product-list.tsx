@@ -196,7 +196,10 @@ export function ProductList() {
               hitSlop={4}
               style={styles.clearCategory}
             >
-              <Text style={styles.clearCategoryText} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
+              <Text
+                style={styles.clearCategoryText}
+                maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
+              >
                 {'CLEAR \nCATEGORY'}
               </Text>
             </Pressable>

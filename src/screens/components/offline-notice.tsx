@@ -3,7 +3,11 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { isWaitingOffline, retryWhileOffline, subscribeOfflineWaits } from '../../shell/offline-wait';
+import {
+  isWaitingOffline,
+  retryWhileOffline,
+  subscribeOfflineWaits,
+} from '../../shell/offline-wait';
 import { makeStyles, useColors } from '../../ui/theme';
 
 export const OFFLINE_NOTICE = "You're offline. Favourites are still here.";

@@ -140,9 +140,7 @@ export function ProductGrid({
     [isLoading, currentPage, lastPage],
   );
   const empty = useMemo(
-    () => (
-      <EmptyBlock isLoading={isLoading} onChooseCategory={onChooseCategory} text={emptyText} />
-    ),
+    () => <EmptyBlock isLoading={isLoading} onChooseCategory={onChooseCategory} text={emptyText} />,
     [isLoading, onChooseCategory, emptyText],
   );
 
