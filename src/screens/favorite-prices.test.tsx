@@ -198,6 +198,24 @@ describe('the favourites screen with prices', () => {
   });
 });
 
+describe('a finished check', () => {
+  it('ends with what it found in place of its progress', async () => {
+    const { priceWatch } = await openFavorites([
+      saved(1, 'Apple case', '10.00'),
+      saved(2, 'Desk lamp', '40.00'),
+      saved(3, 'Mug', '8.00'),
+    ]);
+    await act(async () => priceWatch.sawPage([now(1, '9.00'), now(2, '50.00')]));
+    await fireEvent.press(screen.getByText('Check prices'));
+    await until(
+      () => screen.queryByText('Checked 3: 1 cheaper, 1 dearer') !== null,
+      'the summary of the check',
+    );
+    expect(screen.queryByText(/^Checked \d+ of/)).toBeNull();
+    expect(screen.getByText('Check prices')).toBeOnTheScreen();
+  });
+});
+
 describe('the favourites button', () => {
   it.each([
     [0, 'Favorites'],
