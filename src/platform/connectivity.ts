@@ -2,9 +2,9 @@
 // a retry fails.
 import type { Connectivity } from './connectivity.types';
 
-export const connectivity = {
+export const connectivity: Connectivity = {
   hasOnlineFlag: false,
   isOffline: () => false,
   // No event to hear: nothing to undo either.
-  onBackOnline: (_listener: () => void) => () => {},
-} satisfies Connectivity;
+  onBackOnline: () => () => {},
+};

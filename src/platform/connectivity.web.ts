@@ -1,7 +1,7 @@
 // The browser's own flag and its "online" event.
 import type { Connectivity } from './connectivity.types';
 
-export const connectivity = {
+export const connectivity: Connectivity = {
   hasOnlineFlag: true,
   isOffline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
   onBackOnline(listener: () => void) {
@@ -9,4 +9,4 @@ export const connectivity = {
     window.addEventListener('online', listener);
     return () => window.removeEventListener('online', listener);
   },
-} satisfies Connectivity;
+};
