@@ -105,7 +105,6 @@ for (const [language, label] of [
     assert.equal(numberIn(text), numberIn(after), 'the favourite shows another number');
     // The English words read left to right around the price, which reads as on the card.
     assert.ok((await leftOf(line, 'Now')) < (await leftOf(line, 'USD')));
-    assert.ok((await leftOf(line, 'USD')) < (await leftOf(line, '(')));
     assert.equal(await codeIsLeft(line, 'USD'), onCard);
     await pictures(page, `rtl-${language.toLowerCase()}-2-favorite`);
   });

@@ -229,7 +229,14 @@ export function ProductList() {
 const stylesFor = makeStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.screenGrey },
   searchEnd: { flexDirection: 'row', alignItems: 'center' },
-  refresh: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
+  refresh: {
+    width: 40,
+    height: 44,
+    marginLeft: 4,
+    flexShrink: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   clearCategory: { paddingHorizontal: 6, paddingVertical: 4, justifyContent: 'center' },
   clearCategoryText: { color: c.text, fontSize: 11, textAlign: 'center' },
 }));
