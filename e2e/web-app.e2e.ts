@@ -264,6 +264,8 @@ test('offline with a category chosen: the dialog can be left, favourites are two
   page = await openProfile(true, true);
   assert.equal(await page.evaluate(() => navigator.onLine), false);
   await waitForText(page, NETWORK_ERROR_MESSAGE);
+  // The Modal names its role once it has faded in.
+  await page.waitForTimeout(400);
   await screenshot(page, 'web-app-4-offline-start-dialog');
 
   // Tap one: the dialog's Retry, which fails again offline and leaves the notice.
@@ -276,6 +278,12 @@ test('offline with a category chosen: the dialog can be left, favourites are two
     'the dialog came back',
   );
   await screenshot(page, 'web-app-5-offline-notice');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.setViewportSize({ width: 360, height: 860 });
+  await page.waitForTimeout(250);
+  await screenshot(page, 'web-app-5-offline-notice-dark-360');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 412, height: 860 });
 
   // Tap two: the favourites.
   await page.getByRole('button', { name: 'Favorites', exact: true }).click();
