@@ -8,6 +8,7 @@ import { pullToRefresh } from '../platform/refresh-control';
 import { Favorite, type FavoriteRecord } from '../providers/favorite';
 import { useWatch } from '../providers/holders';
 import { PriceWatch } from '../providers/price-watch';
+import { OfflineNotice } from '../message-modals';
 import { PriceCheck } from '../shell/price-check';
 import { LogoBar } from '../ui/logo-bar';
 import { SearchBar } from '../ui/search-bar';
@@ -16,7 +17,6 @@ import { emptyFavoritesText } from './components/empty-texts';
 import { FavoriteItem } from './components/favorite-item';
 import { useFilterField } from './components/filter-field';
 import { identityKey } from './components/identity-keys';
-import { OfflineNotice } from './components/offline-notice';
 import { largestDropsFirst } from './components/price-change';
 import { PriceTools } from './components/price-tools';
 

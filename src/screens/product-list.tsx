@@ -17,6 +17,7 @@ import { hasPullGesture } from '../platform/refresh-control';
 import { SelectedCategory } from '../prefs/selected-category';
 import { useWatch } from '../providers/holders';
 import { Product } from '../providers/product';
+import { OfflineNotice } from '../message-modals';
 import { runWithRetry } from '../shell/retry';
 import { Routes, useAppNavigation } from '../shell/routes';
 import { IconButton } from '../ui/icon-button';
@@ -27,7 +28,6 @@ import { useTextController, type SearchFieldValue } from '../ui/text-controller'
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../ui/theme';
 import { FavoritesButton } from './components/favorites-button';
 import { emptyFeedText } from './components/empty-texts';
-import { OfflineNotice } from './components/offline-notice';
 import { ProductGrid } from './components/product-grid';
 
 export const SEARCH_DELAY_MS = 1500;

@@ -4,8 +4,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { setDebugLogSink } from '../core/debug-log';
-import { resetMessageModals } from '../message-modals';
-import { OFFLINE_NOTICE, OfflineNotice } from '../screens/components/offline-notice';
+import { OFFLINE_NOTICE, OfflineNotice, resetMessageModals } from '../message-modals';
 import { closeDialog, currentDialogs } from './dialog-queue';
 import { runWithRetry } from './retry';
 

@@ -3,9 +3,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setDebugLogSink } from '../core/debug-log';
-import { MessageModalsHost, NETWORK_ERROR_MESSAGE, resetMessageModals } from '../message-modals';
+import {
+  MessageModalsHost,
+  NETWORK_ERROR_MESSAGE,
+  OFFLINE_NOTICE,
+  OfflineNotice,
+  resetMessageModals,
+} from '../message-modals';
 import { connectivity } from '../platform/connectivity';
-import { OFFLINE_NOTICE, OfflineNotice } from '../screens/components/offline-notice';
 import { isWaitingOffline } from './offline-wait';
 import { SAME_FAILURE_MS, retryFailedOffline, runWithRetry, type Attempt } from './retry';
 
