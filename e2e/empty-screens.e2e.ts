@@ -38,6 +38,14 @@ test('no favourites, no match, no drops, no products: each says so, the rows com
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('button', { name: 'Categories', exact: true }).click();
+  const categoryFilter = page.getByPlaceholder('Search', { exact: true }).filter({ visible: true });
+  await page.getByRole('button', { name: 'Headphones', exact: true }).waitFor();
+  await categoryFilter.pressSequentially('zebra stripes');
+  await waitForText(page, 'No categories match this search');
+  await pictures(page, 'empty-0-no-category-match');
+  // The screen was drawn anew once its code had arrived, and lost the filter's text: the cleared
+  // filter never ran and the categories stayed hidden.
+  await page.getByRole('button', { name: 'Clear search' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Headphones', exact: true }).click();
   await page.getByRole('button', { name: 'Add to favorites' }).first().click();
   await favorites(page).click();
@@ -45,7 +53,6 @@ test('no favourites, no match, no drops, no products: each says so, the rows com
   await filter.fill('zebra stripes');
   await waitForText(page, 'No favourites match this search');
   await pictures(page, 'empty-2-no-match');
-  // Once emptied by the filter, the web's list drew no rows again until it was scrolled.
   await page.getByRole('button', { name: 'Clear search' }).filter({ visible: true }).click();
   await page.getByTestId('favorite-list').getByRole('link').first().waitFor();
   await page.getByRole('switch', { name: 'Price drops' }).click();

@@ -5,14 +5,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ConfigKeys, SaveKeys, configsBox, savesBox } from '../prefs/box-keys';
 import { Routes } from '../shell/routes';
 import {
+  NO_CATEGORY_MATCHES,
   NO_CATEGORY_PRODUCTS,
   NO_FAVORITES,
   NO_FAVORITE_MATCHES,
   NO_PRICE_DROPS,
   NO_SEARCH_PRODUCTS,
+  emptyCategoriesText,
   emptyFavoritesText,
   emptyFeedText,
 } from './components/empty-texts';
+import { CategoryList } from './category-list';
 import { FavoriteList } from './favorite-list';
 import { ProductList } from './product-list';
 import { favoriteRecord } from '../../test/records';
@@ -38,6 +41,15 @@ describe('which line an empty list says', () => {
     ['rows to show, drops off', [3, 3, false, 3], null],
   ])('favourites: %s', (_case, [saved, shown, onlyDrops, rows], expected) => {
     expect(emptyFavoritesText(saved, shown, onlyDrops, rows)).toBe(expected);
+  });
+
+  it.each<[string, [number, number, boolean], string | null]>([
+    ['still loading', [0, 0, true], null],
+    ['none came (a failed fetch shows nothing)', [0, 0, false], null],
+    ['the filter hid them all', [40, 0, false], NO_CATEGORY_MATCHES],
+    ['the filter left some', [40, 3, false], null],
+  ])('categories: %s', (_case, [loaded, shown, isLoading], expected) => {
+    expect(emptyCategoriesText(loaded, shown, isLoading)).toBe(expected);
   });
 
   it.each<[string, boolean, string, unknown, string | null]>([
@@ -87,6 +99,20 @@ describe('the favourites screen', () => {
     expect(screen.queryAllByRole('link')).toHaveLength(0);
     await fireEvent.press(screen.getByRole('switch', { name: 'Price drops' }));
     expect(emptyLines()).toEqual([]);
+  });
+});
+
+describe('the category list', () => {
+  it('says when the filter matches no category, and the rows come back when it is cleared', async () => {
+    const { holders } = await renderStack([Routes.productList, Routes.categoryList], {
+      [Routes.categoryList]: CategoryList,
+    });
+    await until(() => holders.category.normalCategories.length > 0, 'the categories');
+    expect(screen.queryByText(NO_CATEGORY_MATCHES)).toBeNull();
+    await act(async () => holders.category.filterByText('zebra stripes'));
+    expect(screen.getByText(NO_CATEGORY_MATCHES)).toBeOnTheScreen();
+    await act(async () => holders.category.filterByText(''));
+    expect(screen.queryByText(NO_CATEGORY_MATCHES)).toBeNull();
   });
 });
 

@@ -70,50 +70,45 @@ export function FavoriteList() {
     <View style={styles.screen}>
       <LogoBar />
       <OfflineNotice />
-      {/* Above the list, not its header: the list is drawn anew when it turns empty or stops
-          being empty (the web's list drew no rows after being empty until it scrolled), and the
-          field keeps its focus through that. */}
-      <View role="main" style={styles.body}>
-        <View style={styles.tools}>
-          <SearchBar controller={controller} hint="Search" onChange={makeFilter} />
-          {priced && (
-            <PriceTools
-              onlyDrops={onlyDrops}
-              onToggleDrops={() => setOnlyDrops((on) => !on)}
-              check={checking}
-              onCheck={startCheck}
-              onStop={() => check.stop()}
-            />
-          )}
-        </View>
-        <FlatList
-          key={rows.length === 0 ? 'empty' : 'rows'}
-          testID="favorite-list"
-          data={rows}
-          extraData={`${version}:${watch.version}`}
-          keyExtractor={rowKey}
-          renderItem={renderRow}
-          ListEmptyComponent={
-            emptyText === null ? null : <Text style={styles.empty}>{emptyText}</Text>
-          }
-          keyboardShouldPersistTaps="handled"
-          initialNumToRender={8}
-          windowSize={9}
-          refreshControl={
-            priced
-              ? pullToRefresh(checking.running, startCheck, colors.progress, colors.surface)
-              : undefined
-          }
-        />
-      </View>
+      <FlatList
+        testID="favorite-list"
+        role="main"
+        data={rows}
+        extraData={`${version}:${watch.version}`}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        ListHeaderComponent={
+          <View>
+            <SearchBar controller={controller} hint="Search" onChange={makeFilter} />
+            {priced && (
+              <PriceTools
+                onlyDrops={onlyDrops}
+                onToggleDrops={() => setOnlyDrops((on) => !on)}
+                check={checking}
+                onCheck={startCheck}
+                onStop={() => check.stop()}
+              />
+            )}
+          </View>
+        }
+        ListEmptyComponent={
+          emptyText === null ? null : <Text style={styles.empty}>{emptyText}</Text>
+        }
+        stickyHeaderIndices={[0]}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={8}
+        windowSize={9}
+        refreshControl={
+          priced
+            ? pullToRefresh(checking.running, startCheck, colors.progress, colors.surface)
+            : undefined
+        }
+      />
     </View>
   );
 }
 
 const stylesFor = makeStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.surface },
-  body: { flex: 1 },
-  // drawn over the rows' top edge, as the pinned header was
-  tools: { zIndex: 1, backgroundColor: c.surface },
   empty: { textAlign: 'center', fontSize: 16, color: c.textMedium, padding: 24 },
 }));

@@ -3,6 +3,7 @@
 export const NO_FAVORITES = 'Tap \u2661 on a product to keep it here';
 export const NO_PRICE_DROPS = 'No price drops yet';
 export const NO_FAVORITE_MATCHES = 'No favourites match this search';
+export const NO_CATEGORY_MATCHES = 'No categories match this search';
 export const NO_CATEGORY_PRODUCTS = 'No products in this category right now';
 export const NO_SEARCH_PRODUCTS = 'No products match this search';
 
@@ -22,4 +23,9 @@ export function emptyFeedText(answered: boolean, keyword: string, categoryId: un
   if (!answered) return null;
   if (keyword !== '') return NO_SEARCH_PRODUCTS;
   return categoryId !== null ? NO_CATEGORY_PRODUCTS : null;
+}
+
+/** The category list's empty line: only once categories came and the filter hid them all. */
+export function emptyCategoriesText(loaded: number, shown: number, isLoading: boolean) {
+  return !isLoading && loaded > 0 && shown === 0 ? NO_CATEGORY_MATCHES : null;
 }
