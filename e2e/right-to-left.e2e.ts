@@ -107,5 +107,9 @@ for (const [language, label] of [
     assert.ok((await leftOf(line, 'Now')) < (await leftOf(line, 'USD')));
     assert.equal(await codeIsLeft(line, 'USD'), onCard);
     await pictures(page, `rtl-${language.toLowerCase()}-2-favorite`);
+
+    // A check ends with what it found: the one favourite, cheaper than saved.
+    await page.getByRole('button', { name: 'Check prices', exact: true }).click();
+    await waitForText(page, 'Checked 1: 1 cheaper, 0 dearer');
   });
 }
