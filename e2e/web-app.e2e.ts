@@ -30,6 +30,7 @@ let profile = '';
 const scratch: string[] = [];
 const consoleLines: string[] = [];
 const NETWORK_ERROR_MESSAGE = 'Check your internet connection!';
+const OFFLINE_NOTICE = "You're offline. Favourites are still here.";
 
 before(async () => {
   port = await workerAppPort();
@@ -68,7 +69,7 @@ async function stopServers(): Promise<void> {
  * Chromium on a persistent profile (an incognito one can never install the app) with one page on
  * the app: a new profile, or with `again` the same one after closing the browser.
  */
-async function openProfile(again = false): Promise<Page> {
+async function openProfile(again = false, offline = false): Promise<Page> {
   if (again) await context?.close();
   else profile = mkdtempSync(join(tmpdir(), 'dealwren-profile-'));
   context = await chromium.launchPersistentContext(profile, {
@@ -77,6 +78,8 @@ async function openProfile(again = false): Promise<Page> {
     args: CHROMIUM_ARGS,
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
+    // The browser itself offline (navigator.onLine false), as a phone in a lift.
+    offline,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('console', (message) => consoleLines.push(message.text()));
@@ -237,6 +240,71 @@ test('after one online visit the app starts offline with its favourites, and Ret
   await page.getByText('Retry', { exact: true }).click();
   await page.getByRole('button', { name: 'Add to favorites' }).first().waitFor();
   await page.getByText(NETWORK_ERROR_MESSAGE).waitFor({ state: 'detached' });
+});
+
+// The offline start used to loop: every close of the error dialog retried, failed at once and
+// reopened it over the favourites button.
+test('offline with a category chosen: the dialog can be left, favourites are two taps away, and coming back online brings the products', async () => {
+  await startServers();
+  let page = await openProfile();
+  await controlled(page);
+  await productsOf(page, 'Headphones');
+  for (let i = 0; i < 2; i++) {
+    await page.getByRole('button', { name: 'Add to favorites' }).first().click();
+  }
+  await page.getByRole('button', { name: 'Favorites', exact: true }).click();
+  const saved = await eventually(
+    () => favouriteTitles(page),
+    (rows) => rows.length === 2,
+  );
+  await page.getByRole('button', { name: 'Back' }).click();
+  // The category stays chosen: the offline start asks for its products at once.
+
+  await stopServers();
+  page = await openProfile(true, true);
+  assert.equal(await page.evaluate(() => navigator.onLine), false);
+  await waitForText(page, NETWORK_ERROR_MESSAGE);
+  // The Modal names its role once it has faded in.
+  await page.waitForTimeout(400);
+  await screenshot(page, 'web-app-4-offline-start-dialog');
+
+  // Tap one: the dialog's Retry, which fails again offline and leaves the notice.
+  await page.getByText('Retry', { exact: true }).click();
+  await waitForText(page, OFFLINE_NOTICE);
+  await page.waitForTimeout(300);
+  assert.equal(
+    await page.getByText(NETWORK_ERROR_MESSAGE).filter({ visible: true }).count(),
+    0,
+    'the dialog came back',
+  );
+  await screenshot(page, 'web-app-5-offline-notice');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.setViewportSize({ width: 360, height: 860 });
+  await page.waitForTimeout(250);
+  await screenshot(page, 'web-app-5-offline-notice-dark-360');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 412, height: 860 });
+
+  // Tap two: the favourites.
+  await page.getByRole('button', { name: 'Favorites', exact: true }).click();
+  assert.deepEqual(
+    await eventually(
+      () => favouriteTitles(page),
+      (rows) => rows.length === 2,
+    ),
+    saved,
+  );
+  await page.getByRole('button', { name: 'Back' }).click();
+  await waitForText(page, OFFLINE_NOTICE);
+  assert.equal(await page.getByRole('button', { name: 'Add to favorites' }).count(), 0);
+
+  // Back online: the products come with no tap, and the notice goes.
+  catalogue = await startTestCatalogue();
+  await context!.setOffline(false);
+  await page.getByRole('button', { name: 'Add to favorites' }).first().waitFor();
+  await page.getByText(OFFLINE_NOTICE).filter({ visible: true }).waitFor({ state: 'detached' });
+  assert.equal(await page.getByText(NETWORK_ERROR_MESSAGE).filter({ visible: true }).count(), 0);
+  await screenshot(page, 'web-app-6-back-online');
 });
 
 test('a newer deployment runs on the start after the one that found it', async () => {

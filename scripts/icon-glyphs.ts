@@ -28,6 +28,7 @@ export const ICONS = [
   'favorite',
   'favorite-border',
   'list',
+  'refresh',
   'settings',
   'share',
   'star',

@@ -13,6 +13,7 @@ import {
   NETWORK_ERROR_TITLE,
 } from './message-modals';
 import { dismissDialogs } from '../test/dialogs';
+import { connectivity } from './platform/connectivity';
 import { runWithRetry } from './shell/retry';
 
 type Deferred = { promise: Promise<void>; resolve(): void; reject(error: Error): void };
@@ -68,6 +69,7 @@ beforeEach(() => {
   restoreLog = setDebugLogSink(() => {});
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   setDebugLogSink(restoreLog);
   await act(async () => dismissDialogs());
 });
@@ -112,7 +114,15 @@ describe('dialogs waiting their turn', () => {
   });
 });
 
+// Failures here come at once and alike, which without an online flag reads as offline: these
+// are a device that knows it is online.
+const knownOnline = () =>
+  beforeEach(() => {
+    jest.replaceProperty(connectivity, 'hasOnlineFlag', true);
+  });
+
 describe('retry rule', () => {
+  knownOnline();
   it('three failures give three dialogs one after another, and the success after them shows nothing', async () => {
     await render(<MessageModalsHost />);
     const { call, last } = scriptedCalls();
@@ -158,6 +168,7 @@ describe('retry rule', () => {
 });
 
 describe('a request whose screen is gone', () => {
+  knownOnline();
   const Stack = createNativeStackNavigator();
   const scripted = scriptedCalls();
 

@@ -1,16 +1,18 @@
 // The network error dialog and the host that draws it, and notices, above whatever screen is on
 // top.
 import { useEffect, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, Text, View } from 'react-native';
 
 import { currentNotice, dismissNotice, subscribeNotices } from './core/notice';
 import { closeDialog, currentDialogs, queueDialog, subscribeDialogs } from './shell/dialog-queue';
+import { isWaitingOffline, retryWhileOffline, subscribeOfflineWaits } from './shell/offline-wait';
 import { Dialog } from './ui/dialog';
 import { makeStyles, useColors } from './ui/theme';
 
 export const NETWORK_ERROR_TITLE = 'Error';
 export const NETWORK_ERROR_MESSAGE = 'Check your internet connection!';
 const RETRY_LABEL = 'Retry';
+export const OFFLINE_NOTICE = "You're offline. Favourites are still here.";
 
 const NOTICE_MS = 2500;
 
@@ -41,6 +43,34 @@ function NoticeBar() {
       <View style={styles.notice} role="status" accessibilityLiveRegion="polite">
         <Text style={styles.noticeText}>{notice.text}</Text>
       </View>
+    </View>
+  );
+}
+
+/**
+ * The inline notice a screen keeps while requests wait for the network, in place of an error
+ * dialog that would only fail again: the rest of the screen stays usable.
+ */
+export function OfflineNotice() {
+  const styles = stylesFor(useColors());
+  const waiting = useSyncExternalStore(subscribeOfflineWaits, isWaitingOffline, isWaitingOffline);
+  if (!waiting) return null;
+  return (
+    <View
+      testID="offline-notice"
+      style={styles.offline}
+      role="status"
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={styles.offlineText}>{OFFLINE_NOTICE}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={retryWhileOffline}
+        hitSlop={4}
+        style={({ pressed }) => [styles.offlineButton, pressed && styles.offlinePressed]}
+      >
+        <Text style={styles.offlineAction}>{RETRY_LABEL}</Text>
+      </Pressable>
     </View>
   );
 }
@@ -83,4 +113,23 @@ const stylesFor = makeStyles((c) => ({
     maxWidth: '90%',
   },
   noticeText: { color: c.onNotice, fontSize: 14 },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: c.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: c.outline,
+    paddingLeft: 16,
+    paddingRight: 8,
+    minHeight: 48,
+  },
+  offlineText: { flex: 1, fontSize: 14, color: c.text, paddingVertical: 8 },
+  offlineButton: {
+    minHeight: 44,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    borderRadius: 4,
+  },
+  offlinePressed: { backgroundColor: c.pressed },
+  offlineAction: { fontSize: 15, fontWeight: '700', color: c.actionText },
 }));

@@ -1,6 +1,7 @@
 // The network error dialogs as a user meets them, for tests below the shell (which may not import
 // it themselves): the queue, closing one, and the app's retry rule that opens them.
 import { closeDialog, currentDialogs } from '../src/shell/dialog-queue';
+import { resetOfflineWaits } from '../src/shell/offline-wait';
 import { runWithRetry } from '../src/shell/retry';
 
 export { closeDialog, currentDialogs };
@@ -12,4 +13,5 @@ export const appRetryRule = runWithRetry;
  */
 export function dismissDialogs(): void {
   for (const dialog of currentDialogs()) closeDialog(dialog.id, undefined);
+  resetOfflineWaits();
 }

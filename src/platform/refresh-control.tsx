@@ -1,7 +1,7 @@
 // Phones: the platform's own pull-down gesture and indicator.
 import { RefreshControl } from 'react-native';
 
-import type { PullToRefresh } from './refresh-control.types';
+import type { HasPullGesture, PullToRefresh } from './refresh-control.types';
 
 // Android draws its spinner on a disc of its own, white unless told: dark on a dark screen.
 export const pullToRefresh = ((refreshing, onRefresh, tint, disc) => (
@@ -13,3 +13,5 @@ export const pullToRefresh = ((refreshing, onRefresh, tint, disc) => (
     progressBackgroundColor={disc}
   />
 )) satisfies PullToRefresh;
+
+export const hasPullGesture = true satisfies HasPullGesture;

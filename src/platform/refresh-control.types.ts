@@ -12,3 +12,6 @@ export type PullToRefresh = (
   tint: string,
   disc: string,
 ) => ReactElement<RefreshControlProps> | undefined;
+
+/** Whether lists have the pull-down gesture; without it a screen offers a refresh button. */
+export type HasPullGesture = boolean;

@@ -6,7 +6,8 @@ import { Favorite } from './favorite';
 import { PriceWatch } from './price-watch';
 import { Product } from './product';
 import { appRetryRule, closeDialog, currentDialogs, dismissDialogs } from '../../test/dialogs';
-import { PriceCheck, type PriceCheckState } from './price-check';
+import { Data } from '../models/product/data';
+import { PriceCheck, checkFoundText, type PriceCheckState } from './price-check';
 
 const world = setUpWorld({ boxes: [SAVES, CONFIGS, PRICES] });
 let restoreLog: ReturnType<typeof setDebugLogSink>;
@@ -53,7 +54,7 @@ it('a failure half way shows one dialog; closing it asks that favourite again an
   expect(asked[9]).toBe(asked[10]);
   expect(new Set(asked).size).toBe(20);
   expect(states.at(-2)).toEqual({ running: true, checked: 20, total: 20 });
-  expect(states.at(-1)).toEqual({ running: false });
+  expect(states.at(-1)).toMatchObject({ running: false, found: { checked: 20 } });
   expect(currentDialogs()).toHaveLength(0);
 });
 
@@ -68,4 +69,51 @@ it('stopped while its dialog is up, the check asks nothing more when the dialog 
   await done;
   expect(await keywords()).toHaveLength(1);
   expect(currentDialogs()).toHaveLength(0);
+});
+
+describe('what a finished check found', () => {
+  const usd = (productId: number, sale: string) =>
+    new Data({ productId, targetSalePrice: sale, targetSalePriceCurrency: 'USD' });
+
+  it('counts, of the favourites it checked, those now cheaper and those dearer than saved', async () => {
+    // saved at USD 13.00 each
+    const records = Array.from({ length: 6 }, (_, i) =>
+      favoriteRecord(3000 + i, `Lumora Lamp L${i}`),
+    );
+    await savesBox().put(SaveKeys.favorites, records);
+    const watch = new PriceWatch(world.client);
+    watch.follow(new Product(world.client), new Favorite());
+    await watch.start();
+    watch.sawPage([
+      usd(3000, '9.00'),
+      usd(3001, '12.99'),
+      usd(3002, '1.00'),
+      usd(3003, '20.00'),
+      usd(3004, '13.00'),
+    ]);
+    const check = new PriceCheck(appRetryRule);
+    await check.start(watch);
+    const state = check.get();
+    expect(state).toEqual({ running: false, found: { checked: 6, cheaper: 3, dearer: 1 } });
+    expect(checkFoundText({ checked: 6, cheaper: 3, dearer: 1 })).toBe(
+      'Checked 6: 3 cheaper, 1 dearer',
+    );
+  });
+
+  it.each([
+    [{ checked: 20, cheaper: 3, dearer: 1 }, 'Checked 20: 3 cheaper, 1 dearer'],
+    [{ checked: 1, cheaper: 0, dearer: 0 }, 'Checked 1: 0 cheaper, 0 dearer'],
+    [{ checked: 0, cheaper: 0, dearer: 0 }, 'Nothing to check'],
+  ])('%o reads "%s"', (found, text) => {
+    expect(checkFoundText(found)).toBe(text);
+  });
+
+  it('a stopped check says nothing of what it found', async () => {
+    const { watch, check } = await checkOf25();
+    await world.control.fault('products', 'delay', { count: 25, ms: 30 });
+    const done = check.start(watch);
+    check.stop();
+    await done;
+    expect(check.get()).toEqual({ running: false });
+  });
 });

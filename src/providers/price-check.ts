@@ -3,7 +3,8 @@
 // failure goes to the retry rule the check is made with (the app's shows the network error dialog
 // and, once it is closed, asks the same favourite again); stopping ends the check there.
 import { createStore } from '../core/store';
-import type { PriceWatch } from './price-watch';
+import type { FavoriteRecord } from './favorite';
+import type { PriceChange, PriceWatch } from './price-watch';
 
 /** Favourites looked up by one check at most. */
 export const CHECK_LIMIT = 20;
@@ -25,11 +26,44 @@ export function checkKeyword(title: unknown): string {
 }
 
 /** Runs a call until it succeeds or is no longer wanted (shell/retry.ts: runWithRetry). */
-type RetryRule = (call: () => Promise<unknown>, wanted: () => boolean) => Promise<void>;
+type RetryRule = (
+  call: () => Promise<unknown>,
+  wanted: () => boolean,
+  signal?: AbortSignal,
+) => Promise<void>;
+
+/** What a finished check found: of the favourites it checked, how many cost less or more than saved. */
+export type CheckFound = {
+  readonly checked: number;
+  readonly cheaper: number;
+  readonly dearer: number;
+};
 
 export type PriceCheckState =
-  | { readonly running: false }
+  | { readonly running: false; readonly found?: CheckFound }
   | { readonly running: true; readonly checked: number; readonly total: number };
+
+/** Counts the records whose latest price is below or above the one they were saved with. */
+export function checkFound(
+  records: readonly FavoriteRecord[],
+  changeOf: (record: FavoriteRecord) => PriceChange | null,
+): CheckFound {
+  let cheaper = 0;
+  let dearer = 0;
+  for (const record of records) {
+    const change = changeOf(record);
+    if (!change) continue;
+    if (change.percent < 0) cheaper++;
+    else if (change.percent > 0) dearer++;
+  }
+  return { checked: records.length, cheaper, dearer };
+}
+
+/** The line a finished check leaves: "Checked 20: 3 cheaper, 1 dearer". */
+export function checkFoundText({ checked, cheaper, dearer }: CheckFound): string {
+  if (checked === 0) return 'Nothing to check';
+  return `Checked ${checked}: ${cheaper} cheaper, ${dearer} dearer`;
+}
 
 const IDLE: PriceCheckState = { running: false };
 
@@ -40,6 +74,8 @@ export class PriceCheck {
   private run = 0;
   // The request under way, which a stopped check may leave behind: the next one waits for it.
   private underWay: Promise<void> = Promise.resolve();
+  // Ends the current check's wait for the network, if it waits.
+  private abort: AbortController | null = null;
 
   constructor(private readonly retry: RetryRule) {}
 
@@ -51,22 +87,27 @@ export class PriceCheck {
     if (this.state.get().running) return;
     const run = ++this.run;
     const current = () => run === this.run;
+    const abort = new AbortController();
+    this.abort = abort;
     const records = watch.checkOrder();
     const total = records.length;
     this.state.set({ running: true, checked: 0, total });
     await this.underWay;
     for (let i = 0; i < total; i++) {
       if (!current()) return;
-      this.underWay = this.retry(() => watch.checkPrice(records[i]), current);
+      this.underWay = this.retry(() => watch.checkPrice(records[i]), current, abort.signal);
       await this.underWay;
       if (!current()) return;
       this.state.set({ running: true, checked: i + 1, total });
     }
-    this.state.set(IDLE);
+    this.abort = null;
+    this.state.set({ running: false, found: checkFound(records, (r) => watch.changeOf(r)) });
   }
 
   stop(): void {
     this.run++;
+    this.abort?.abort();
+    this.abort = null;
     if (this.state.get().running) this.state.set(IDLE);
   }
 }

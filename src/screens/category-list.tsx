@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Text,
   View,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -21,6 +22,7 @@ import { createScrollGlide, type ScrollGlide } from '../ui/scroll-glide';
 import { SEARCH_BAR_HEIGHT, SearchBar } from '../ui/search-bar';
 import { makeStyles, useColors } from '../ui/theme';
 import { CATEGORY_ROW_HEIGHT, CategoryItem } from './components/category-item';
+import { emptyCategoriesText } from './components/empty-texts';
 import { useFilterField } from './components/filter-field';
 import { identityKey } from './components/identity-keys';
 
@@ -106,6 +108,11 @@ export function CategoryList() {
     ...shownRows('favorite', holder.favoriteCategories),
     ...shownRows('all', holder.normalCategories),
   ];
+  const emptyText = emptyCategoriesText(
+    holder.normalCategories.length,
+    rows.length,
+    holder.isLoading,
+  );
 
   return (
     <View style={styles.screen}>
@@ -122,6 +129,9 @@ export function CategoryList() {
           <SearchBar controller={controller} hint="Search" onChange={makeFilter} />
         }
         stickyHeaderIndices={[0]}
+        ListEmptyComponent={
+          emptyText === null ? null : <Text style={styles.empty}>{emptyText}</Text>
+        }
         ListFooterComponent={
           holder.isLoading ? (
             <ActivityIndicator
@@ -150,6 +160,7 @@ export function CategoryList() {
 const stylesFor = makeStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.background },
   loading: { marginVertical: 24 },
+  empty: { textAlign: 'center', fontSize: 16, color: c.textMedium, padding: 24 },
   // the last row's star stays clear of the floating button
   content: { paddingBottom: FLOATING_BUTTON_ROOM },
 }));

@@ -2,17 +2,19 @@
 // stops typing; "Price drops" narrows them further to those now cheaper, largest drop first, and
 // "Check prices" looks the least recently seen up in the catalogue.
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, View, type ListRenderItem } from 'react-native';
+import { FlatList, Text, View, type ListRenderItem } from 'react-native';
 
 import { pullToRefresh } from '../platform/refresh-control';
 import { Favorite, type FavoriteRecord } from '../providers/favorite';
 import { useWatch } from '../providers/holders';
 import { PriceWatch } from '../providers/price-watch';
+import { OfflineNotice } from '../message-modals';
 import { PriceCheck } from '../providers/price-check';
 import { runWithRetry } from '../shell/retry';
 import { LogoBar } from '../ui/logo-bar';
 import { SearchBar } from '../ui/search-bar';
 import { makeStyles, useColors } from '../ui/theme';
+import { emptyFavoritesText } from './components/empty-texts';
 import { FavoriteItem } from './components/favorite-item';
 import { useFilterField } from './components/filter-field';
 import { identityKey } from './components/identity-keys';
@@ -57,10 +59,17 @@ export function FavoriteList() {
   );
   const startCheck = useCallback(() => void check.start(watch), [check, watch]);
   const priced = watch.isOpen && favorite.favorites.length > 0;
+  const emptyText = emptyFavoritesText(
+    favorite.favorites.length,
+    shown.length,
+    onlyDrops,
+    rows.length,
+  );
 
   return (
     <View style={styles.screen}>
       <LogoBar />
+      <OfflineNotice />
       <FlatList
         testID="favorite-list"
         role="main"
@@ -81,6 +90,9 @@ export function FavoriteList() {
             )}
           </View>
         }
+        ListEmptyComponent={
+          emptyText === null ? null : <Text style={styles.empty}>{emptyText}</Text>
+        }
         stickyHeaderIndices={[0]}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={8}
@@ -97,4 +109,5 @@ export function FavoriteList() {
 
 const stylesFor = makeStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.surface },
+  empty: { textAlign: 'center', fontSize: 16, color: c.textMedium, padding: 24 },
 }));

@@ -7,7 +7,10 @@ import type { PriceChange } from '../providers/price-watch';
 import { Routes } from '../shell/routes';
 import { FavoriteItem } from './components/favorite-item';
 import { favoritesLabel } from './components/favorites-button';
+import { showPriceSale } from './components/price-blocks';
+import { priceInLine } from './components/price';
 import { priceChangeText } from './components/price-change';
+import { lightPalette } from '../ui/palettes';
 import { FavoriteList } from './favorite-list';
 import { ProductList } from './product-list';
 import { favoriteRecord } from '../../test/records';
@@ -49,6 +52,19 @@ describe('the price line', () => {
       'DE',
       'Now 1.234,50\u00A0EUR (\u221218%)',
     ],
+    // Unisolated, the Hebrew price's marks turned it around within the English line.
+    [
+      'a right-to-left price isolated, reading as on the card',
+      change(175.56, 200, 'ILS'),
+      'HE',
+      'Now \u2067\u200F175.56\u00A0\u200FILS\u2069 (\u221212%)',
+    ],
+    [
+      'an Arabic price isolated too',
+      change(175.56, 200, 'ILS'),
+      'AR',
+      'Now \u2067\u200F175.56\u00A0ILS\u2069 (\u221212%)',
+    ],
   ])('%s', async (_case, moved, language, line) => {
     await configsBox().put(ConfigKeys.languageSelected, language);
     expect(priceChangeText(moved)).toBe(line);
@@ -70,6 +86,23 @@ describe('the price line', () => {
       `${title}, ${priceChangeText(moved)}`,
     );
   });
+
+  it.each(['EN', 'HE', 'AR', 'JA'])(
+    'in %s the card and the favourite show the same price, by the one price rule',
+    async (language) => {
+      await configsBox().put(ConfigKeys.languageSelected, language);
+      const moved = change(1035.76, 1200, 'ILS');
+      await render(
+        showPriceSale(
+          { targetSalePrice: '1035.76', targetSalePriceCurrency: 'ILS', discount: '14%' },
+          lightPalette,
+        ),
+      );
+      const onCard = String(screen.getByTestId('sale-price').props.children).trimEnd();
+      const isolated = priceInLine(onCard);
+      expect(priceChangeText(moved)).toBe(`Now ${isolated} (\u221214%)`);
+    },
+  );
 
   it('no change, no line', async () => {
     const Card = () => <FavoriteItem record={saved(1, 'Lamp', '80.00')} />;
@@ -162,6 +195,24 @@ describe('the favourites screen with prices', () => {
       expect(query).toMatch(new RegExp(`&keyword=Kavu\\+Lamp\\+L${100 + i}$`)),
     );
     expect(priceWatch.checkOrder()[0].productId).toBe(1000);
+  });
+});
+
+describe('a finished check', () => {
+  it('ends with what it found in place of its progress', async () => {
+    const { priceWatch } = await openFavorites([
+      saved(1, 'Apple case', '10.00'),
+      saved(2, 'Desk lamp', '40.00'),
+      saved(3, 'Mug', '8.00'),
+    ]);
+    await act(async () => priceWatch.sawPage([now(1, '9.00'), now(2, '50.00')]));
+    await fireEvent.press(screen.getByText('Check prices'));
+    await until(
+      () => screen.queryByText('Checked 3: 1 cheaper, 1 dearer') !== null,
+      'the summary of the check',
+    );
+    expect(screen.queryByText(/^Checked \d+ of/)).toBeNull();
+    expect(screen.getByText('Check prices')).toBeOnTheScreen();
   });
 });
 

@@ -13,17 +13,21 @@ import { Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { debugLog, errorText } from '../core/debug-log';
 import { useBackAction } from '../platform/back-handler';
 import { exitApp } from '../platform/exit-app';
+import { hasPullGesture } from '../platform/refresh-control';
 import { SelectedCategory } from '../prefs/selected-category';
 import { useHolder, useHolderState } from '../providers/holders';
 import { Product } from '../providers/product';
+import { OfflineNotice } from '../message-modals';
 import { runWithRetry } from '../shell/retry';
 import { Routes, useAppNavigation } from '../shell/routes';
+import { IconButton } from '../ui/icon-button';
 import { LogoBar } from '../ui/logo-bar';
 import { useScreenTimeout } from '../ui/screen-timeout';
 import { SearchBar } from '../ui/search-bar';
 import { useTextController, type SearchFieldValue } from '../ui/text-controller';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../ui/theme';
 import { FavoritesButton } from './components/favorites-button';
+import { emptyFeedText } from './components/empty-texts';
 import { ProductGrid } from './components/product-grid';
 
 const SEARCH_DELAY_MS = 1500;
@@ -33,7 +37,8 @@ const DOUBLE_BACK_SECONDS = 3;
 export function ProductList() {
   const navigation = useAppNavigation();
   const product = useHolder(Product);
-  const styles = stylesFor(useColors());
+  const colors = useColors();
+  const styles = stylesFor(colors);
   const { width, height } = useWindowDimensions();
 
   // The search field's text and cursor; timers and handlers read the text from it when they run.
@@ -51,6 +56,8 @@ export function ProductList() {
   const lastPage = useHolderState(Product, (feed) => feed.paginator.lastPage);
   const categoryName = useSyncExternalStore(SelectedCategory.subscribe, SelectedCategory.name);
   const hint = `Search in ${categoryName ?? 'all AliExpress'}`;
+  // A reset sets page 0; a page of the answer, even an empty one, numbers itself from 1.
+  const answered = !isLoading && (currentPage ?? 0) >= 1;
 
   const getProducts = useCallback(
     (reset: boolean, keyword?: string) => {
@@ -175,19 +182,36 @@ export function ProductList() {
         onChange={makeSearch}
         onClear={clearSearch}
         right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Clear category"
-            onPress={clearCategory}
-            hitSlop={4}
-            style={styles.clearCategory}
-          >
-            <Text style={styles.clearCategoryText} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
-              {'CLEAR \nCATEGORY'}
-            </Text>
-          </Pressable>
+          <View style={styles.searchEnd}>
+            {/* Where lists have no pull gesture: the same first page again, by a button. */}
+            {!hasPullGesture && (
+              <IconButton
+                icon="refresh"
+                label="Refresh"
+                onPress={refresh}
+                color={colors.icon}
+                hitSlop={4}
+                style={styles.refresh}
+              />
+            )}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Clear category"
+              onPress={clearCategory}
+              hitSlop={4}
+              style={styles.clearCategory}
+            >
+              <Text
+                style={styles.clearCategoryText}
+                maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
+              >
+                {'CLEAR \nCATEGORY'}
+              </Text>
+            </Pressable>
+          </View>
         }
       />
+      <OfflineNotice />
       <ProductGrid
         items={items}
         itemCount={itemCount}
@@ -198,6 +222,7 @@ export function ProductList() {
         screenHeight={height}
         onScrolledToEnd={activeScrollListener}
         onChooseCategory={chooseCategory}
+        emptyText={emptyFeedText(answered, search.get().text, SelectedCategory.id())}
         refreshing={refreshing}
         onRefresh={refresh}
       />
@@ -208,6 +233,15 @@ export function ProductList() {
 
 const stylesFor = makeStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.gridBackground },
+  searchEnd: { flexDirection: 'row', alignItems: 'center' },
+  refresh: {
+    width: 40,
+    height: 44,
+    marginLeft: 4,
+    flexShrink: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   clearCategory: { paddingHorizontal: 6, paddingVertical: 4, justifyContent: 'center' },
   clearCategoryText: { color: c.text, fontSize: 11, textAlign: 'center' },
 }));

@@ -64,22 +64,24 @@ function ScreenFallback() {
 
 const lazyScreens = new Map<RouteName, ComponentType>();
 
-/** The screen itself once loaded; until then one that shows the top bar while it loads. */
+/**
+ * The screen itself when loaded before it was first asked for; otherwise one that shows the top
+ * bar while it loads. A route keeps the component it was first given: the navigator asks again
+ * whenever it draws, and a different one then would remount the screen and lose its state (a
+ * filter's text, say).
+ */
 function screenOf(route: RouteName): ComponentType {
-  const ready = loaded.get(route);
-  if (ready) return ready;
-  let waiting = lazyScreens.get(route);
-  if (!waiting) {
-    const Lazy = lazy(() => load(route).then((screen) => ({ default: screen })));
-    waiting = function LoadingScreen() {
-      return (
-        <Suspense fallback={<ScreenFallback />}>
-          <Lazy />
-        </Suspense>
-      );
-    };
-    lazyScreens.set(route, waiting);
-  }
+  const given = lazyScreens.get(route) ?? loaded.get(route);
+  if (given) return given;
+  const Lazy = lazy(() => load(route).then((screen) => ({ default: screen })));
+  const waiting = function LoadingScreen() {
+    return (
+      <Suspense fallback={<ScreenFallback />}>
+        <Lazy />
+      </Suspense>
+    );
+  };
+  lazyScreens.set(route, waiting);
   return waiting;
 }
 

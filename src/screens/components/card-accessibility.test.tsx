@@ -87,7 +87,9 @@ describe('what screen readers get from each card', () => {
         { role: 'button', label: 'Add to favorites', selected: false },
         { role: 'text', label: 'AliExpress' },
         { role: 'text', label: showTitle(item.productTitle) },
-        { role: 'text', label: `${sale}\n35% OFF!` },
+        // one line, one paragraph: each reads in its own direction
+        { role: 'text', label: sale },
+        { role: 'text', label: '35% OFF!' },
         { role: 'text', label: normal },
         { role: 'button', label: 'GET PRODUCT' },
       ]);

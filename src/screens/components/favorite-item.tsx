@@ -133,7 +133,8 @@ const stylesFor = makeStyles((c) => ({
   // after it always keep their room on screen.
   words: { flex: 1, minWidth: 0, marginHorizontal: 16 },
   title: { fontSize: 16, color: c.text },
-  priceLine: { fontSize: 14, fontWeight: '700', marginTop: 4 },
+  // English words around the price: the line reads left to right whatever the price's language.
+  priceLine: { fontSize: 14, fontWeight: '700', marginTop: 4, writingDirection: 'ltr' },
   drop: { color: c.priceDrop },
   rise: { color: c.priceRise },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, flexShrink: 0 },

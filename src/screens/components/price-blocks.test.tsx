@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { CONFIGS, ConfigKeys, configsBox } from '../../prefs/box-keys';
@@ -25,23 +25,54 @@ const flat = (style: unknown): Record<string, unknown> =>
   (StyleSheet.flatten(style as never) as Record<string, unknown> | undefined) ?? {};
 
 describe('price blocks', () => {
-  it('sale block: green 18pt bold price, then a line break and the red 14pt bold discount, centred', async () => {
+  it('sale block: the green 18pt bold price, then the red 14pt bold discount under it, centred', async () => {
     await render(showPriceSale(product, lightPalette));
-    const paragraph = screen.getByText('USD 13.00\n35% OFF!');
-    expect(flat(paragraph.props.style)).toMatchObject({ textAlign: 'center' });
-    const price = screen.getByText('USD 13.00');
+    const price = screen.getByTestId('sale-price');
+    expect(price).toHaveTextContent('USD 13.00', { exact: true });
     expect(flat(price.props.style)).toMatchObject({
       color: lightPalette.salePrice,
       fontSize: 18,
       fontWeight: '700',
+      textAlign: 'center',
     });
-    const discount = screen.getByText('\n35% OFF!');
+    const discount = screen.getByTestId('sale-discount');
+    expect(discount).toHaveTextContent('35% OFF!', { exact: true });
     expect(flat(discount.props.style)).toMatchObject({
       color: lightPalette.discount,
       fontSize: 14,
       fontWeight: '700',
+      textAlign: 'center',
     });
   });
+
+  // One paragraph for both lines let the price's right-to-left mark turn the discount line
+  // around: Arabic and Hebrew cards read "!OFF 73%".
+  it.each([
+    ['AR', 'rtl', '\u200F1,035.76\u00A0ILS '],
+    ['HE', 'rtl', '\u200F1,035.76\u00A0\u200FILS '],
+    ['EN', 'ltr', 'ILS 1,035.76'],
+    ['DE', 'ltr', '1.035,76\u00A0ILS '],
+  ])(
+    'in %s each line is a paragraph of its own: the price reads %s, the discount left to right',
+    async (language, direction, price) => {
+      await configsBox().put(ConfigKeys.languageSelected, language);
+      const ils = { ...product, targetSalePrice: '1035.76', targetSalePriceCurrency: 'ILS' };
+      try {
+        await render(showPriceSale({ ...ils, discount: '73%' }, lightPalette));
+        const sale = screen.getByTestId('sale-price');
+        const discount = screen.getByTestId('sale-discount');
+        expect(sale.props.children).toBe(price);
+        expect(flat(sale.props.style).writingDirection).toBe(direction);
+        expect(discount.props.children).toBe('73% OFF!');
+        expect(flat(discount.props.style).writingDirection).toBe('ltr');
+        // neither line lies inside the other's paragraph
+        expect(within(sale).queryByTestId('sale-discount')).toBeNull();
+        expect(within(discount).queryByTestId('sale-price')).toBeNull();
+      } finally {
+        await configsBox().put(ConfigKeys.languageSelected, 'EN');
+      }
+    },
+  );
 
   // Left to the platform's default colour, the regular price was black on the dark card.
   it.each([

@@ -1,10 +1,10 @@
 // The two price blocks of a product card.
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Palette } from '../../ui/palettes';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles } from '../../ui/theme';
-import { formatPrice } from './price';
+import { formatPrice, priceDirection } from './price';
 
 type SalePriceFields = {
   readonly targetSalePrice?: string | null;
@@ -17,16 +17,31 @@ type NormalPriceFields = {
   readonly targetOriginalPriceCurrency?: string | null;
 };
 
-/** Sale price with the discount under it, one centred paragraph. */
+/**
+ * Sale price with the discount under it, centred. Each line is a paragraph of its own with its
+ * own direction: in one paragraph, an Arabic or Hebrew price (which begins with a right-to-left
+ * mark) turned the English discount line around ("!OFF 73%").
+ */
 export function showPriceSale(product: SalePriceFields, palette: Palette): ReactElement {
   const styles = stylesFor(palette);
+  const direction = priceDirection();
   return (
-    <Text style={styles.centred} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
-      <Text style={styles.sale}>
+    <View>
+      <Text
+        testID="sale-price"
+        style={[styles.centred, styles.sale, { writingDirection: direction }]}
+        maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
+      >
         {formatPrice(product.targetSalePrice, product.targetSalePriceCurrency)}
       </Text>
-      <Text style={styles.discount}>{`\n${product.discount ?? ''} OFF!`}</Text>
-    </Text>
+      <Text
+        testID="sale-discount"
+        style={[styles.centred, styles.discount, styles.ltr]}
+        maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
+      >
+        {`${product.discount ?? ''} OFF!`}
+      </Text>
+    </View>
   );
 }
 
@@ -34,7 +49,10 @@ export function showPriceSale(product: SalePriceFields, palette: Palette): React
 export function showPriceNormal(product: NormalPriceFields, palette: Palette): ReactElement {
   const styles = stylesFor(palette);
   return (
-    <Text style={[styles.centred, styles.normal]} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
+    <Text
+      style={[styles.centred, styles.normal, { writingDirection: priceDirection() }]}
+      maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
+    >
       {formatPrice(product.targetOriginalPrice, product.targetOriginalPriceCurrency)}
     </Text>
   );
@@ -42,6 +60,7 @@ export function showPriceNormal(product: NormalPriceFields, palette: Palette): R
 
 const stylesFor = makeStyles((c) => ({
   centred: { textAlign: 'center' },
+  ltr: { writingDirection: 'ltr' },
   sale: { color: c.salePrice, fontSize: 18, fontWeight: '700' },
   discount: { color: c.discount, fontSize: 14, fontWeight: '700' },
   normal: { fontSize: 12, color: c.text },

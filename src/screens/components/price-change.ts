@@ -1,17 +1,20 @@
 // The line a favourite shows under its title when its price moved: "Now USD 799.00 (−8%)".
 import type { PriceChange } from '../../providers/price-watch';
-import { formatPrice } from './price';
+import { formatPrice, priceInLine } from './price';
 
 const MINUS = '\u2212';
 
-/** The latest price by the price rule, then the change in whole percent (below 1 as "<1"). */
+/**
+ * The latest price by the price rule, then the change in whole percent (below 1 as "<1"). The
+ * line is English and reads left to right; the price in it reads as it does on the card.
+ */
 export function priceChangeText(change: PriceChange): string {
   const whole = Math.round(Math.abs(change.percent));
   const amount = whole === 0 ? '<1' : String(whole);
   const sign = change.percent < 0 ? MINUS : '+';
   // Some patterns end with the sign's space (DE: "1.234,50 EUR "), which would double ours.
   const price = formatPrice(String(change.latest), change.currency).trimEnd();
-  return `Now ${price} (${sign}${amount}%)`;
+  return `Now ${priceInLine(price)} (${sign}${amount}%)`;
 }
 
 /** Largest drop first; favourites that did not drop are left out. Sorts a copy. */

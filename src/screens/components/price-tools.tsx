@@ -2,7 +2,7 @@
 // "Check prices", which shows its progress and a way to stop while it runs.
 import { Pressable, Text, View } from 'react-native';
 
-import type { PriceCheckState } from '../../providers/price-check';
+import { checkFoundText, type PriceCheckState } from '../../providers/price-check';
 import { Icon } from '../../ui/icon';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../../ui/theme';
 
@@ -18,52 +18,66 @@ export function PriceTools({ onlyDrops, onToggleDrops, check, onCheck, onStop }:
   const colors = useColors();
   const styles = stylesFor(colors);
   return (
-    <View style={styles.bar}>
-      <Pressable
-        accessibilityRole="switch"
-        accessibilityState={{ checked: onlyDrops }}
-        aria-checked={onlyDrops}
-        accessibilityLabel="Price drops"
-        onPress={onToggleDrops}
-        hitSlop={4}
-        style={styles.toggle}
-      >
-        <Icon
-          name={onlyDrops ? 'toggle-on' : 'toggle-off'}
-          size={36}
-          color={onlyDrops ? colors.primary : colors.icon}
-        />
-        <Text style={styles.label} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
-          Price drops
-        </Text>
-      </Pressable>
-      <View style={styles.check}>
-        {check.running && (
-          <Text
-            style={styles.label}
-            role="status"
-            accessibilityLiveRegion="polite"
-            maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
-          >
-            {`Checked ${check.checked} of ${check.total}`}
-          </Text>
-        )}
+    <View style={styles.tools}>
+      <View style={styles.bar}>
         <Pressable
-          accessibilityRole="button"
-          onPress={check.running ? onStop : onCheck}
+          accessibilityRole="switch"
+          accessibilityState={{ checked: onlyDrops }}
+          aria-checked={onlyDrops}
+          accessibilityLabel="Price drops"
+          onPress={onToggleDrops}
           hitSlop={4}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          style={styles.toggle}
         >
-          <Text style={styles.action} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
-            {check.running ? 'Stop' : 'Check prices'}
+          <Icon
+            name={onlyDrops ? 'toggle-on' : 'toggle-off'}
+            size={36}
+            color={onlyDrops ? colors.primary : colors.icon}
+          />
+          <Text style={styles.label} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
+            Price drops
           </Text>
         </Pressable>
+        <View style={styles.check}>
+          {check.running && (
+            <Text
+              style={styles.label}
+              role="status"
+              accessibilityLiveRegion="polite"
+              maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
+            >
+              {`Checked ${check.checked} of ${check.total}`}
+            </Text>
+          )}
+          <Pressable
+            accessibilityRole="button"
+            onPress={check.running ? onStop : onCheck}
+            hitSlop={4}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text style={styles.action} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
+              {check.running ? 'Stop' : 'Check prices'}
+            </Text>
+          </Pressable>
+        </View>
       </View>
+      {/* What the last check found, on a line of its own: it is longer than the progress. */}
+      {!check.running && check.found && (
+        <Text
+          style={styles.found}
+          role="status"
+          accessibilityLiveRegion="polite"
+          maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
+        >
+          {checkFoundText(check.found)}
+        </Text>
+      )}
     </View>
   );
 }
 
 const stylesFor = makeStyles((c) => ({
+  tools: { backgroundColor: c.surface },
   bar: {
     minHeight: 48,
     flexDirection: 'row',
@@ -76,6 +90,7 @@ const stylesFor = makeStyles((c) => ({
   },
   toggle: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingRight: 8 },
   label: { fontSize: 15, color: c.text, marginLeft: 6 },
+  found: { fontSize: 14, color: c.text, paddingHorizontal: 14, paddingBottom: 10 },
   check: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   button: { minHeight: 44, paddingHorizontal: 10, justifyContent: 'center', borderRadius: 4 },
   pressed: { backgroundColor: c.pressed },

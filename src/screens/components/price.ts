@@ -176,6 +176,22 @@ function formatNumber(value: number, { symbols, decimals }: LocaleFormat): strin
   return grouped + (fraction ? symbols.decimal + fraction : '');
 }
 
+const RLM = '\u200F';
+
+/** The direction a price of the language selected right now reads in on its own line. */
+export function priceDirection(): 'ltr' | 'rtl' {
+  const { positive } = formatFor(Languages.getLanguageSelected());
+  return positive.before[0].startsWith(RLM) ? 'rtl' : 'ltr';
+}
+
+/**
+ * A price set inside a line of the app's own (English) text, kept in its own direction: a
+ * right-to-left price is isolated, so it reads as it does on a line of its own.
+ */
+export function priceInLine(price: string): string {
+  return priceDirection() === 'rtl' ? `\u2067${price}\u2069` : price;
+}
+
 /** Formats one price for the language selected right now. */
 export function formatPrice(
   price: string | null | undefined,

@@ -82,6 +82,8 @@ type Props = {
   screenHeight: number;
   onScrolledToEnd: () => void;
   onChooseCategory: () => void;
+  /** Said over "CHOOSE A CATEGORY" when the catalogue answered with nothing. */
+  emptyText?: string | null;
   /** The pull-down indicator: on for loads the gesture started only. */
   refreshing?: boolean;
   /** Called on the pull-down gesture; without it the list has none. */
@@ -98,6 +100,7 @@ export function ProductGrid({
   screenHeight,
   onScrolledToEnd,
   onChooseCategory,
+  emptyText = null,
   refreshing = false,
   onRefresh,
 }: Props) {
@@ -134,8 +137,8 @@ export function ProductGrid({
     [isLoading, currentPage, lastPage],
   );
   const empty = useMemo(
-    () => <EmptyBlock isLoading={isLoading} onChooseCategory={onChooseCategory} />,
-    [isLoading, onChooseCategory],
+    () => <EmptyBlock isLoading={isLoading} onChooseCategory={onChooseCategory} text={emptyText} />,
+    [isLoading, onChooseCategory, emptyText],
   );
 
   return (
@@ -190,12 +193,22 @@ const GridCell = memo(function GridCell({
 function EmptyBlock({
   isLoading,
   onChooseCategory,
+  text,
 }: {
   isLoading: boolean;
   onChooseCategory: () => void;
+  text: string | null;
 }) {
+  const styles = stylesFor(useColors());
   if (isLoading) return <View testID="empty-block" />;
-  return <TextButton label="CHOOSE A CATEGORY" onPress={onChooseCategory} />;
+  const button = <TextButton label="CHOOSE A CATEGORY" onPress={onChooseCategory} />;
+  if (text === null) return button;
+  return (
+    <View>
+      <Text style={styles.emptyText}>{text}</Text>
+      {button}
+    </View>
+  );
 }
 
 function GridFooter({ state }: { state: FooterState }) {
@@ -228,4 +241,5 @@ const stylesFor = makeStyles((c) => ({
   row: { gap: GRID_SPACING, marginBottom: GRID_SPACING },
   footer: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
   endText: { textAlign: 'center', fontSize: 14, color: c.text },
+  emptyText: { textAlign: 'center', fontSize: 16, color: c.text, padding: 16 },
 }));

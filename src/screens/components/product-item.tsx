@@ -27,8 +27,11 @@ const ICON_SIZE = 30;
 const LOADING_SQUARE = 200;
 
 const TITLE_LINES = 2;
-const TITLE_LINE_HEIGHT = 18;
-const TITLE_PADDING_TOP = 6;
+// Room above and below the letters for marks: a clamped title clips at its own box, and WebKit
+// cut the macron off "Ō" on an 18 px line.
+const TITLE_LINE_HEIGHT = 19;
+const TITLE_MARK_ROOM = 3;
+const TITLE_PADDING_TOP = 3;
 
 /**
  * Height of the title area: two whole lines and no sliver of a third, at the system font scale
@@ -36,7 +39,7 @@ const TITLE_PADDING_TOP = 6;
  */
 function titleAreaHeight(fontScale: number): number {
   const scale = Math.min(fontScale, FIXED_LAYOUT_FONT_SCALE);
-  return TITLE_PADDING_TOP + TITLE_LINES * TITLE_LINE_HEIGHT * scale;
+  return TITLE_PADDING_TOP + TITLE_MARK_ROOM + TITLE_LINES * TITLE_LINE_HEIGHT * scale;
 }
 
 /** The card's title: long ones cut to 40 UTF-16 code units, trimmed, then "..." added. */
@@ -207,6 +210,12 @@ const stylesFor = makeStyles((c) => ({
   bottomRight: { bottom: 6, right: 6 },
   bottomLeft: { position: 'absolute', left: 6, bottom: 6 },
   titleArea: { paddingTop: TITLE_PADDING_TOP, paddingHorizontal: 6, overflow: 'hidden' },
-  title: { textAlign: 'center', fontSize: 14, lineHeight: TITLE_LINE_HEIGHT, color: c.text },
+  title: {
+    textAlign: 'center',
+    fontSize: 14,
+    lineHeight: TITLE_LINE_HEIGHT,
+    paddingTop: TITLE_MARK_ROOM,
+    color: c.text,
+  },
   button: { marginHorizontal: 8, marginTop: 6 },
 }));
