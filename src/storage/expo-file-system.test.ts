@@ -38,7 +38,7 @@ function snapshot(box: Box): Record<string, unknown> {
   return Object.fromEntries(box.keys.map((k) => [k, box.get(k)]));
 }
 
-const log = captureLogPerTest();
+captureLogPerTest();
 
 describe.each(platforms)('the double, as on %s', (platform) => {
   const setUp = () => {

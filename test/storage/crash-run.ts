@@ -1,0 +1,50 @@
+// The power-cut model at a large size: `npm run crash -- --states 1000000` runs that many crash
+// states per adapter (Node, the phone double as Android and as iOS) and prints each violation's
+// reproduction. --seed N replays a seed; --adapter node|android|ios runs one.
+import { setDebugLogSink } from '../../src/core/debug-log';
+import { nodeSubject, phoneSubject, runModel, type CrashSubject } from './crash-model';
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+
+const states = Number(option('states') ?? 100_000);
+const seed = Number(option('seed') ?? Math.floor(Math.random() * 2 ** 31));
+const only = option('adapter');
+const subjects: Record<string, CrashSubject> = {
+  node: nodeSubject,
+  android: phoneSubject('android'),
+  ios: phoneSubject('ios'),
+};
+if (!Number.isInteger(states) || states <= 0 || (only && !subjects[only])) {
+  console.error('usage: npm run crash -- [--states N] [--seed N] [--adapter node|android|ios]');
+  process.exit(2);
+}
+
+setDebugLogSink(() => {});
+
+async function main(): Promise<number> {
+  let broken = 0;
+  for (const [name, subject] of Object.entries(subjects)) {
+    if (only && name !== only) continue;
+    const started = Date.now();
+    const run = await runModel(subject, { seed, states, maxViolations: 5 });
+    const seconds = (Date.now() - started) / 1000;
+    console.log(
+      `${subject.name}: ${run.states} crash states of ${run.recordings} recordings, seed ${seed}, ` +
+        `${seconds.toFixed(1)} s, ${run.broken} violations`,
+    );
+    for (const v of run.violations) console.log(`\n${v.report}\n`);
+    broken += run.broken;
+  }
+  return broken;
+}
+
+main().then(
+  (broken) => process.exit(broken > 0 ? 1 : 0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
