@@ -11,6 +11,7 @@ import { DELETED, parseFrames } from '../../src/storage/frame';
 import { createNodeFileSystem } from '../../src/storage/node-file-system';
 import { crashState, describeCrash, mix, seeded, type CrashState } from './crash-states';
 import { PhoneProcess, type PhonePlatform } from './expo-file-system-double';
+import { opfsOnDisk } from './opfs-double';
 import { DiskImage, RecordingDisk, type DiskOp } from './recording-disk';
 import { concat, deletion, frame } from './test-frames';
 
@@ -24,7 +25,7 @@ export interface CrashSubject {
   dir: string;
   /** The box file's and the compacted copy's paths on the disk. */
   files: { box: string; compacted: string };
-  start(disk: RecordingDisk): FileSystem;
+  start(disk: RecordingDisk): FileSystem | Promise<FileSystem>;
   /**
    * What the subject's runs promise across a new run: 'writeback' when the adapter counts on the
    * earlier run's writes having reached the device (a phone's writeback), so the recording puts a
@@ -43,6 +44,21 @@ export const nodeSubject: CrashSubject = {
   betweenRuns: 'nothing',
   compactionIsDurable: true,
 };
+
+/**
+ * The web adapter's worker over a double of OPFS (opfs-double.ts). `swapFlushed`: whether a
+ * writable stream's swap file is on the device before it replaces the file.
+ */
+export function opfsSubject(swapFlushed: boolean): CrashSubject {
+  return {
+    name: `opfs worker (swap ${swapFlushed ? 'flushed' : 'not flushed'} before its move)`,
+    dir: '/',
+    files: { box: `${DOCS}/${BOX}.wren`, compacted: `${DOCS}/${BOX}.wrenc` },
+    start: (disk) => opfsOnDisk(disk, swapFlushed),
+    betweenRuns: 'nothing',
+    compactionIsDurable: true,
+  };
+}
 
 export function phoneSubject(platform: PhonePlatform): CrashSubject {
   return {
@@ -158,7 +174,7 @@ export async function recordSteps(
   const states: string[] = [];
   const open = async () => {
     const store = new BoxStore();
-    await store.init(subject.dir, subject.start(disk));
+    await store.init(subject.dir, await subject.start(disk));
     const box = await store.openBox(BOX);
     const opened = canonical(boxContents(box));
     if (states.length === 0) states.push(opened);
@@ -225,11 +241,11 @@ export interface Violation {
 export async function check(recording: Recording, state: CrashState): Promise<string | null> {
   const { subject, states } = recording;
   const disk = new RecordingDisk(state.image);
-  const fs = subject.start(disk);
   const store = new BoxStore();
   let got: string;
   let fileView: string;
   try {
+    const fs = await subject.start(disk);
     await store.init(subject.dir, fs);
     const box = await store.openBox(BOX);
     got = canonical(boxContents(box));

@@ -1,8 +1,10 @@
 // The power-cut model at a large size: `npm run crash -- --states 1000000` runs that many crash
 // states per adapter (Node, the phone double as Android and as iOS) and prints each violation's
-// reproduction. --seed N replays a seed; --adapter node|android|ios runs one.
+// reproduction. --seed N replays a seed; --adapter NAME runs one: node, android, ios, or the web
+// worker over a double of OPFS, opfs (a writable's swap file flushed before it replaces the file)
+// or opfs-unflushed-swap, which the default run leaves out.
 import { setDebugLogSink } from '../../src/core/debug-log';
-import { nodeSubject, phoneSubject, runModel, type CrashSubject } from './crash-model';
+import { nodeSubject, opfsSubject, phoneSubject, runModel, type CrashSubject } from './crash-model';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
@@ -17,8 +19,14 @@ const subjects: Record<string, CrashSubject> = {
   android: phoneSubject('android'),
   ios: phoneSubject('ios'),
 };
-if (!Number.isInteger(states) || states <= 0 || (only && !subjects[only])) {
-  console.error('usage: npm run crash -- [--states N] [--seed N] [--adapter node|android|ios]');
+const onRequest: Record<string, CrashSubject> = {
+  opfs: opfsSubject(true),
+  'opfs-unflushed-swap': opfsSubject(false),
+};
+if (!Number.isInteger(states) || states <= 0 || (only && !subjects[only] && !onRequest[only])) {
+  console.error(
+    'usage: npm run crash -- [--states N] [--seed N] [--adapter node|android|ios|opfs|opfs-unflushed-swap]',
+  );
   process.exit(2);
 }
 
@@ -26,8 +34,8 @@ setDebugLogSink(() => {});
 
 async function main(): Promise<number> {
   let broken = 0;
-  for (const [name, subject] of Object.entries(subjects)) {
-    if (only && name !== only) continue;
+  const chosen = only ? [(subjects[only] ?? onRequest[only])!] : Object.values(subjects);
+  for (const subject of chosen) {
     const started = Date.now();
     const run = await runModel(subject, { seed, states, maxViolations: 5 });
     const seconds = (Date.now() - started) / 1000;

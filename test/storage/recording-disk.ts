@@ -280,6 +280,10 @@ export class RecordingDisk implements NodeDisk, DoubleDisk {
   }
 
   async fsync(fd: number): Promise<void> {
+    this.fsyncSync(fd);
+  }
+
+  fsyncSync(fd: number): void {
     const d = this.descriptor(fd);
     this.ops.push(
       d.inode === null ? { op: 'syncDir', path: d.path } : { op: 'sync', inode: d.inode },
