@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 
 import { tryLock as flockTry } from 'fs-native-extensions';
 
+import { debugLog } from '../core/debug-log';
 import type { FileAppender, FileLock, FileReader, FileSystem, FileWriter } from './file-system';
 
 /**
@@ -78,14 +79,18 @@ export function createNodeFileSystem(disk: NodeDisk): FileSystem {
     }
   }
 
-  async function syncFile(path: string, flags: 'r' | 'r+'): Promise<void> {
-    const fd = disk.openSync(path, flags);
+  async function syncFolder(path: string): Promise<void> {
+    // Windows opens no folder as a file; its renames are journaled with the metadata.
+    if (process.platform === 'win32') return;
+    const fd = disk.openSync(path, 'r');
     try {
       await disk.fsync(fd);
     } finally {
       disk.closeSync(fd);
     }
   }
+  // The last rename's folder sync; it never rejects.
+  let folderSync: Promise<void> = Promise.resolve();
 
   return {
     join: (dir, name) => join(dir, name),
@@ -118,15 +123,16 @@ export function createNodeFileSystem(disk: NodeDisk): FileSystem {
     },
 
     async rename(from, to) {
+      // One folder sync at a time, and each rename after the one before it is on the device.
+      await folderSync;
       disk.renameSync(from, to);
       // The new name holds synced bytes; until the folder is synced too, a power cut can bring
-      // the old file back, and with it lose what had reached the device before.
-      try {
-        await syncFile(dirname(to), 'r');
-      } catch (error) {
-        // Windows opens no folder as a file; its renames are journaled with the metadata.
-        if (process.platform !== 'win32') throw error;
-      }
+      // the old file back, and with it lose what had reached the device before. The sync takes
+      // as long as the rest of a compaction: it runs on while the next writes go to the new file
+      // (a cut before it only loses those, as it would without the compaction).
+      folderSync = syncFolder(dirname(to)).catch((error: unknown) =>
+        debugLog(`Could not sync the folder after a rename: ${String(error)}`),
+      );
     },
 
     async remove(path) {

@@ -32,7 +32,7 @@ export interface CrashSubject {
    * barrier there; 'nothing' when each run must stand on its own syncs.
    */
   betweenRuns: 'writeback' | 'nothing';
-  /** Whether a completed compaction promises its frames are on the device. */
+  /** Whether a compaction promises its frames are on the device (a moment after it is done). */
   compactionIsDurable: boolean;
 }
 
@@ -183,10 +183,20 @@ export async function recordSteps(
     }
     return { store, box };
   };
+  // A compaction's frames are on the device a moment after it is done (a sync or two later):
+  // promised from the end of the step after it, which ran while those syncs were under way.
+  let promised: number | null = null;
+  const keepPromise = async () => {
+    if (promised === null) return;
+    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+    disk.mark('a compaction on the device', promised);
+    promised = null;
+  };
   let run = await open();
   for (const step of steps) {
     script.push(describeStep(step));
     if ('newRun' in step) {
+      await keepPromise();
       await run.store.closeAll();
       if (subject.betweenRuns === 'writeback') {
         disk.barrier('the last run written back');
@@ -203,11 +213,11 @@ export async function recordSteps(
       else await box.delete(step.delete);
       states.push(canonical(boxContents(box)));
     }
+    await keepPromise();
     const compacted = 'compact' in step || box.deletedEntries < before;
-    if (compacted && subject.compactionIsDurable) {
-      disk.mark('a compaction done', states.length - 1);
-    }
+    if (compacted && subject.compactionIsDurable) promised = states.length - 1;
   }
+  await keepPromise();
   await run.store.closeAll();
   return { subject, base, ops: disk.ops, states, script };
 }

@@ -279,7 +279,10 @@ export class RecordingDisk implements NodeDisk, DoubleDisk {
     return { size: this.live.inodes.get(this.fileInode(fd))!.size };
   }
 
+  /** Done a turn of the event loop later, as a real one is, so other work can come between. */
   async fsync(fd: number): Promise<void> {
+    this.descriptor(fd);
+    await new Promise((resolve) => setImmediate(resolve));
     this.fsyncSync(fd);
   }
 
