@@ -284,13 +284,21 @@ export async function check(recording: Recording, state: CrashState): Promise<st
   return null;
 }
 
+function violationKind(problem: string): string {
+  if (problem.startsWith('opening failed')) return 'opening failed';
+  if (problem.includes('but its file reads')) return 'box and file differ';
+  if (problem.includes('which it never held')) return 'a state it never held';
+  return 'older than promised';
+}
+
 export interface ModelRun {
   subject: CrashSubject;
   seed: number;
   states: number;
   recordings: number;
-  /** How many states broke the promise; `violations` shows the first few. */
+  /** How many states broke the promise, and how; `violations` shows the first few. */
   broken: number;
+  kinds: Record<string, number>;
   violations: { recording: number; state: number; report: string }[];
 }
 
@@ -311,6 +319,7 @@ export async function runModel(
     states: 0,
     recordings: 0,
     broken: 0,
+    kinds: {},
     violations: [],
   };
   for (let r = 0; result.states < options.states; r++) {
@@ -322,6 +331,8 @@ export async function runModel(
       const problem = await check(recording, state);
       if (problem === null) continue;
       result.broken++;
+      const kind = violationKind(problem);
+      result.kinds[kind] = (result.kinds[kind] ?? 0) + 1;
       if (result.violations.length >= maxViolations) continue;
       result.violations.push({
         recording: r,

@@ -43,6 +43,7 @@ async function main(): Promise<number> {
       `${subject.name}: ${run.states} crash states of ${run.recordings} recordings, seed ${seed}, ` +
         `${seconds.toFixed(1)} s, ${run.broken} violations`,
     );
+    for (const [kind, count] of Object.entries(run.kinds)) console.log(`  ${kind}: ${count}`);
     for (const v of run.violations) console.log(`\n${v.report}\n`);
     broken += run.broken;
   }
