@@ -361,10 +361,16 @@ export class PhoneDirectoryDouble extends PathDouble {
     this.phone.disk.mkdirSync(this.path, { recursive: options.intermediates === true });
   }
 
-  /** File.listFiles() on Android, contentsOfDirectory on iOS: both throw for a missing folder. */
+  /**
+   * Android lists through File.listFiles(), which gives nothing for a missing folder; iOS through
+   * contentsOfDirectory, which throws.
+   */
   list(): (PhoneFileDouble | PhoneDirectoryDouble)[] {
     this.phone.alive();
-    if (!this.exists) throw new Error(`Unable to list '${this.uri}': it does not exist`);
+    if (!this.exists) {
+      if (this.phone.platform === 'android') return [];
+      throw new Error(`Unable to list '${this.uri}': it does not exist`);
+    }
     return this.phone.disk.readdirSync(this.path).map((name) => {
       const uri = pathToFileURL(join(this.path, name)).href;
       return kindAt(this.phone.disk, join(this.path, name)) === 'directory'
