@@ -98,6 +98,8 @@ export interface Recording {
   states: string[];
   /** The run in words, for a reproduction. */
   script: string[];
+  /** The files as the run left them, nothing lost. */
+  final: DiskImage;
 }
 
 const KEYS = ['k0', 'k1', 'k2', 'k3'];
@@ -219,7 +221,7 @@ export async function recordSteps(
   }
   await keepPromise();
   await run.store.closeAll();
-  return { subject, base, ops: disk.ops, states, script };
+  return { subject, base, ops: disk.ops, states, script, final: disk.live };
 }
 
 /** Records one seeded run (sometimes two, one after the other) of changes to the box. */

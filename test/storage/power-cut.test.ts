@@ -108,3 +108,56 @@ it('reads a box file written before generations unchanged', async () => {
     expect([name, recording.states[0]]).toEqual([name, JSON.stringify([['k1', 'two']])]);
   }
 });
+
+describe('generations on the phone', () => {
+  const names = (image: DiskImage) =>
+    [...image.names.keys()].map((path) => path.slice('/docs/'.length)).sort();
+  const replaced = concat(...Array.from({ length: 70 }, (_, i) => frame('k0', i)));
+
+  it.each<[string, Step[], string[]]>([
+    // The run that compacted keeps the file it started from.
+    [
+      'a run that compacts',
+      [{ compact: true }],
+      ['saves.lock', 'saves.wren', 'saves.wren.1', 'saves.wren.1.ok'],
+    ],
+    // The next run proves the newer generation and removes the older.
+    [
+      'the run after it',
+      [{ compact: true }, { newRun: true }],
+      ['saves.lock', 'saves.wren.1', 'saves.wren.1.ok'],
+    ],
+    [
+      'two compactions in one run, then a new run',
+      [{ compact: true }, { put: 'k1', value: 1 }, { compact: true }, { newRun: true }],
+      ['saves.lock', 'saves.wren.2', 'saves.wren.2.ok'],
+    ],
+  ])('files after %s', async (_, steps, files) => {
+    const phone = phoneSubject('ios');
+    const recording = await recordSteps(phone, startingWith(phone, replaced), steps);
+    expect(names(recording.final)).toEqual(files);
+  });
+
+  it.each<[string, (image: DiskImage) => void]>([
+    ['its marker missing', (image) => image.names.delete('/docs/saves.wren.1.ok')],
+    ['its marker torn to zeros', (image) => image.put('/docs/saves.wren.1.ok', new Uint8Array(12))],
+    [
+      'a block of its bytes lost',
+      (image) => {
+        const bytes = image.content('/docs/saves.wren.1')!.slice();
+        bytes.fill(0, 0, 8);
+        image.put('/docs/saves.wren.1', bytes);
+      },
+    ],
+  ])('a newer generation with %s is passed over and removed', async (_, spoil) => {
+    const phone = phoneSubject('android');
+    const base = startingWith(phone, concat(frame('k0', 1), frame('k1', 2)));
+    const first = await recordSteps(phone, base, [{ compact: true }, { put: 'k2', value: 3 }]);
+    const spoilt = first.final.clone();
+    spoil(spoilt);
+    const second = await recordSteps(phone, spoilt, []);
+    // The box as it was before the compaction, from the file the first run started with.
+    expect(second.states[0]).toBe(first.states[0]);
+    expect(names(second.final)).toEqual(['saves.lock', 'saves.wren']);
+  });
+});
