@@ -113,6 +113,7 @@ export function createExpoFileSystem<F extends PhoneFile<F>>(api: PhoneFileApi<F
   // The generation each file path stands for in this run: 0 is the path itself (all that today's
   // box files have), n the file `path.n`, proven by `path.n.ok`.
   const generations = new Map<string, number>();
+  const settling = new Map<string, Promise<number>>();
   // What this run's writers put in each file, for the marker of the move that follows.
   const written = new Map<string, { length: number; crc: number }>();
 
@@ -166,12 +167,17 @@ export function createExpoFileSystem<F extends PhoneFile<F>>(api: PhoneFileApi<F
   }
 
   async function generationOf(path: string): Promise<number> {
-    let n = generations.get(path);
-    if (n === undefined) {
-      n = await settle(path);
-      generations.set(path, n);
+    const n = generations.get(path);
+    if (n !== undefined) return n;
+    // Calls that come while the folder is being looked through wait for the same look.
+    let look = settling.get(path);
+    if (!look) {
+      look = settle(path).finally(() => settling.delete(path));
+      settling.set(path, look);
     }
-    return n;
+    const settled = await look;
+    if (!generations.has(path)) generations.set(path, settled);
+    return generations.get(path)!;
   }
 
   async function current(path: string): Promise<F> {
