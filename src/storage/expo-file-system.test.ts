@@ -1,7 +1,7 @@
 // The phone adapter and the store on top of it, run on a double of expo-file-system that does what
 // its Kotlin and Swift code does (queued moves, overwrite as delete-then-rename, handles bound to
 // the file they opened), including the app being killed at any step.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Box } from './box';
@@ -38,7 +38,7 @@ function snapshot(box: Box): Record<string, unknown> {
   return Object.fromEntries(box.keys.map((k) => [k, box.get(k)]));
 }
 
-const log = captureLogPerTest();
+captureLogPerTest();
 
 describe.each(platforms)('the double, as on %s', (platform) => {
   const setUp = () => {
@@ -166,7 +166,8 @@ describe.each(platforms)('faults through the phone adapter (%s)', (platform) => 
     await expect(box.put('a', 2)).rejects.toThrow(/Injected (native )?fault/);
     expect(box.get('a')).toBe(1);
     for (let i = 0; i < 3; i++) await box.put(`k${i}`, i);
-    expect(readFileSync(join(nodeDir, 'b.wren'))).toEqual(
+    // The cut of the torn frame is the box file's next generation: read it as the store does.
+    expect(Buffer.from(await fs.readFile(fs.join(dir, 'b.wren')))).toEqual(
       Buffer.from(concat(frame('a', 1), frame('k0', 0), frame('k1', 1), frame('k2', 2))),
     );
     expect(existsSync(join(nodeDir, 'b.wrenc'))).toBe(false);
@@ -194,27 +195,27 @@ describe.each(platforms)('faults through the phone adapter (%s)', (platform) => 
     const step = probe.p.step.bind(probe.p);
     probe.p.step = (name) => (names.push(name), step(name));
     await probe.box.compact();
-    // After the move, the next appending handle is opened ahead of the next write: its failure
+    // After the marker, the next appending handle is opened ahead of the next write: its failure
     // costs nothing (that write opens one itself), as a test of the box has it.
-    names.length = names.lastIndexOf('move') + 1;
+    names.length = names.indexOf('write', names.lastIndexOf('move')) + 1;
     const plan = names.map(
       (name, i) => [name, names.slice(0, i + 1).filter((n) => n === name).length] as const,
     );
     expect(new Set(names)).toEqual(
-      new Set(['create', 'open', 'readBytes', 'writeBytes', 'delete', 'move']),
+      new Set(['create', 'open', 'readBytes', 'writeBytes', 'move', 'write']),
     );
 
     for (const [name, nth] of plan) {
       const { nodeDir, dir, p, box } = await prepare();
       p.fail({ step: name, nth });
       await expect(box.compact()).rejects.toThrow('Injected native fault');
-      // A failed rename after the delete leaves no box file: this run's later puts fail, and
-      // the next opening restores the copy.
+      // Nothing of the box file goes: short of its marker, the new generation is not the box's,
+      // and this run's later puts land in the one it had.
       const after = await box.put('y', 'after').then(
         () => true,
         () => false,
       );
-      expect([name, nth, after]).toEqual([name, nth, !(name === 'move')]);
+      expect([name, nth, after]).toEqual([name, nth, true]);
       p.kill();
       const reopened = await openBox(phone({ platform }).fs, dir);
       expect([name, nth, snapshot(reopened)]).toEqual([
@@ -274,14 +275,18 @@ describe.each(platforms)('killed at random steps (%s)', (platform) => {
   it(`every put that resolved is there after a reopen, and the box always opens (${ROUNDS} kills)`, async () => {
     const seed = Date.now();
     const rand = mulberry32(seed);
-    const dir = documentsUri(tempDir());
+    const nodeDir = tempDir();
+    const dir = documentsUri(nodeDir);
     const history = new Map<string, Write[]>(KEYS.map((k) => [k, []]));
     let count = 0;
     let plannedKills = 0; // the rest died when their round ran out of work
     let killsWithQueuedWork = 0;
     let opened = 0;
     let compactions = 0; // asked for; more run on their own trigger
-    let restores = 0;
+    // Openings that found more than one generation of the box file (a run that compacted or cut
+    // before it died), and one a death left without its marker (between the move and the marker).
+    let severalGenerations = 0;
+    let unproven = 0;
 
     const check = (box: Box) => {
       for (const key of KEYS) {
@@ -342,7 +347,10 @@ describe.each(platforms)('killed at random steps (%s)', (platform) => {
       // its rename).
       if (i % 2) p.killAtStep(1 + Math.floor(rand() * 150));
       else p.killAtQueuedStep(1 + Math.floor(rand() * 5));
-      const restoresBefore = log.lines().filter((l) => l === 'Restoring compacted file.').length;
+      const files = readdirSync(nodeDir);
+      const generations = files.filter((f) => /^b\.wren\.[0-9]+$/.test(f));
+      if (generations.length + (files.includes('b.wren') ? 1 : 0) > 1) severalGenerations++;
+      if (generations.some((g) => !files.includes(`${g}.ok`))) unproven++;
       // A killed round may never settle (its queued work is gone): its death ends the wait.
       const work = round(p, fs).catch((error: unknown) => {
         if (!(error instanceof ProcessKilled)) throw error;
@@ -350,8 +358,6 @@ describe.each(platforms)('killed at random steps (%s)', (platform) => {
       await Promise.race([work, p.died]);
       if (!ranOut.has(p)) plannedKills++;
       if (p.droppedJobs > 0) killsWithQueuedWork++;
-      restores +=
-        log.lines().filter((l) => l === 'Restoring compacted file.').length - restoresBefore;
     }
     const last = phone({ platform });
     check(await openBox(last.fs, dir));
@@ -364,16 +370,17 @@ describe.each(platforms)('killed at random steps (%s)', (platform) => {
         killsWithQueuedWork,
         opened,
         compactions,
-        restores,
+        severalGenerations,
+        unproven,
       };
       process.stderr.write(`${JSON.stringify(stats)}\n`);
     }
     // Most rounds got past the opening and died at their planned step, many with queued work
-    // in hand, some between a move's delete and its rename.
+    // in hand, many after making a new generation of the box file.
     expect(opened).toBeGreaterThan(ROUNDS / 2);
     expect(plannedKills).toBeGreaterThan(ROUNDS * 0.8);
     expect(killsWithQueuedWork).toBeGreaterThan(0);
-    expect(restores).toBeGreaterThan(0);
+    expect(severalGenerations).toBeGreaterThan(0);
   }, 60_000);
 });
 

@@ -37,14 +37,16 @@ export interface FileSystem {
   /** Creates the file, or empties it when it exists. */
   createEmpty(path: string): Promise<void>;
   /**
-   * Cuts the file to `length` bytes. A platform without truncation in place may write the kept
-   * bytes to `spare` and move it over `path`; the caller's opening must restore `spare` when
-   * `path` is missing, and must open new handles on `path` afterwards.
+   * Cuts the file to `length` bytes, on the device before the next write where the platform can
+   * sync (a frame written at the cut must never land with the cut undone). A platform without
+   * truncation in place may put the kept bytes in a new file that takes the path's place (the
+   * phone's next generation) or in `spare`; the caller opens new handles on `path` afterwards.
    */
   truncate(path: string, length: number, spare: string): Promise<void>;
   /**
-   * Renames, replacing `to` when it exists. Not atomic everywhere (the phone deletes `to`, then
-   * renames), so the store renames only onto a path whose loss its opening repairs.
+   * Renames, replacing `to` when it exists. Where a rename is atomic (Node) the folder is synced
+   * after it; where a move deletes `to` first (the phone), `from` becomes the next generation of
+   * `to` instead, and `to` stays until a later opening (NOTES.md).
    */
   rename(from: string, to: string): Promise<void>;
   /** Deletes the file; fine when it is missing. */

@@ -86,7 +86,7 @@ export class AppProcess {
     this.dead = true;
     this.dropped = this.queue.length + (this.running ? 1 : 0);
     this.queue.length = 0;
-    for (const fd of this.descriptors) closeSync(fd);
+    for (const fd of this.descriptors) this.closeOnDisk(fd);
     this.descriptors.clear();
     this.announceDeath();
   }
@@ -151,7 +151,12 @@ export class AppProcess {
   }
 
   closeDescriptor(fd: number): void {
-    if (this.descriptors.delete(fd)) closeSync(fd);
+    if (this.descriptors.delete(fd)) this.closeOnDisk(fd);
+  }
+
+  /** Closes a descriptor on the disk the process's files are on. */
+  protected closeOnDisk(fd: number): void {
+    closeSync(fd);
   }
 
   private drain(): void {

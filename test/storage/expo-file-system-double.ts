@@ -9,26 +9,15 @@
 // A PhoneProcess is one app process (app-process.ts: its queue, its steps, its death) with these
 // classes bound to it. The app's writes reach the OS at once (no buffer in between), so what a
 // killed process wrote stays in the files, as on a phone.
-import {
-  copyFileSync,
-  existsSync,
-  ftruncateSync,
-  fstatSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  readSync,
-  renameSync,
-  rmSync,
-  statSync,
-  unlinkSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
+import * as fs from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { AppProcess, type ProcessOptions } from './app-process';
+import type { DoubleDisk } from './recording-disk';
+
+/** The real files: node:fs itself. */
+export const realFiles: DoubleDisk = fs;
 
 export type PhonePlatform = 'android' | 'ios';
 
@@ -45,6 +34,8 @@ export interface PhoneOptions extends ProcessOptions {
   platform?: PhonePlatform;
   /** The real folder that plays the app's documents directory (Paths.document). */
   documents?: string;
+  /** Where the files are: the real ones, or a recording disk for the power-cut model. */
+  disk?: DoubleDisk;
 }
 
 interface Relocation {
@@ -62,9 +53,9 @@ function toPath(uri: string): string {
   return fileURLToPath(uri);
 }
 
-function kindAt(path: string): 'file' | 'directory' | null {
+function kindAt(disk: DoubleDisk, path: string): 'file' | 'directory' | null {
   try {
-    return statSync(path).isDirectory() ? 'directory' : 'file';
+    return disk.statSync(path).isDirectory() ? 'directory' : 'file';
   } catch {
     return null;
   }
@@ -76,9 +67,11 @@ export class PhoneProcess extends AppProcess {
   readonly Directory: new (uri: string) => PhoneDirectoryDouble;
   readonly FileMode = FileMode;
   private readonly documents: string | null;
+  readonly disk: DoubleDisk;
 
   constructor(options: PhoneOptions = {}) {
     super(options);
+    this.disk = options.disk ?? realFiles;
     this.platform = options.platform ?? 'android';
     this.documents = options.documents ?? null;
     const phone = this;
@@ -100,23 +93,27 @@ export class PhoneProcess extends AppProcess {
     return { document: new this.Directory(documentsUri(this.documents)) };
   }
 
+  protected override closeOnDisk(fd: number): void {
+    this.disk.closeSync(fd);
+  }
+
   openDescriptor(path: string, mode: Mode): number {
     this.step('open');
-    const exists = kindAt(path) === 'file';
+    const exists = kindAt(this.disk, path) === 'file';
     let fd: number;
     if (mode === FileMode.ReadOnly) {
-      fd = openSync(path, 'r');
+      fd = this.disk.openSync(path, 'r');
     } else if (exists) {
-      fd = openSync(path, 'r+');
+      fd = this.disk.openSync(path, 'r+');
     } else if (this.platform === 'android') {
       // RandomAccessFile(file, "rw") creates a missing file.
-      fd = openSync(path, 'w+');
+      fd = this.disk.openSync(path, 'w+');
     } else {
       throw new Error(
         `The file “${basename(path)}” couldn’t be opened because there is no such file.`,
       );
     }
-    if (mode === FileMode.Truncate) ftruncateSync(fd, 0);
+    if (mode === FileMode.Truncate) this.disk.ftruncateSync(fd, 0);
     this.holdDescriptor(fd);
     return fd;
   }
@@ -131,7 +128,7 @@ export class PhoneFileHandleDouble {
     private readonly fd: number,
     private readonly mode: Mode,
   ) {
-    this.position = mode === FileMode.Append ? fstatSync(fd).size : 0;
+    this.position = mode === FileMode.Append ? this.phone.disk.fstatSync(fd).size : 0;
   }
 
   get offset(): number | null {
@@ -147,7 +144,7 @@ export class PhoneFileHandleDouble {
 
   get size(): number | null {
     this.phone.alive();
-    return this.open ? fstatSync(this.fd).size : null;
+    return this.open ? this.phone.disk.fstatSync(this.fd).size : null;
   }
 
   readBytes(length: number): Uint8Array<ArrayBuffer> {
@@ -156,12 +153,12 @@ export class PhoneFileHandleDouble {
       throw new Error('Cannot read. File opened in write-only mode.');
     }
     this.phone.step('readBytes');
-    const available = fstatSync(this.fd).size - this.position;
+    const available = this.phone.disk.fstatSync(this.fd).size - this.position;
     const count = Math.max(0, Math.min(length, available));
     const out = new Uint8Array(count);
     let done = 0;
     while (done < count) {
-      const n = readSync(this.fd, out, done, count - done, this.position + done);
+      const n = this.phone.disk.readSync(this.fd, out, done, count - done, this.position + done);
       if (n === 0) break;
       done += n;
     }
@@ -177,7 +174,7 @@ export class PhoneFileHandleDouble {
     const count = fault ? Math.min(fault.tornAfter ?? 0, bytes.length) : bytes.length;
     let done = 0;
     while (done < count) {
-      done += writeSync(this.fd, bytes, done, count - done, this.position + done);
+      done += this.phone.disk.writeSync(this.fd, bytes, done, count - done, this.position + done);
     }
     this.position += done;
     if (fault) throw new Error(`Injected native fault: writeBytes after ${count} bytes`);
@@ -213,10 +210,10 @@ abstract class PathDouble {
 
   delete(): void {
     this.phone.alive();
-    if (kindAt(this.path) === null)
+    if (kindAt(this.phone.disk, this.path) === null)
       throw new Error(`Unable to delete '${this.uri}': it does not exist`);
     this.phone.step('delete');
-    rmSync(this.path, { recursive: true });
+    this.phone.disk.rmSync(this.path, { recursive: true });
   }
 }
 
@@ -230,31 +227,31 @@ export class PhoneFileDouble extends PathDouble {
 
   get exists(): boolean {
     this.phone.alive();
-    return kindAt(this.path) === 'file';
+    return kindAt(this.phone.disk, this.path) === 'file';
   }
 
   get size(): number | null {
     this.phone.alive();
-    return this.exists ? statSync(this.path).size : null;
+    return this.exists ? this.phone.disk.statSync(this.path).size : null;
   }
 
   create(options: Creation = {}): void {
     this.validateType();
-    if (!options.overwrite && kindAt(this.path) !== null) {
+    if (!options.overwrite && kindAt(this.phone.disk, this.path) !== null) {
       throw new Error('Unable to create file: it already exists');
     }
     if (options.overwrite && this.exists) {
       this.phone.step('delete');
-      unlinkSync(this.path);
+      this.phone.disk.unlinkSync(this.path);
     }
-    if (options.intermediates) mkdirSync(dirname(this.path), { recursive: true });
+    if (options.intermediates) this.phone.disk.mkdirSync(dirname(this.path), { recursive: true });
     this.phone.step('create');
-    if (!existsSync(dirname(this.path))) {
+    if (!this.phone.disk.existsSync(dirname(this.path))) {
       // Android's createNewFile throws; iOS's FileManager.createFile only returns false.
       if (this.phone.platform === 'android') throw new Error('No such file or directory');
       return;
     }
-    writeFileSync(this.path, new Uint8Array(0), { flag: 'wx' });
+    this.phone.disk.writeFileSync(this.path, new Uint8Array(0), { flag: 'wx' });
   }
 
   /** Replaces the content (FileOutputStream without append; Data.write without .atomic). */
@@ -262,9 +259,10 @@ export class PhoneFileDouble extends PathDouble {
     this.validateType();
     // Android creates a missing file first, then writes it: a death between leaves it empty.
     if (this.phone.platform === 'android' && !this.exists) this.create();
-    if (!existsSync(dirname(this.path))) throw new Error('No such file or directory');
+    if (!this.phone.disk.existsSync(dirname(this.path)))
+      throw new Error('No such file or directory');
     this.phone.step('write');
-    writeFileSync(this.path, content);
+    this.phone.disk.writeFileSync(this.path, content);
   }
 
   bytes(): Promise<Uint8Array<ArrayBuffer>> {
@@ -275,7 +273,7 @@ export class PhoneFileDouble extends PathDouble {
   bytesSync(): Uint8Array<ArrayBuffer> {
     this.validateType();
     this.phone.step('bytes');
-    return new Uint8Array(readFileSync(this.path));
+    return new Uint8Array(this.phone.disk.readFileSync(this.path));
   }
 
   open(mode: string = FileMode.ReadWrite): PhoneFileHandleDouble {
@@ -294,7 +292,7 @@ export class PhoneFileDouble extends PathDouble {
   moveSync(destination: PathDouble, options: Relocation = {}): void {
     const target = this.relocationTarget(destination, options);
     this.phone.step('move');
-    renameSync(this.path, target);
+    this.phone.disk.renameSync(this.path, target);
     this.path = target;
   }
 
@@ -306,7 +304,7 @@ export class PhoneFileDouble extends PathDouble {
   copySync(destination: PathDouble, options: Relocation = {}): void {
     const target = this.relocationTarget(destination, options);
     this.phone.step('copy');
-    copyFileSync(this.path, target);
+    this.phone.disk.copyFileSync(this.path, target);
   }
 
   // Resolves the destination and, with overwrite, deletes what is there: a step of its own
@@ -318,20 +316,20 @@ export class PhoneFileDouble extends PathDouble {
       destination instanceof PhoneDirectoryDouble
         ? join(destination.nodePath, basename(this.path))
         : (destination as PhoneFileDouble).path;
-    if (!existsSync(dirname(target))) throw new Error('Destination does not exist');
-    const there = kindAt(target);
+    if (!this.phone.disk.existsSync(dirname(target))) throw new Error('Destination does not exist');
+    const there = kindAt(this.phone.disk, target);
     if (there !== null) {
       if (!options.overwrite) throw new Error('Destination already exists');
       if (there === 'directory') throw new Error('Destination is a directory');
       this.phone.step('delete');
-      unlinkSync(target);
+      this.phone.disk.unlinkSync(target);
     }
     return target;
   }
 
   private validateType(): void {
     this.phone.alive();
-    if (kindAt(this.path) === 'directory')
+    if (kindAt(this.phone.disk, this.path) === 'directory')
       throw new Error('A folder with the same name already exists');
   }
 }
@@ -347,19 +345,38 @@ export class PhoneDirectoryDouble extends PathDouble {
 
   get exists(): boolean {
     this.phone.alive();
-    return kindAt(this.path) === 'directory';
+    return kindAt(this.phone.disk, this.path) === 'directory';
   }
 
   create(options: Creation = {}): void {
     this.phone.alive();
-    if (kindAt(this.path) === 'file') throw new Error('A file with the same name already exists');
+    if (kindAt(this.phone.disk, this.path) === 'file')
+      throw new Error('A file with the same name already exists');
     if (this.exists && options.idempotent) return;
     if (this.exists) throw new Error('Unable to create directory: it already exists');
     this.phone.step('mkdir');
-    if (!options.intermediates && !existsSync(dirname(this.path))) {
+    if (!options.intermediates && !this.phone.disk.existsSync(dirname(this.path))) {
       throw new Error('Unable to create directory: the parent does not exist');
     }
-    mkdirSync(this.path, { recursive: options.intermediates === true });
+    this.phone.disk.mkdirSync(this.path, { recursive: options.intermediates === true });
+  }
+
+  /**
+   * Android lists through File.listFiles(), which gives nothing for a missing folder; iOS through
+   * contentsOfDirectory, which throws.
+   */
+  list(): (PhoneFileDouble | PhoneDirectoryDouble)[] {
+    this.phone.alive();
+    if (!this.exists) {
+      if (this.phone.platform === 'android') return [];
+      throw new Error(`Unable to list '${this.uri}': it does not exist`);
+    }
+    return this.phone.disk.readdirSync(this.path).map((name) => {
+      const uri = pathToFileURL(join(this.path, name)).href;
+      return kindAt(this.phone.disk, join(this.path, name)) === 'directory'
+        ? new this.phone.Directory(uri)
+        : new this.phone.File(uri);
+    });
   }
 }
 
