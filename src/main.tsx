@@ -16,19 +16,22 @@ import { clearImageDiskCache } from './platform/image-cache';
 import { lockPortrait } from './platform/orientation';
 import { firstScreenShown, startWebApp } from './platform/web-app';
 import { CONFIGS, SAVES } from './prefs/box-keys';
+import { setStorageKind } from './prefs/storage-kind';
 import { preloadScreen, routeScreens } from './screens/route-screens';
 import { AppHolders } from './shell/app-holders';
 import { APP_LOCALE, APP_TITLE } from './shell/app-identity';
 import { defineInitialRoute, upcomingInitialRoute } from './shell/initial-route';
 import { Routes, type RootStackParamList, type RouteName } from './shell/routes';
+import { startupCause } from './shell/startup-cause';
 import { screenLayout } from './shell/screen-shown';
-import { init, openBox } from './storage/box-store';
-import { BoxLockedError } from './storage/errors';
-import { createPlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
+import { openAtStart } from './storage/box-store';
+import { choosePlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
 import { SystemPalette, makeStyles, navigationTheme, useColors, useSystemScheme } from './ui/theme';
 
 type StartupState =
-  { stage: 'starting' } | { stage: 'ready' } | { stage: 'failed'; error: unknown };
+  | { stage: 'starting' }
+  | { stage: 'ready' }
+  | { stage: 'failed'; error: unknown; inStorage: boolean };
 
 const startup = createStore<StartupState>({ stage: 'starting' });
 
@@ -40,7 +43,8 @@ export function AppRoot() {
   const state = useSyncExternalStore(startup.subscribe, startup.get);
   let shown: ReactNode = null;
   if (state.stage === 'ready') shown = <MyApp />;
-  else if (state.stage === 'failed') shown = <StartupFailure error={state.error} />;
+  else if (state.stage === 'failed')
+    shown = <StartupFailure error={state.error} inStorage={state.inStorage} />;
   return <SystemPalette>{shown}</SystemPalette>;
 }
 
@@ -49,13 +53,17 @@ export async function main(): Promise<void> {
   if (__DEV__) debugLog(`Catalogue origin: ${deploymentSettings.catalogueOrigin}`);
   // The toolkit is ready: index.ts registered AppRoot before calling this.
   startWebApp();
+  let inStorage = true;
   try {
     // Both boxes are open before any screen exists; screens never open one themselves.
-    await init(documentsDirectory(), createPlatformFileSystem());
+    const { fileSystem, kind, refusals } = await choosePlatformFileSystem();
+    for (const refusal of refusals) debugLog(`Storage refused: ${refusal}`);
+    if (kind === 'memory') debugLog('Boxes are kept in memory for this visit.');
+    setStorageKind(kind);
     // Opened side by side (their file work interleaves); a failure reads as it would in turn:
-    // "saves" first.
-    const opened = await Promise.allSettled([openBox(SAVES), openBox(CONFIGS)]);
-    for (const box of opened) if (box.status === 'rejected') throw box.reason;
+    // "saves" first. A page of the app being left may still hold them for a moment.
+    await openAtStart(documentsDirectory(), fileSystem, [SAVES, CONFIGS]);
+    inStorage = false;
     // Pictures cached by an earlier run are not reused; nobody waits for this.
     clearImageDiskCache();
     await Promise.all([
@@ -66,7 +74,7 @@ export async function main(): Promise<void> {
     ]);
   } catch (error) {
     debugLog(`Start-up failed: ${errorText(error)}`);
-    startup.set({ stage: 'failed', error });
+    startup.set({ stage: 'failed', error, inStorage });
     return;
   }
   startup.set({ stage: 'ready' });
@@ -120,16 +128,12 @@ function MyApp() {
   );
 }
 
-function StartupFailure({ error }: { error: unknown }) {
+function StartupFailure({ error, inStorage }: { error: unknown; inStorage: boolean }) {
   const styles = stylesFor(useColors());
   const scheme = useSystemScheme();
   const reason = error instanceof Error && error.message ? error.message : errorText(error);
   useEffect(firstScreenShown, []);
-  // In a browser the usual cause is a second tab: the first one holds the boxes' locks.
-  const hint =
-    error instanceof BoxLockedError && Platform.OS === 'web'
-      ? 'Dealwren is already open in another tab or window of this browser. Close it there, then reload this page.'
-      : undefined;
+  const hint = startupCause(error, { web: Platform.OS === 'web', inStorage });
   return (
     // The web page is all this message, its main region; phones announce it as an alert.
     <ScrollView

@@ -57,6 +57,10 @@ const CONFIG_SCHEMA = {
       : NOT_AN_INTEGER,
   ),
   categoryNameSelected: field<string | null>(null, textOrNull),
+  /** The browser's answer to keeping the site's data (true or false), once it was asked. */
+  storageKeepAnswer: field<boolean | null>(null, (stored) =>
+    typeof stored === 'boolean' ? stored : undefined,
+  ),
 } satisfies Schema;
 
 const SAVE_SCHEMA = {

@@ -29,6 +29,7 @@ import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../ui/theme';
 import { FavoritesButton } from './components/favorites-button';
 import { emptyFeedText } from './components/empty-texts';
 import { ProductGrid } from './components/product-grid';
+import { VisitOnlyLine } from './components/visit-only-line';
 
 const SEARCH_DELAY_MS = 1500;
 /** A second back action within this many whole seconds closes the app. */
@@ -212,6 +213,7 @@ export function ProductList() {
         }
       />
       <OfflineNotice />
+      <VisitOnlyLine />
       <ProductGrid
         items={items}
         itemCount={itemCount}
