@@ -53,15 +53,16 @@ export class ConsoleGuard {
     page.on('console', (message: ConsoleMessage) => {
       const type = message.type();
       if (type !== 'error' && type !== 'warning') return;
-      this.check({
+      this.note({
         text: `console.${type === 'warning' ? 'warn' : 'error'}: ${message.text()}`,
         url: message.location().url,
       });
     });
-    page.on('pageerror', (error) => this.check({ text: `pageerror: ${error.message}`, url: '' }));
+    page.on('pageerror', (error) => this.note({ text: `pageerror: ${error.message}`, url: '' }));
   }
 
-  private check(line: ConsoleLine): void {
+  /** Checks one line a page wrote, however its browser reported it. */
+  note(line: ConsoleLine): void {
     const allowed = [...KNOWN_CONSOLE_EXCEPTIONS, ...this.expected].some((e) =>
       e.matches(line, this.catalogueOrigin),
     );

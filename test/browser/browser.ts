@@ -29,6 +29,17 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/**
+ * Scrollbars that take room, as on a desktop: playwright hides them in headless Chromium unless
+ * told not to, and a grid sized from the window would then never show its clipped column.
+ */
+export const CHROMIUM_SCROLLBARS = { ignoreDefaultArgs: ['--hide-scrollbars'] };
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    ...CHROMIUM_SCROLLBARS,
+  });
 }
