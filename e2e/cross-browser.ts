@@ -27,7 +27,7 @@ type Target =
 type Found = { x: number; y: number; label: string } | null;
 
 // In the page: the first visible match, scrolled into view, that a tap at its centre would reach.
-function locate(kind: string, name: string, isPattern: boolean): Found {
+function locate(kind: string, name: string, isPattern: boolean, forTap: boolean): Found {
   const matches = (value: string | null | undefined) => {
     const text = (value ?? '').trim();
     return isPattern ? new RegExp(name).test(text) : text === name;
@@ -64,15 +64,15 @@ function locate(kind: string, name: string, isPattern: boolean): Found {
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;
     const hit = document.elementFromPoint(x, y);
-    if (!hit || !(el.contains(hit) || hit.contains(el))) continue;
+    if (forTap && !(hit && (el.contains(hit) || hit.contains(el)))) continue;
     return { x, y, label: (label ?? '').trim() };
   }
   return null;
 }
 
-function query(target: Target): [string, string, boolean] {
+function query(target: Target, forTap = false): [string, string, boolean, boolean] {
   const [kind, name] = Object.entries(target)[0] as [string, string | RegExp];
-  return typeof name === 'string' ? [kind, name, false] : [kind, name.source, true];
+  return typeof name === 'string' ? [kind, name, false, forTap] : [kind, name.source, true, forTap];
 }
 
 const describe = (target: Target) =>
@@ -83,10 +83,11 @@ async function find(
   page: EnginePage,
   target: Target,
   timeout = 20_000,
+  forTap = false,
 ): Promise<NonNullable<Found>> {
   const ends = Date.now() + timeout;
   for (;;) {
-    const found = await page.run(locate, ...query(target));
+    const found = await page.run(locate, ...query(target, forTap));
     if (found) return found;
     if (Date.now() > ends)
       throw new Error(`${page.engine}: nothing visible matches ${describe(target)}`);
@@ -118,7 +119,7 @@ async function until<T>(
 const pause = (ms: number) => new Promise((settle) => setTimeout(settle, ms));
 
 async function tap(page: EnginePage, target: Target): Promise<string> {
-  const { x, y, label } = await find(page, target);
+  const { x, y, label } = await find(page, target, 20_000, true);
   await page.tap(x, y);
   return label;
 }
@@ -150,6 +151,21 @@ const onProducts = (page: EnginePage, category = 'all AliExpress') =>
 const onConfig = (page: EnginePage) => find(page, { text: 'Select products language' });
 const onCategories = (page: EnginePage) => find(page, { textbox: 'Search' });
 
+/** Waits for the app's first screen; a start that failed ends the test at once, with its words. */
+async function started(page: EnginePage): Promise<void> {
+  const failure = await until('the first screen', () =>
+    page.run(() => {
+      const text = document.body.innerText;
+      if (text.includes('Dealwren could not start.')) return { failed: text };
+      const shown =
+        text.includes('Select products language') ||
+        document.querySelector('input[aria-label^="Search in"]') !== null;
+      return shown ? { failed: '' } : null;
+    }),
+  );
+  assert.equal(failure.failed, '', `${page.engine}: the app did not start`);
+}
+
 export function crossBrowserJourney(engine: EngineName): void {
   let served: Served | undefined;
   let catalogue: Catalogue | undefined;
@@ -178,6 +194,7 @@ export function crossBrowserJourney(engine: EngineName): void {
     });
     sessions.push(session);
     await session.page.goto(origin() + '/');
+    await started(session.page);
     return { session, page: session.page, guard };
   }
 
@@ -377,6 +394,7 @@ export function crossBrowserJourney(engine: EngineName): void {
     await onConfig(page);
     await tap(page, { text: 'CLOSE' });
     await tap(page, { button: 'Categories' });
+    await find(page, { button: 'Cameras' });
     await catalogue!.close();
     try {
       await tap(page, { button: 'Cameras' });

@@ -4,7 +4,7 @@
 // Taps and keys are real input in each engine (the page gets a user activation from them), and
 // Back is the browser's own back navigation, never a script's history.back().
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -126,13 +126,18 @@ function playwrightPage(page: PwPage): EnginePage {
 
 async function chromiumSession(options: SessionOptions): Promise<EngineSession> {
   const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'dealwren-chromium-'));
+  if (options.refuseStorage) {
+    // Cookies blocked for every site, the setting a person picks: storage of any kind is refused.
+    mkdirSync(join(profile, 'Default'), { recursive: true });
+    writeFileSync(
+      join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ profile: { default_content_setting_values: { cookies: 2 } } }),
+    );
+  }
   const context: BrowserContext = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      ...CHROMIUM_ARGS,
-      ...(options.refuseStorage ? ['--disable-features=FileSystemAccessAPI'] : []),
-    ],
+    args: CHROMIUM_ARGS,
     ...CHROMIUM_SCROLLBARS,
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
