@@ -34,6 +34,7 @@ async function firstStartInto(page: Page, category: string): Promise<void> {
   await gridIdle(page);
 }
 
+
 function grid(page: Page) {
   return page.getByTestId('product-grid').filter({ visible: true });
 }
