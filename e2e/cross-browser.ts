@@ -440,6 +440,16 @@ export function crossBrowserJourney(engine: EngineName): void {
   test(`${engine}: a window that may keep nothing works for the visit and says so`, async () => {
     await control.reset();
     const { page } = await open({ refuseStorage: true });
+    // The window really refuses: the browser's own private folder does not open.
+    const folder = await page.run(async () => {
+      try {
+        await navigator.storage.getDirectory();
+        return 'opened';
+      } catch (error) {
+        return error instanceof Error ? error.name : String(error);
+      }
+    });
+    assert.notEqual(folder, 'opened');
     await onConfig(page);
     await tap(page, { text: 'CLOSE' });
     await find(page, { text: MEMORY_LINE });
