@@ -1,8 +1,9 @@
 // Web adapter over the Origin Private File System. The file work runs in a dedicated worker
 // (opfs.worker.ts), which holds a sync access handle per open file; the lock is a Web Lock held by
 // the page until release. Paths are "/"-separated below the OPFS root.
-import type { FileAppender, FileLock, FileReader, FileSystem, FileWriter } from './file-system';
+import type { FileAppender, FileReader, FileSystem, FileWriter } from './file-system';
 import type { OpfsOps, OpfsRequest, OpfsResponse } from './opfs.worker';
+import { afterDrawing, tryWebLock } from './web-page';
 
 export const OPFS_ROOT = '/';
 
@@ -59,36 +60,6 @@ function call<K extends keyof OpfsOps>(
   });
 }
 
-// The frame being drawn is on screen once the page has run its animation frame callbacks and the
-// tasks they queued (a frame's own follow-up): a second message hop goes behind those. A hidden
-// page draws nothing, so its writes go at once, as do those of a page hidden while they wait;
-// a page that draws late does not hold them back for long.
-const DRAWING_LIMIT_MS = 100;
-
-function afterDrawing(): Promise<void> {
-  if (typeof document === 'undefined' || document.hidden) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(limit);
-      document.removeEventListener('visibilitychange', done);
-      resolve();
-    };
-    const limit = setTimeout(done, DRAWING_LIMIT_MS);
-    document.addEventListener('visibilitychange', done);
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      let hops = 0;
-      channel.port1.onmessage = () => {
-        if (++hops === 2) {
-          channel.port1.close();
-          done();
-        } else channel.port2.postMessage(null);
-      };
-      channel.port2.postMessage(null);
-    });
-  });
-}
-
 export const opfsFileSystem: FileSystem = {
   afterDrawing,
 
@@ -142,36 +113,5 @@ export const opfsFileSystem: FileSystem = {
     };
   },
 
-  tryLock(path): Promise<FileLock | null> {
-    return new Promise<FileLock | null>((resolve, reject) => {
-      let release!: () => void;
-      const released = new Promise<void>((r) => (release = r));
-      const request = navigator.locks.request(
-        `dealwren-box:${path}`,
-        { ifAvailable: true },
-        async (lock) => {
-          if (!lock) {
-            resolve(null);
-            return;
-          }
-          try {
-            await call('createEmpty', path);
-          } catch (error) {
-            reject(error);
-            return;
-          }
-          resolve({
-            async release() {
-              release();
-              // The request settles once the lock manager has let go of the lock.
-              await request;
-            },
-          });
-          // The lock lasts as long as this callback's promise.
-          await released;
-        },
-      );
-      request.catch(reject);
-    });
-  },
+  tryLock: (path) => tryWebLock(path, () => call('createEmpty', path)),
 };
