@@ -11,7 +11,13 @@ import { after, afterEach, before, test } from 'node:test';
 import { CatalogueControl } from '../catalogue-server/control';
 import { serveStatic, type Served } from '../test/browser/static-server';
 import { ConsoleGuard } from './console-guard';
-import { openSession, type EngineName, type EnginePage, type EngineSession } from './engines';
+import {
+  openSession,
+  stopDisplay,
+  type EngineName,
+  type EnginePage,
+  type EngineSession,
+} from './engines';
 import { startTestCatalogue, type Catalogue } from './journey';
 import { ARTIFACTS, DIST, workerAppPort } from './paths';
 
@@ -208,6 +214,7 @@ export function crossBrowserJourney(engine: EngineName): void {
   });
   after(async () => {
     await closeAll();
+    await stopDisplay();
     await catalogue?.close();
     await served?.close();
   });

@@ -279,11 +279,20 @@ function ensureDisplay(): Promise<Display> {
     const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1400x1000x24', '-nolisten', 'tcp'], {
       stdio: 'ignore',
     });
+    // The display must not keep the test runner alive; stopDisplay() ends it.
+    xvfb.unref();
     await new Promise((settle) => setTimeout(settle, 400));
     if (xvfb.exitCode !== null) throw new Error(`Xvfb could not start display :${n}.`);
     process.once('exit', () => xvfb.kill());
     return { name: `:${n}`, stop: () => void xvfb.kill() };
   })());
+}
+
+/** Ends the virtual display the WebKit sessions drew into, if one was started. */
+export async function stopDisplay(): Promise<void> {
+  const started = display;
+  display = undefined;
+  if (started) (await started.catch(() => null))?.stop();
 }
 
 class WebDriverError extends Error {}
