@@ -4,7 +4,8 @@
 // may keep nothing, and an offline start from the service worker. A cross-browser-<engine>.e2e.ts
 // file runs it for one engine, so the engines run on workers of their own.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, test } from 'node:test';
 
@@ -191,7 +192,9 @@ export function crossBrowserJourney(engine: EngineName): void {
     served = await serveStatic(DIST, { port: await workerAppPort() });
   }
 
-  async function open(options: { colorScheme?: 'dark'; refuseStorage?: boolean } = {}) {
+  async function open(
+    options: { colorScheme?: 'dark'; refuseStorage?: boolean; profile?: string } = {},
+  ) {
     const guard = new ConsoleGuard(catalogue!.origin);
     guards.push(guard);
     const session = await openSession(engine, {
@@ -314,6 +317,40 @@ export function crossBrowserJourney(engine: EngineName): void {
       }),
       [titles[0], titles[2]],
     );
+  });
+
+  test(`${engine}: a saved profile keeps the favourites across a restart of the browser`, async () => {
+    await control.reset();
+    const profile = mkdtempSync(join(tmpdir(), `dealwren-${engine}-kept-`));
+    try {
+      const first = await open({ profile });
+      await onConfig(first.page);
+      await tap(first.page, { text: 'CLOSE' });
+      await tap(first.page, { button: 'Categories' });
+      await tap(first.page, { button: 'Cameras' });
+      await tap(first.page, { button: 'Add to favorites' });
+      await tap(first.page, { button: 'Favorites' });
+      const saved = await until('the favourite listed', async () => {
+        const now = await favoriteTitles(first.page);
+        return now.length === 1 && now;
+      });
+      await first.session.close();
+      sessions.splice(sessions.indexOf(first.session), 1);
+
+      const again = await open({ profile });
+      await onProducts(again.page, 'Cameras');
+      await tap(again.page, { button: 'Favorites' });
+      assert.deepEqual(
+        await until('the favourite after the restart', async () => {
+          const now = await favoriteTitles(again.page);
+          return now.length > 0 && now;
+        }),
+        saved,
+      );
+    } finally {
+      await closeAll();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   test(`${engine}: the browser's Back closes each screen, a drop-down and a dialog, opens the categories on the product list, then leaves`, async () => {

@@ -295,8 +295,6 @@ export async function stopDisplay(): Promise<void> {
   if (started) (await started.catch(() => null))?.stop();
 }
 
-class WebDriverError extends Error {}
-
 async function wd<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
   const response = await fetch(base + path, {
     method,
@@ -305,9 +303,7 @@ async function wd<T>(base: string, method: string, path: string, body?: unknown)
   });
   const answer = (await response.json()) as { value: T & { error?: string; message?: string } };
   if (!response.ok) {
-    throw new WebDriverError(
-      `WebDriver ${method} ${path}: ${answer.value?.error} ${answer.value?.message}`,
-    );
+    throw new Error(`WebDriver ${method} ${path}: ${answer.value?.error} ${answer.value?.message}`);
   }
   return answer.value;
 }
@@ -439,46 +435,68 @@ function webdriverPage(
   return page;
 }
 
+const WINDOW_SCRIPT = join(__dirname, 'webkit-window.py');
+// Debian's python3, the one with the GObject bindings (python3-gi, gir1.2-webkit2-4.1).
+const SYSTEM_PYTHON = process.env.WEBKIT_PYTHON || '/usr/bin/python3';
+
+/**
+ * WebKitGTK under WebDriver. A window that may keep nothing is the MiniBrowser WebKitWebDriver
+ * starts, with the storage API left off; every other one is webkit-window.py on a profile folder
+ * (the MiniBrowser's sessions keep no data, like a private window), reached with --target.
+ */
 async function webkitSession(options: SessionOptions): Promise<EngineSession> {
   const driverPath = webkitDriverPath();
   const { name } = await ensureDisplay();
   const port = await freePort();
-  const driver: ChildProcess = spawn(driverPath, [`--port=${port}`, '--host=127.0.0.1'], {
-    env: {
-      ...process.env,
-      DISPLAY: name,
-      ...(options.colorScheme === 'dark' ? { GTK_THEME: 'Adwaita:dark' } : {}),
-    },
+  const children: ChildProcess[] = [];
+  const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'dealwren-webkit-'));
+  let target: string[] = [];
+  if (!options.refuseStorage) {
+    const inspector = await freePort();
+    const window = spawn(
+      SYSTEM_PYTHON,
+      [WINDOW_SCRIPT, profile, ...(options.colorScheme === 'dark' ? ['--dark'] : [])],
+      {
+        env: { ...process.env, DISPLAY: name, WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${inspector}` },
+        stdio: 'ignore',
+      },
+    );
+    children.push(window);
+    target = [`--target=127.0.0.1:${inspector}`];
+  }
+  const driver = spawn(driverPath, [`--port=${port}`, '--host=127.0.0.1', ...target], {
+    env: { ...process.env, DISPLAY: name },
     stdio: 'ignore',
   });
+  children.push(driver);
+  const stop = () => {
+    for (const child of children) child.kill();
+  };
+  const capabilities = options.refuseStorage
+    ? {
+        'webkitgtk:browserOptions': {
+          binary: MINIBROWSER,
+          args: ['--automation', ...(options.colorScheme === 'dark' ? ['--dark-mode'] : [])],
+        },
+      }
+    : {};
   const root = `http://127.0.0.1:${port}`;
   let created: { sessionId: string } | undefined;
-  for (let attempt = 0; attempt < 50 && !created; attempt++) {
+  let lastError: unknown;
+  // Until the driver (and the window's inspector behind it) listen.
+  for (let attempt = 0; attempt < 100 && !created; attempt++) {
     try {
       created = await wd<{ sessionId: string }>(root, 'POST', '/session', {
-        capabilities: {
-          alwaysMatch: {
-            'webkitgtk:browserOptions': {
-              binary: MINIBROWSER,
-              args: [
-                '--automation',
-                ...(options.refuseStorage
-                  ? []
-                  : ['--features=+StorageAPI,+FileSystem,+AccessHandle,+FileSystemWritableStream']),
-                ...(options.colorScheme === 'dark' ? ['--dark-mode'] : []),
-              ],
-            },
-          },
-        },
+        capabilities: { alwaysMatch: capabilities },
       });
     } catch (error) {
-      if (error instanceof WebDriverError) throw error;
+      lastError = error;
       await new Promise((settle) => setTimeout(settle, 100));
     }
   }
   if (!created) {
-    driver.kill();
-    throw new Error('WebKitWebDriver did not answer.');
+    stop();
+    throw new Error(`WebKitWebDriver gave no session: ${String(lastError)}`);
   }
   const base = `${root}/session/${created.sessionId}`;
   const current = { handle: await wd<string>(base, 'GET', '/window') };
@@ -489,11 +507,14 @@ async function webkitSession(options: SessionOptions): Promise<EngineSession> {
     page: first,
     async newPage() {
       const { handle } = await wd<{ handle: string }>(base, 'POST', '/window/new', { type: 'tab' });
-      return webdriverPage(base, handle, current, options.onConsole);
+      const page = webdriverPage(base, handle, current, options.onConsole);
+      await page.resize(VIEWPORT.width, VIEWPORT.height);
+      return page;
     },
     async close() {
       await wd(base, 'DELETE', '').catch(() => undefined);
-      driver.kill();
+      stop();
+      if (!options.profile) rmSync(profile, { recursive: true, force: true });
     },
   };
 }
