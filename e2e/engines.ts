@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type BrowserContext, type Page as PwPage } from 'playwright-core';
-import puppeteer, { type Browser as PpBrowser, type Page as PpPage } from 'puppeteer-core';
+import { launch, type Browser as PpBrowser, type Page as PpPage } from 'puppeteer-core';
 
 import { CHROMIUM_ARGS, CHROMIUM_SCROLLBARS, findChromium } from '../test/browser/browser';
 import { freePort } from '../test/browser/ports';
@@ -19,7 +19,6 @@ export type EngineName = 'chromium' | 'firefox' | 'webkit';
 export const ENGINES: readonly EngineName[] = ['chromium', 'firefox', 'webkit'];
 
 /** A function run in the page: no closure, its arguments passed as JSON. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type InPage<T> = (...args: any[]) => T | Promise<T>;
 
 export type EnginePage = {
@@ -212,7 +211,7 @@ function puppeteerPage(page: PpPage): EnginePage {
 
 async function firefoxSession(options: SessionOptions): Promise<EngineSession> {
   const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'dealwren-firefox-'));
-  const browser: PpBrowser = await puppeteer.launch({
+  const browser: PpBrowser = await launch({
     browser: 'firefox',
     executablePath: firefoxPath(),
     headless: true,

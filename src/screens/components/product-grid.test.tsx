@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Data } from '../../models/product/data';
@@ -183,9 +183,7 @@ describe('ProductGrid', () => {
     const widthOf = (cell: number) =>
       StyleSheet.flatten(screen.getAllByTestId('product-cell')[cell].props.style).width as number;
     expect(widthOf(0)).toBe((win - 5) / 2);
-    await act(async () => {
-      fireEvent(screen.getByTestId('product-grid'), 'contentSizeChange', own, 2000);
-    });
+    await fireEvent(screen.getByTestId('product-grid'), 'contentSizeChange', own, 2000);
     expect(widthOf(0)).toBe((own - 5) / 2);
     expect(widthOf(1)).toBe((own - 5) / 2);
   });
