@@ -6,7 +6,7 @@ import { after, afterEach, before } from 'node:test';
 
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
-import { launchBrowser } from '../test/browser/browser';
+import { launchBrowser, type LaunchOptions } from '../test/browser/browser';
 import { serveStatic, type Served } from '../test/browser/static-server';
 import { ConsoleGuard } from './console-guard';
 import { DIST, E2E_TOKEN, builtCatalogueOrigin } from './paths';
@@ -30,18 +30,27 @@ export type Journey = {
   consoleGuard: ConsoleGuard;
 };
 
+export type JourneyOptions = {
+  prepare?(context: BrowserContext): Promise<void>;
+  serviceWorkers?: 'allow' | 'block';
+};
+
 export type App = {
   origin: string;
   catalogue: Catalogue;
-  /** A fresh browser profile (fresh Origin Private File System) with one page on the app. */
-  journey(): Promise<Journey>;
+  /**
+   * A fresh browser profile (fresh Origin Private File System) with one page on the app;
+   * `prepare` gets the profile before that page opens (init scripts, routes), and `serviceWorkers`
+   * "block" keeps the app's service worker from answering for it.
+   */
+  journey(options?: JourneyOptions): Promise<Journey>;
 };
 
 /**
  * Starts the served export, the catalogue server and Chromium for the journeys of one file, and
  * stops them when the file is done. Call at the top of a journey file.
  */
-export function journeyApp(): App {
+export function journeyApp(launch: LaunchOptions = {}): App {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error(`${DIST}/index.html is missing: run the journeys through \`npm run e2e\`.`);
   }
@@ -52,9 +61,10 @@ export function journeyApp(): App {
   const guards: ConsoleGuard[] = [];
 
   before(async () => {
-    served = await serveStatic(DIST);
+    // The back-forward cache keeps only pages a real host would let a browser cache.
+    served = await serveStatic(DIST, { host: launch.backForwardCache === true });
     catalogue = await startTestCatalogue();
-    browser = await launchBrowser();
+    browser = await launchBrowser(launch);
   });
   after(async () => {
     for (const context of contexts) await context.close().catch(() => undefined);
@@ -73,11 +83,13 @@ export function journeyApp(): App {
     get catalogue() {
       return need(catalogue, 'catalogue server');
     },
-    async journey() {
+    async journey(options: JourneyOptions = {}) {
       const context = await need(browser, 'browser').newContext({
         viewport: { width: 412, height: 860 },
         deviceScaleFactor: 1,
+        ...(options.serviceWorkers && { serviceWorkers: options.serviceWorkers }),
       });
+      await options.prepare?.(context);
       contexts.push(context);
       const lines: string[] = [];
       const guard = new ConsoleGuard(need(catalogue, 'catalogue server').origin);

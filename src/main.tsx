@@ -16,6 +16,7 @@ import { clearImageDiskCache } from './platform/image-cache';
 import { lockPortrait } from './platform/orientation';
 import { firstScreenShown, startWebApp } from './platform/web-app';
 import { CONFIGS, SAVES } from './prefs/box-keys';
+import { setStorageKind } from './prefs/storage-kind';
 import { Category } from './providers/category';
 import { Favorite } from './providers/favorite';
 import { HolderProvider, type HolderClass, type HolderMaker } from './providers/holders';
@@ -27,9 +28,9 @@ import { defineInitialRoute, upcomingInitialRoute } from './shell/initial-route'
 import { StartPriceWatch } from './shell/price-watch-start';
 import { Routes, type RootStackParamList, type RouteName } from './shell/routes';
 import { screenLayout } from './shell/screen-shown';
-import { init, openBox } from './storage/box-store';
-import { BoxLockedError } from './storage/errors';
-import { createPlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
+import { openAtStart } from './storage/box-store';
+import { BoxDecodeError, BoxLockedError } from './storage/errors';
+import { choosePlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
 import {
   APP_LOCALE,
   APP_TITLE,
@@ -55,7 +56,9 @@ const makeHolder: HolderMaker = (type, get) => {
 };
 
 type StartupState =
-  { stage: 'starting' } | { stage: 'ready' } | { stage: 'failed'; error: unknown };
+  | { stage: 'starting' }
+  | { stage: 'ready' }
+  | { stage: 'failed'; error: unknown; inStorage: boolean };
 
 const startup = createStore<StartupState>({ stage: 'starting' });
 
@@ -67,7 +70,8 @@ export function AppRoot() {
   const state = useSyncExternalStore(startup.subscribe, startup.get);
   let shown: ReactNode = null;
   if (state.stage === 'ready') shown = <MyApp />;
-  else if (state.stage === 'failed') shown = <StartupFailure error={state.error} />;
+  else if (state.stage === 'failed')
+    shown = <StartupFailure error={state.error} inStorage={state.inStorage} />;
   return <SystemPalette>{shown}</SystemPalette>;
 }
 
@@ -76,13 +80,17 @@ export async function main(): Promise<void> {
   if (__DEV__) debugLog(`Catalogue origin: ${deploymentSettings.catalogueOrigin}`);
   // The toolkit is ready: index.ts registered AppRoot before calling this.
   startWebApp();
+  let inStorage = true;
   try {
     // Both boxes are open before any screen exists; screens never open one themselves.
-    await init(documentsDirectory(), createPlatformFileSystem());
+    const { fileSystem, kind, refusals } = await choosePlatformFileSystem();
+    for (const refusal of refusals) debugLog(`Storage refused: ${refusal}`);
+    if (kind === 'memory') debugLog('Boxes are kept in memory for this visit.');
+    setStorageKind(kind);
     // Opened side by side (their file work interleaves); a failure reads as it would in turn:
-    // "saves" first.
-    const opened = await Promise.allSettled([openBox(SAVES), openBox(CONFIGS)]);
-    for (const box of opened) if (box.status === 'rejected') throw box.reason;
+    // "saves" first. A page of the app being left may still hold them for a moment.
+    await openAtStart(documentsDirectory(), fileSystem, [SAVES, CONFIGS]);
+    inStorage = false;
     // Pictures cached by an earlier run are not reused; nobody waits for this.
     clearImageDiskCache();
     await Promise.all([
@@ -93,7 +101,7 @@ export async function main(): Promise<void> {
     ]);
   } catch (error) {
     debugLog(`Start-up failed: ${errorText(error)}`);
-    startup.set({ stage: 'failed', error });
+    startup.set({ stage: 'failed', error, inStorage });
     return;
   }
   startup.set({ stage: 'ready' });
@@ -150,16 +158,16 @@ export function MyApp() {
   );
 }
 
-function StartupFailure({ error }: { error: unknown }) {
+function StartupFailure({ error, inStorage }: { error: unknown; inStorage: boolean }) {
   const styles = stylesFor(useColors());
   const scheme = useSystemScheme();
   const reason = error instanceof Error && error.message ? error.message : errorText(error);
   useEffect(firstScreenShown, []);
-  // In a browser the usual cause is a second tab: the first one holds the boxes' locks.
   const hint =
-    error instanceof BoxLockedError && Platform.OS === 'web'
-      ? 'Dealwren is already open in another tab or window of this browser. Close it there, then reload this page.'
-      : undefined;
+    startupCause(error) ??
+    (inStorage
+      ? `${Platform.OS === 'web' ? 'This browser' : 'This device'} could not open Dealwren's saved data.`
+      : undefined);
   return (
     // The web page is all this message, its main region; phones announce it as an alert.
     <ScrollView
@@ -175,6 +183,38 @@ function StartupFailure({ error }: { error: unknown }) {
       <Text style={styles.failureReason}>{reason}</Text>
     </ScrollView>
   );
+}
+
+const errorName = (error: unknown) => (error as { name?: unknown } | null)?.name;
+
+/** The cause of a failed start in plain words, beside the engine's own message. */
+export function startupCause(error: unknown): string | undefined {
+  const web = Platform.OS === 'web';
+  // In a browser the usual cause is a second tab: the first one holds the boxes' locks.
+  if (error instanceof BoxLockedError) {
+    return web
+      ? 'Dealwren is already open in another tab or window of this browser. Close it there, then reload this page.'
+      : 'Dealwren is already running and holds its saved data.';
+  }
+  if (error instanceof BoxDecodeError) {
+    return "Part of Dealwren's saved data could not be read. It was left as it is, for a newer version of the app to read.";
+  }
+  const where = web ? 'This browser' : 'This device';
+  switch (errorName(error)) {
+    case 'QuotaExceededError':
+      return `${where} has no room left for Dealwren's saved data. Free some space, then start again.`;
+    case 'SecurityError':
+    case 'NotAllowedError':
+      return `${where} does not let Dealwren keep its saved data here. Allow site data for it, then start again.`;
+    case 'NotReadableError':
+    case 'InvalidStateError':
+    case 'UnknownError':
+    case 'AbortError':
+    case 'NoModificationAllowedError':
+      return `${where} could not read or write Dealwren's saved data. Start again; if it goes on, restart the browser.`;
+    default:
+      return undefined;
+  }
 }
 
 const stylesFor = makeStyles((c) => ({

@@ -7,3 +7,10 @@ export type StartWebApp = () => void;
  * still loads. Returns at once.
  */
 export type FirstScreenShown = () => void;
+
+/**
+ * Asks the browser to keep the site's data under storage pressure: true when it does, false when
+ * it refuses, null where there is nothing to ask (phones keep an app's files). Some browsers put
+ * the question to the person, so the app asks only once something worth keeping is saved.
+ */
+export type AskToKeepStorage = () => Promise<boolean | null>;

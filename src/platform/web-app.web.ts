@@ -1,7 +1,7 @@
 // Web: the service worker the export generates keeps the app shell for offline starts, and
 // persistent storage keeps the browser from evicting the favourites when space runs short.
 import { debugLog, errorText } from '../core/debug-log';
-import type { FirstScreenShown, StartWebApp } from './web-app.types';
+import type { AskToKeepStorage, FirstScreenShown, StartWebApp } from './web-app.types';
 
 /** Written next to index.html by the export (scripts/web-app.ts). */
 export const SERVICE_WORKER_URL = '/sw.js';
@@ -12,16 +12,18 @@ const SHELL_AT_MOST_MS = 1000;
 
 export const startWebApp = (() => {
   // The development server has no service worker; one from an export would hide reloads.
-  if (__DEV__) return;
-  if (typeof navigator.storage?.persist === 'function') {
-    navigator.storage
-      .persist()
-      .then((granted) => {
-        if (!granted) debugLog('Persistent storage was not granted; the browser may evict it.');
-      })
-      .catch((error: unknown) => debugLog(`Persistent storage: ${errorText(error)}`));
-  }
+  // Nothing yet: persistent storage is asked for once a favourite is saved (askToKeepStorage).
 }) satisfies StartWebApp;
+
+export const askToKeepStorage = (async () => {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.persist !== 'function') return null;
+  // Already kept (granted before, or by the browser's own rule): no question to put.
+  if (typeof storage.persisted === 'function' && (await storage.persisted())) return true;
+  const granted = await storage.persist();
+  if (!granted) debugLog('Persistent storage was not granted; the browser may evict it.');
+  return granted;
+}) satisfies AskToKeepStorage;
 
 // The app's logo is a background picture that its image view sets once the file has loaded;
 // until then the page's bar stays over it, drawn the same, so the logo never blinks.

@@ -13,6 +13,8 @@ export const ConfigKeys = {
   currencySelected: 'currencySelected',
   categoryIdSelected: 'categoryIdSelected',
   categoryNameSelected: 'categoryNameSelected',
+  /** The browser's answer to keeping the site's data (true or false), once it was asked. */
+  storageKeepAnswer: 'storageKeepAnswer',
 } as const;
 
 export const SaveKeys = {

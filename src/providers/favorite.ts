@@ -2,8 +2,10 @@
 // changed in place reach the file with the next write of the list.
 import { compareCodeUnits, sortByCodeUnits } from '../core/code-unit-order';
 import { logWriteFailure } from '../core/debug-log';
+import { askToKeepStorage } from '../platform/web-app';
 import { SaveKeys, savesBox } from '../prefs/box-keys';
 import { shareMessage } from '../screens/components/share-message';
+import { keepStorageOnce } from './keep-storage';
 import { Notifier } from './notifier';
 
 /** One saved product; the keys are created (and stored) in this order. */
@@ -51,7 +53,12 @@ function storedList(): FavoriteRecord[] | null {
 }
 
 function writeList(list: FavoriteRecord[]): void {
-  savesBox().put(SaveKeys.favorites, list).catch(logWriteFailure);
+  savesBox()
+    .put(SaveKeys.favorites, list)
+    .then(() => {
+      if (list.length > 0) keepStorageOnce(askToKeepStorage);
+    })
+    .catch(logWriteFailure);
 }
 
 // A record saved without a title sorts as an empty one.

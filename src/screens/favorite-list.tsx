@@ -17,6 +17,7 @@ import { useFilterField } from './components/filter-field';
 import { identityKey } from './components/identity-keys';
 import { largestDropsFirst } from './components/price-change';
 import { PriceTools } from './components/price-tools';
+import { VisitOnlyLine } from './components/visit-only-line';
 
 // A product saved twice has two records with one id, so rows are keyed by the record object.
 const rowKey = (record: FavoriteRecord) => String(identityKey(record));
@@ -71,6 +72,7 @@ export function FavoriteList() {
         ListHeaderComponent={
           <View>
             <SearchBar controller={controller} hint="Search" onChange={makeFilter} />
+            <VisitOnlyLine />
             {priced && (
               <PriceTools
                 onlyDrops={onlyDrops}

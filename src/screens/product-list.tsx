@@ -25,6 +25,7 @@ import { useTextController, type SearchFieldValue } from '../ui/text-controller'
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../ui/theme';
 import { FavoritesButton } from './components/favorites-button';
 import { ProductGrid } from './components/product-grid';
+import { VisitOnlyLine } from './components/visit-only-line';
 
 export const SEARCH_DELAY_MS = 1500;
 /** A second back action within this many whole seconds closes the app. */
@@ -183,6 +184,7 @@ export function ProductList() {
           </Pressable>
         }
       />
+      <VisitOnlyLine />
       <ProductGrid
         items={product.items}
         version={product.version}

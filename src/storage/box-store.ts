@@ -1,6 +1,7 @@
 // The registry of open boxes. The app uses the module functions (one store per process); tests
 // can make more stores to play a second process over the same directory.
 import { Box } from './box';
+import { BoxLockedError } from './errors';
 import type { FileSystem } from './file-system';
 
 export class BoxStore {
@@ -84,3 +85,37 @@ export function closeAll(): Promise<void> {
 }
 
 export type { Box };
+
+/** How long opening at start waits for boxes whose lock is held: a page being left lets go. */
+export const LOCK_WAIT_MS = 2000;
+const LOCK_RETRY_MS = 50;
+
+/**
+ * Opens the named boxes side by side in a freshly initialised store. While the only failures are
+ * locks held elsewhere, it closes what it opened (two starting pages never keep one box each)
+ * and tries again, for up to `waitMs`; then the first failure in the order of `names` stands.
+ */
+export async function openAllWaiting(
+  target: BoxStore,
+  dir: string,
+  fileSystem: FileSystem,
+  names: readonly string[],
+  waitMs = LOCK_WAIT_MS,
+): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    await target.init(dir, fileSystem);
+    const opened = await Promise.allSettled(names.map((name) => target.openBox(name)));
+    const failures = opened.flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
+    if (failures.length === 0) return;
+    await target.closeAll();
+    const onlyLocks = failures.every((error) => error instanceof BoxLockedError);
+    if (!onlyLocks || Date.now() >= deadline) throw failures[0];
+    await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+  }
+}
+
+/** The app's store: opens its boxes at start, waiting out a page that is letting them go. */
+export function openAtStart(dir: string, fileSystem: FileSystem, names: readonly string[]) {
+  return openAllWaiting(store, dir, fileSystem, names);
+}

@@ -60,6 +60,16 @@ function call<K extends keyof OpfsOps>(
   });
 }
 
+/** Resolves when the worker can hold a sync access handle; rejects with the engine's refusal. */
+export function probeOpfs(): Promise<void> {
+  if (typeof Worker === 'undefined')
+    return Promise.reject(new Error('This browser has no workers.'));
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    return Promise.reject(new TypeError('navigator.storage.getDirectory is not a function'));
+  }
+  return call('probe');
+}
+
 export const opfsFileSystem: FileSystem = {
   afterDrawing,
 

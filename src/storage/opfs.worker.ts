@@ -43,7 +43,8 @@ function isNotFound(error: unknown): boolean {
 let root: Promise<FileSystemDirectoryHandle> | null = null;
 
 async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  root ??= navigator.storage.getDirectory();
+  // An engine without the call (the storage API switched off) rejects here like one that refuses.
+  root ??= Promise.resolve().then(() => navigator.storage.getDirectory());
   let dir = await root;
   for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
   return dir;
@@ -145,6 +146,18 @@ const opened = new Map<number, string>();
 let nextId = 1;
 
 const ops = {
+  /** Whether this engine gives out sync access handles: tried on a file of its own, then removed. */
+  async probe(): Promise<void> {
+    const dir = await directory([], false);
+    const name = `.probe-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    const file = (await dir.getFileHandle(name, { create: true })) as SyncFileHandle;
+    try {
+      (await file.createSyncAccessHandle()).close();
+    } finally {
+      await dir.removeEntry(name).catch(() => {});
+    }
+  },
+
   async exists(path: string): Promise<boolean> {
     try {
       await fileHandle(path);

@@ -2,13 +2,12 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { createExpoFileSystem } from './expo-file-system';
-import type { FileSystem } from './file-system';
-import type { PlatformFileSystem } from './platform-file-system.types';
+import type { ChosenFileSystem, PlatformFileSystem } from './platform-file-system.types';
 
 const phoneFileSystem = createExpoFileSystem({ File, Directory, FileMode });
 
-export function createPlatformFileSystem(): FileSystem {
-  return phoneFileSystem;
+export function choosePlatformFileSystem(): Promise<ChosenFileSystem> {
+  return Promise.resolve({ fileSystem: phoneFileSystem, kind: 'device', refusals: [] });
 }
 
 export function documentsDirectory(): string {
@@ -16,4 +15,4 @@ export function documentsDirectory(): string {
 }
 
 // Both twins must offer the same functions; the check exports nothing.
-({ createPlatformFileSystem, documentsDirectory }) satisfies PlatformFileSystem;
+({ choosePlatformFileSystem, documentsDirectory }) satisfies PlatformFileSystem;

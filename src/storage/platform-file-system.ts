@@ -1,2 +1,2 @@
 // Type resolution for tsc and Node; Metro picks the .native or .web twin in app bundles.
-export { createPlatformFileSystem, documentsDirectory } from './platform-file-system.native';
+export { choosePlatformFileSystem, documentsDirectory } from './platform-file-system.native';

@@ -1,10 +1,47 @@
-// Web: the Origin Private File System; the documents directory is its root.
+// Web: the boxes go where this browser can keep them, tried in order of preference by what it
+// offers and what it refuses (never by its name): the origin's private folder through sync access
+// handles, then IndexedDB, then this page's memory. Every path is below the same root.
+import { errorText } from '../core/debug-log';
 import type { FileSystem } from './file-system';
-import { OPFS_ROOT, opfsFileSystem } from './opfs-file-system';
-import type { PlatformFileSystem } from './platform-file-system.types';
+import { createIndexedDbFileSystem, openBoxesDatabase } from './indexeddb-file-system';
+import { createMemoryFileSystem } from './memory-file-system';
+import { OPFS_ROOT, opfsFileSystem, probeOpfs } from './opfs-file-system';
+import type { ChosenFileSystem, PlatformFileSystem } from './platform-file-system.types';
 
-export function createPlatformFileSystem(): FileSystem {
-  return opfsFileSystem;
+let chosen: Promise<ChosenFileSystem> | null = null;
+
+function webLocksUsable(): boolean {
+  return typeof navigator.locks?.request === 'function';
+}
+
+async function choose(): Promise<ChosenFileSystem> {
+  const refusals: string[] = [];
+  // Without Web Locks two tabs could write one box file at once: only memory, which no other
+  // tab sees, is safe then.
+  if (webLocksUsable()) {
+    try {
+      await probeOpfs();
+      return { fileSystem: opfsFileSystem, kind: 'opfs', refusals };
+    } catch (error) {
+      refusals.push(`Sync access handles: ${errorText(error)}`);
+    }
+    try {
+      const db = await openBoxesDatabase();
+      return { fileSystem: createIndexedDbFileSystem(db), kind: 'indexeddb', refusals };
+    } catch (error) {
+      refusals.push(`IndexedDB: ${errorText(error)}`);
+    }
+  } else {
+    refusals.push('Web Locks: this page has none.');
+  }
+  const fileSystem: FileSystem = createMemoryFileSystem();
+  return { fileSystem, kind: 'memory', refusals };
+}
+
+/** Chosen once per page: every box of a run lives in the same place. */
+export function choosePlatformFileSystem(): Promise<ChosenFileSystem> {
+  chosen ??= choose();
+  return chosen;
 }
 
 export function documentsDirectory(): string {
@@ -12,4 +49,4 @@ export function documentsDirectory(): string {
 }
 
 // Both twins must offer the same functions; the check exports nothing.
-({ createPlatformFileSystem, documentsDirectory }) satisfies PlatformFileSystem;
+({ choosePlatformFileSystem, documentsDirectory }) satisfies PlatformFileSystem;

@@ -35,11 +35,19 @@ export const CHROMIUM_ARGS = [
  */
 export const CHROMIUM_SCROLLBARS = { ignoreDefaultArgs: ['--hide-scrollbars'] };
 
-export async function launchBrowser(): Promise<Browser> {
+export type LaunchOptions = {
+  /** Keeps Chromium's back-forward cache on, as a person's browser has it (Playwright turns it off). */
+  backForwardCache?: boolean;
+};
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_ARGS,
-    ...CHROMIUM_SCROLLBARS,
+    ignoreDefaultArgs: [
+      ...CHROMIUM_SCROLLBARS.ignoreDefaultArgs,
+      ...(options.backForwardCache ? ['--disable-back-forward-cache'] : []),
+    ],
   });
 }
