@@ -192,16 +192,26 @@ export function crossBrowserJourney(engine: EngineName): void {
     served = await serveStatic(DIST, { port: await workerAppPort() });
   }
 
-  async function open(
-    options: { colorScheme?: 'dark'; refuseStorage?: boolean; profile?: string } = {},
-  ) {
+  type OpenOptions = {
+    colorScheme?: 'dark';
+    refuseStorage?: boolean;
+    profile?: string;
+    /** A page the tab shows before the app, so leaving the app has somewhere to go. */
+    fromBlank?: boolean;
+    /** Lines this window's browser writes on purpose, with the reason. */
+    expected?: [RegExp, string][];
+  };
+
+  async function open({ fromBlank, expected = [], ...options }: OpenOptions = {}) {
     const guard = new ConsoleGuard(catalogue!.origin);
     guards.push(guard);
+    for (const [pattern, reason] of expected) guard.expect(pattern, reason);
     const session = await openSession(engine, {
       ...options,
       onConsole: (line) => guard.note(line),
     });
     sessions.push(session);
+    if (fromBlank) await session.page.goto('about:blank');
     await session.page.goto(origin() + '/');
     await started(session.page);
     return { session, page: session.page, guard };
@@ -355,7 +365,8 @@ export function crossBrowserJourney(engine: EngineName): void {
 
   test(`${engine}: the browser's Back closes each screen, a drop-down and a dialog, opens the categories on the product list, then leaves`, async () => {
     await control.reset();
-    const { page } = await open();
+    // A page before the app, to leave to (a WebDriver window may start with none).
+    const { page } = await open({ fromBlank: true });
     await onConfig(page);
     await tap(page, { text: 'CLOSE' });
     await find(page, { text: 'CHOOSE A CATEGORY' });
@@ -425,7 +436,13 @@ export function crossBrowserJourney(engine: EngineName): void {
         }),
       );
       assert.equal(layout.innerWidth, width);
-      assert.ok(layout.scrollbar > 0, `${engine} shows a scrollbar that takes room at ${width} px`);
+      // WebKitGTK draws overlay scrollbars only, which take no room.
+      if (engine !== 'webkit') {
+        assert.ok(
+          layout.scrollbar > 0,
+          `${engine} shows a scrollbar that takes room at ${width} px`,
+        );
+      }
       assert.deepEqual(layout.outside, [], `clipped at ${width} px`);
       assert.equal(layout.overflows, false, `the grid scrolls sideways at ${width} px`);
       await screenshot(page, `grid-${width}`);
@@ -481,29 +498,60 @@ export function crossBrowserJourney(engine: EngineName): void {
     await screenshot(page, '360-9-config-dark');
   });
 
-  test(`${engine}: a window that may keep nothing works for the visit and says so`, async () => {
+  test(`${engine}: a window whose storage is refused works for the visit, and says so when it can keep nothing`, async () => {
     await control.reset();
-    const { page } = await open({ refuseStorage: true });
-    // The window really refuses: the browser's own private folder does not open.
-    const folder = await page.run(async () => {
+    const { page } = await open({
+      refuseStorage: true,
+      expected: [
+        [
+          /^pageerror: Failed to register\/update a ServiceWorker for scope .*: Storage access is restricted in this context due to user settings or private browsing mode\.$/,
+          "Firefox's own note when a private window refuses the service worker; the app runs without it",
+        ],
+      ],
+    });
+    // What the window refuses: the browser's private folder always, IndexedDB in some engines.
+    const refused = await page.run(async () => {
+      let folder = 'opened';
       try {
         await navigator.storage.getDirectory();
-        return 'opened';
       } catch (error) {
-        return error instanceof Error ? error.name : String(error);
+        folder = error instanceof Error ? error.name : String(error);
       }
+      const database = await new Promise<string>((settle) => {
+        try {
+          const request = indexedDB.open('dealwren-probe');
+          request.onsuccess = () => {
+            request.result.close();
+            settle('opened');
+          };
+          request.onerror = () => settle(request.error?.name ?? 'refused');
+        } catch (error) {
+          settle(error instanceof Error ? error.name : String(error));
+        }
+      });
+      return { folder, database };
     });
-    assert.notEqual(folder, 'opened');
+    assert.notEqual(refused.folder, 'opened');
+    // Only a window that refuses IndexedDB too keeps nothing beyond the visit.
+    const keepsNothing = refused.database !== 'opened';
+    const line = async () =>
+      page.run((text: string) => document.body.innerText.includes(text), MEMORY_LINE);
+
     await onConfig(page);
     await tap(page, { text: 'CLOSE' });
-    await find(page, { text: MEMORY_LINE });
+    await find(page, { text: 'CHOOSE A CATEGORY' });
+    if (keepsNothing) await find(page, { text: MEMORY_LINE });
+    assert.equal(await line(), keepsNothing, `the line shown: ${JSON.stringify(refused)}`);
     await tap(page, { button: 'Categories' });
     await tap(page, { button: 'Headphones' });
     await tap(page, { button: 'Add to favorites' });
     await tap(page, { button: 'Favorites' });
-    await find(page, { text: MEMORY_LINE });
-    assert.equal((await favoriteTitles(page)).length, 1);
-    await screenshot(page, '360-10-memory-boxes');
+    await until(
+      'the favourite kept for the visit',
+      async () => (await favoriteTitles(page)).length === 1,
+    );
+    assert.equal(await line(), keepsNothing);
+    await screenshot(page, '360-10-storage-refused');
   });
 
   test(`${engine}: after one online visit the app starts offline from its service worker, favourites listed`, async () => {
