@@ -4,7 +4,7 @@
 // may keep nothing, and an offline start from the service worker. A cross-browser-<engine>.e2e.ts
 // file runs it for one engine, so the engines run on workers of their own.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, test } from 'node:test';
@@ -158,6 +158,58 @@ const onProducts = (page: EnginePage, category = 'all AliExpress') =>
 const onConfig = (page: EnginePage) => find(page, { text: 'Select products language' });
 const onCategories = (page: EnginePage) => find(page, { textbox: 'Search' });
 
+type BoxesPlace = 'opfs' | 'indexeddb' | 'memory';
+
+/** Where each engine keeps the boxes, with storage allowed and with it refused. */
+const BOXES_IN: Record<EngineName, { saved: BoxesPlace; refused: BoxesPlace }> = {
+  // Sync access handles in the storage worker; a refused window keeps nothing.
+  chromium: { saved: 'opfs', refused: 'memory' },
+  firefox: { saved: 'opfs', refused: 'memory' },
+  // No sync access handles ("Backend does not support this operation"); with the storage API off
+  // its IndexedDB still works, for the session.
+  webkit: { saved: 'indexeddb', refused: 'indexeddb' },
+};
+
+/** Where the page's boxes are, from what the browser holds for the origin after a write. */
+async function boxesPlace(page: EnginePage): Promise<BoxesPlace> {
+  return page.run(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      await root.getFileHandle('saves.wren');
+      return 'opfs';
+    } catch {
+      // not there, or no folder at all
+    }
+    try {
+      const names = (await indexedDB.databases()).map((db) => db.name);
+      return names.includes('dealwren-boxes') ? 'indexeddb' : 'memory';
+    } catch {
+      // IndexedDB refused as well
+      return 'memory';
+    }
+  });
+}
+
+/** The boxes are written where this engine keeps them (a write may still be on its way). */
+async function expectBoxesIn(page: EnginePage, expected: BoxesPlace): Promise<void> {
+  let place = await boxesPlace(page);
+  await until(
+    `the boxes in ${expected}`,
+    async () => (place = await boxesPlace(page)) === expected,
+  ).catch(() => undefined);
+  assert.equal(place, expected, `${page.engine} keeps its boxes in ${expected}`);
+}
+
+/** What the engine offers that the app uses where it can, saved beside the screenshots. */
+const offered = (page: EnginePage) =>
+  page.run(() => ({
+    share: typeof navigator.share === 'function',
+    webLocks: typeof navigator.locks?.request === 'function',
+    periodicSync:
+      typeof ServiceWorkerRegistration !== 'undefined' &&
+      'periodicSync' in ServiceWorkerRegistration.prototype,
+  }));
+
 /** Waits for the app's first screen; a start that failed ends the test at once, with its words. */
 async function started(page: EnginePage): Promise<void> {
   const failure = await until('the first screen', () =>
@@ -275,6 +327,12 @@ export function crossBrowserJourney(engine: EngineName): void {
     await until(
       'three hearts filled',
       async () => (await count(page, 'Remove from favorites')) === 3,
+    );
+    await expectBoxesIn(page, BOXES_IN[engine].saved);
+    mkdirSync(shots, { recursive: true });
+    writeFileSync(
+      join(shots, 'offered.json'),
+      JSON.stringify({ ...(await offered(page)), boxes: BOXES_IN[engine].saved }, null, 2) + '\n',
     );
     await screenshot(page, '360-4-product-list');
 
@@ -550,6 +608,8 @@ export function crossBrowserJourney(engine: EngineName): void {
       'the favourite kept for the visit',
       async () => (await favoriteTitles(page)).length === 1,
     );
+    await expectBoxesIn(page, BOXES_IN[engine].refused);
+    assert.equal(BOXES_IN[engine].refused === 'memory', keepsNothing);
     assert.equal(await line(), keepsNothing);
     await screenshot(page, '360-10-storage-refused');
   });
