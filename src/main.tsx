@@ -27,9 +27,9 @@ import { favoriteSharing } from './shell/favorite-sharing';
 import { defineInitialRoute, upcomingInitialRoute } from './shell/initial-route';
 import { StartPriceWatch } from './shell/price-watch-start';
 import { Routes, type RootStackParamList, type RouteName } from './shell/routes';
+import { startupCause } from './shell/startup-cause';
 import { screenLayout } from './shell/screen-shown';
 import { openAtStart } from './storage/box-store';
-import { BoxDecodeError, BoxLockedError } from './storage/errors';
 import { choosePlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
 import {
   APP_LOCALE,
@@ -163,11 +163,7 @@ function StartupFailure({ error, inStorage }: { error: unknown; inStorage: boole
   const scheme = useSystemScheme();
   const reason = error instanceof Error && error.message ? error.message : errorText(error);
   useEffect(firstScreenShown, []);
-  const hint =
-    startupCause(error) ??
-    (inStorage
-      ? `${Platform.OS === 'web' ? 'This browser' : 'This device'} could not open Dealwren's saved data.`
-      : undefined);
+  const hint = startupCause(error, { web: Platform.OS === 'web', inStorage });
   return (
     // The web page is all this message, its main region; phones announce it as an alert.
     <ScrollView
@@ -183,38 +179,6 @@ function StartupFailure({ error, inStorage }: { error: unknown; inStorage: boole
       <Text style={styles.failureReason}>{reason}</Text>
     </ScrollView>
   );
-}
-
-const errorName = (error: unknown) => (error as { name?: unknown } | null)?.name;
-
-/** The cause of a failed start in plain words, beside the engine's own message. */
-export function startupCause(error: unknown): string | undefined {
-  const web = Platform.OS === 'web';
-  // In a browser the usual cause is a second tab: the first one holds the boxes' locks.
-  if (error instanceof BoxLockedError) {
-    return web
-      ? 'Dealwren is already open in another tab or window of this browser. Close it there, then reload this page.'
-      : 'Dealwren is already running and holds its saved data.';
-  }
-  if (error instanceof BoxDecodeError) {
-    return "Part of Dealwren's saved data could not be read. It was left as it is, for a newer version of the app to read.";
-  }
-  const where = web ? 'This browser' : 'This device';
-  switch (errorName(error)) {
-    case 'QuotaExceededError':
-      return `${where} has no room left for Dealwren's saved data. Free some space, then start again.`;
-    case 'SecurityError':
-    case 'NotAllowedError':
-      return `${where} does not let Dealwren keep its saved data here. Allow site data for it, then start again.`;
-    case 'NotReadableError':
-    case 'InvalidStateError':
-    case 'UnknownError':
-    case 'AbortError':
-    case 'NoModificationAllowedError':
-      return `${where} could not read or write Dealwren's saved data. Start again; if it goes on, restart the browser.`;
-    default:
-      return undefined;
-  }
 }
 
 const stylesFor = makeStyles((c) => ({

@@ -1,15 +1,17 @@
 // Web adapter over IndexedDB, for engines whose OPFS gives out no sync access handles (WebKit) or
-// no folder at all (some private windows). A file is a run of chunks in one object store, keyed
-// [path, n]: chunk 0 is empty and says the file exists, each append adds the next chunk in a
-// transaction of its own, and a cut or a compaction's rename rewrites a file's chunks in one
-// transaction, so a crash leaves each step whole or undone. The lock is the same Web Lock as OPFS.
+// no folder at all (some private windows). A file is a run of chunks in one object store, each
+// keyed [path, the file's length once it is in]: the empty chunk [path, 0] says the file exists,
+// so the last key alone tells where the file ends and an append reads no bytes. Each append adds
+// a chunk in a transaction of its own, and a cut or a compaction's rename rewrites a file's chunks
+// in one transaction, so a crash leaves each step whole or undone. The lock is the same Web Lock
+// as OPFS.
 import type { FileAppender, FileReader, FileSystem, FileWriter } from './file-system';
 import { afterDrawing, tryWebLock } from './web-page';
 
 export const IDB_NAME = 'dealwren-boxes';
 export const IDB_STORE = 'chunks';
 
-/** One stored piece of a file: its bytes, and the file's length once they are in. */
+/** One stored piece of a file: its bytes, and the file's length once they are in (its key's). */
 export interface Chunk {
   end: number;
   bytes: Uint8Array;
@@ -55,7 +57,7 @@ function own(bytes: Uint8Array): Uint8Array {
 }
 
 function joined(chunks: readonly Chunk[]): Uint8Array {
-  if (chunks.length === 2) return chunks[1].bytes;
+  if (chunks.length <= 2) return chunks.length === 2 ? chunks[1].bytes : EMPTY;
   const size = chunks.length === 0 ? 0 : chunks[chunks.length - 1].end;
   const out = new Uint8Array(size);
   let at = 0;
@@ -69,10 +71,14 @@ function joined(chunks: readonly Chunk[]): Uint8Array {
 /** Puts `bytes` as the whole of the file `path`, in the transaction of `store`. */
 function putWhole(store: IDBObjectStore, path: string, bytes: Uint8Array): void {
   store.delete(chunksOf(path));
-  store.put({ end: 0, bytes: EMPTY } satisfies Chunk, [path, 0]);
-  if (bytes.length > 0)
-    store.put({ end: bytes.length, bytes: own(bytes) } satisfies Chunk, [path, 1]);
+  store.put({ end: 0, bytes: EMPTY } satisfies Chunk, [path, 0] satisfies Key);
+  if (bytes.length > 0) {
+    const whole: Chunk = { end: bytes.length, bytes: own(bytes) };
+    store.put(whole, [path, whole.end] satisfies Key);
+  }
 }
+
+class NotAtEnd extends Error {}
 
 export function createIndexedDbFileSystem(db: IDBDatabase): FileSystem {
   // One transaction; `work` queues its requests (and those their results call for) and returns
@@ -151,6 +157,30 @@ export function createIndexedDbFileSystem(db: IDBDatabase): FileSystem {
     putWhole(store, path, out);
   }
 
+  // The usual append, at the file's end: the chunk goes in at once, and the keys on either side
+  // of it, asked for in the same breath, confirm the file ended at `offset`. When it did not (a
+  // write at an earlier offset, or no file) the transaction is undone and rejects with NotAtEnd.
+  const appendAtEnd = (path: string, bytes: Uint8Array, offset: number) =>
+    transact('readwrite', (store, fail) => {
+      const chunk: Chunk = { end: offset + bytes.length, bytes: own(bytes) };
+      store.put(chunk, [path, chunk.end] satisfies Key);
+      const before = store.openKeyCursor(
+        IDBKeyRange.bound([path, 0], [path, chunk.end], false, true),
+        'prev',
+      );
+      before.onsuccess = () => {
+        const key = before.result?.key as Key | undefined;
+        if (key?.[1] !== offset) fail(new NotAtEnd());
+      };
+      const after = store.openKeyCursor(
+        IDBKeyRange.bound([path, chunk.end], [path, Infinity], true),
+      );
+      after.onsuccess = () => {
+        if (after.result) fail(new NotAtEnd());
+      };
+      return () => undefined;
+    });
+
   return {
     afterDrawing,
 
@@ -186,7 +216,7 @@ export function createIndexedDbFileSystem(db: IDBDatabase): FileSystem {
             return;
           }
           store.delete(chunksOf(to));
-          found.forEach((chunk, n) => store.put(chunk, [to, n] satisfies Key));
+          for (const chunk of found) store.put(chunk, [to, chunk.end] satisfies Key);
           store.delete(chunksOf(from));
         });
         return () => undefined;
@@ -201,26 +231,21 @@ export function createIndexedDbFileSystem(db: IDBDatabase): FileSystem {
     async openAppender(path): Promise<FileAppender> {
       if (!(await this.exists(path))) throw missing(path);
       return {
-        append: (bytes, offset) =>
-          transact('readwrite', (store, fail) => {
-            // The file's last chunk says where it ends: at the offset, the bytes are its next one.
-            const last = store.openCursor(chunksOf(path), 'prev');
-            last.onsuccess = () => {
-              const cursor = last.result;
-              if (!cursor) {
-                fail(missing(path));
-                return;
-              }
-              const [, n] = cursor.key as Key;
-              if ((cursor.value as Chunk).end === offset) {
-                const chunk: Chunk = { end: offset + bytes.length, bytes: own(bytes) };
-                store.put(chunk, [path, n + 1] satisfies Key);
-              } else {
-                chunks(store, path, (found) => writeAt(store, path, found, bytes, offset));
-              }
-            };
-            return () => undefined;
-          }),
+        async append(bytes, offset) {
+          if (bytes.length === 0) return;
+          try {
+            await appendAtEnd(path, bytes, offset);
+          } catch (error) {
+            if (!(error instanceof NotAtEnd)) throw error;
+            await transact('readwrite', (store, fail) => {
+              chunks(store, path, (found) => {
+                if (found.length === 0) fail(missing(path));
+                else writeAt(store, path, found, bytes, offset);
+              });
+              return () => undefined;
+            });
+          }
+        },
         close: () => Promise.resolve(),
       };
     },
