@@ -622,6 +622,13 @@ export function crossBrowserJourney(engine: EngineName): void {
     await tap(page, { button: 'Categories' });
     await tap(page, { button: 'Headphones' });
     await tap(page, { button: 'Add to favorites' });
+    // Written for good before the network goes: a reload still online lists it.
+    await tap(page, { button: 'Favorites' });
+    await until('the favourite listed', async () => (await favoriteTitles(page)).length === 1);
+    await page.reload();
+    await onProducts(page, 'Headphones');
+    await tap(page, { button: 'Favorites' });
+    await until('the favourite kept', async () => (await favoriteTitles(page)).length === 1);
     await until('the service worker in control', () =>
       page.run(async () => {
         await navigator.serviceWorker.ready;
@@ -631,6 +638,7 @@ export function crossBrowserJourney(engine: EngineName): void {
     await served!.close();
     try {
       await page.reload();
+      await onProducts(page, 'Headphones');
       await tap(page, { button: 'Favorites' });
       await until(
         'the favourite listed offline',
