@@ -469,7 +469,7 @@ export function crossBrowserJourney(engine: EngineName): void {
     await find(page, { button: 'Add to favorites' });
     for (const width of [360, 412, 1280]) {
       await page.resize(width, 760);
-      const layout = await until(`the grid laid out at ${width} px`, () =>
+      const measure = () =>
         page.run(() => {
           const grid = document.querySelector('[data-testid="product-grid"]') as HTMLElement;
           const cells = Array.from(document.querySelectorAll('[data-testid="product-cell"]'));
@@ -491,8 +491,15 @@ export function crossBrowserJourney(engine: EngineName): void {
             outside,
             overflows: grid.scrollWidth > grid.clientWidth,
           };
-        }),
-      );
+        });
+      // The grid measures itself after it is drawn (a layout observer, later on a busy machine):
+      // wait for that, then judge the last layout seen. Cells sized from the window never settle.
+      let layout = await measure();
+      await until(`the grid laid out at ${width} px`, async () => {
+        layout = await measure();
+        return layout !== null && layout.outside.length === 0 && !layout.overflows;
+      }).catch(() => undefined);
+      assert.ok(layout, `a grid of cards at ${width} px`);
       assert.equal(layout.innerWidth, width);
       // WebKitGTK draws overlay scrollbars only, which take no room.
       if (engine !== 'webkit') {
