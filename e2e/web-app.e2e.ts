@@ -161,10 +161,10 @@ test('after one online visit the app starts offline with its favourites, and Ret
   });
   await page.reload();
   await controlled(page);
-  assert.equal(
-    await page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked),
-    1,
-  );
+  const persistAsked = () =>
+    page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked);
+  // Nothing is saved yet, so nothing is asked yet.
+  assert.equal(await persistAsked(), 0);
 
   await productsOf(page, 'Headphones');
   for (let i = 0; i < 2; i++) {
@@ -176,6 +176,8 @@ test('after one online visit the app starts offline with its favourites, and Ret
     (rows) => rows.length === 2,
   );
   assert.equal(saved.length, 2);
+  // Asked once the first favourite was saved, and not for the second.
+  assert.equal(await eventually(persistAsked, (n) => n > 0), 1);
   await page.getByRole('button', { name: 'Back' }).click();
   // Nothing chosen and nothing typed: the offline start sends nothing until a search.
   await page.getByRole('button', { name: 'Clear category' }).filter({ visible: true }).click();

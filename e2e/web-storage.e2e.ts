@@ -63,6 +63,10 @@ async function idbSaves(page: Page): Promise<Uint8Array | null> {
   const bytes = await page.evaluate(
     ([name, store, file]) =>
       new Promise<number[] | null>((resolve, reject) => {
+        if (typeof indexedDB === 'undefined') {
+          resolve(null);
+          return;
+        }
         const open = indexedDB.open(name);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -101,12 +105,23 @@ const NO_INDEXEDDB = `Object.defineProperty(globalThis, 'indexedDB', { get: () =
 const REFUSE_SYNC_HANDLES = `FileSystemFileHandle.prototype.createSyncAccessHandle = function () {
   return Promise.reject(new DOMException('Backend does not support this operation', 'NotSupportedError'));
 };\n`;
+// A window that keeps nothing refuses the folder itself: Firefox's private windows as below,
+// WebKit's ephemeral sessions with "The operation failed for an unknown transient reason".
+const refuseFolder = (
+  name: string,
+  message: string,
+) => `StorageManager.prototype.getDirectory = function () {
+  return Promise.reject(new DOMException(${JSON.stringify(message)}, ${JSON.stringify(name)}));
+};\n`;
 
-async function refuseSyncHandlesInWorkers(context: BrowserContext): Promise<void> {
-  await context.route(/\/_expo\/static\/js\/web\/opfs-[^/]*\.js$/, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: REFUSE_SYNC_HANDLES + (await response.text()) });
-  });
+/** Runs `script` at the top of the app's storage worker, whose file comes from the network. */
+function inStorageWorker(script: string) {
+  return async (context: BrowserContext): Promise<void> => {
+    await context.route(/\/_expo\/static\/js\/web\/opfs-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: script + (await response.text()) });
+    });
+  };
 }
 
 type Setting = {
@@ -123,7 +138,7 @@ const SETTINGS: readonly Setting[] = [
   {
     name: 'sync access handles refused in the worker',
     // The worker's script comes from the network, never from the service worker's cache.
-    options: { prepare: refuseSyncHandlesInWorkers, serviceWorkers: 'block' },
+    options: { prepare: inStorageWorker(REFUSE_SYNC_HANDLES), serviceWorkers: 'block' },
     kind: 'indexeddb',
     shot: 'refused-handles',
     folderSeen: true,
@@ -134,6 +149,30 @@ const SETTINGS: readonly Setting[] = [
     kind: 'indexeddb',
     shot: 'no-folder',
     folderSeen: false,
+  },
+  {
+    name: 'the folder refused with a SecurityError, as in a private window',
+    options: {
+      prepare: inStorageWorker(
+        refuseFolder('SecurityError', 'Security error when calling GetDirectory'),
+      ),
+      serviceWorkers: 'block',
+    },
+    kind: 'memory',
+    shot: 'private-window',
+    folderSeen: true,
+  },
+  {
+    name: 'the folder refused for an unknown transient reason, as in a session that keeps nothing',
+    options: {
+      prepare: inStorageWorker(
+        refuseFolder('UnknownError', 'The operation failed for an unknown transient reason'),
+      ),
+      serviceWorkers: 'block',
+    },
+    kind: 'memory',
+    shot: 'ephemeral-session',
+    folderSeen: true,
   },
   {
     name: 'neither a private folder nor IndexedDB',
@@ -180,6 +219,7 @@ for (const setting of SETTINGS) {
     assert.deepEqual(screen, { titles: saved, line: memory });
     // Nothing went to the private folder.
     if (setting.folderSeen) assert.equal(await readOpfsFile(page, SAVES_FILE), null);
+    if (memory) assert.equal(await idbSaves(page), null, 'nothing in IndexedDB either');
     await screenshot(page, `storage-${setting.shot}-products`);
 
     await page.reload();

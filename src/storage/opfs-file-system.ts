@@ -2,10 +2,13 @@
 // (opfs.worker.ts), which holds a sync access handle per open file; the lock is a Web Lock held by
 // the page until release. Paths are "/"-separated below the OPFS root.
 import type { FileAppender, FileReader, FileSystem, FileWriter } from './file-system';
-import type { OpfsOps, OpfsRequest, OpfsResponse } from './opfs.worker';
+import type { OpfsOps, OpfsRequest, OpfsResponse, ProbeResult as WorkerProbe } from './opfs.worker';
 import { afterDrawing, tryWebLock } from './web-page';
 
 export const OPFS_ROOT = '/';
+
+/** "api": the engine has no folder call at all (its storage API is switched off). */
+export type ProbeResult = WorkerProbe | { refused: 'api'; name: string; message: string };
 
 type Pending = { resolve(value: unknown): void; reject(error: unknown): void };
 
@@ -60,13 +63,19 @@ function call<K extends keyof OpfsOps>(
   });
 }
 
-/** Resolves when the worker can hold a sync access handle; rejects with the engine's refusal. */
-export function probeOpfs(): Promise<void> {
-  if (typeof Worker === 'undefined')
-    return Promise.reject(new Error('This browser has no workers.'));
+/**
+ * Whether the worker can hold a sync access handle, and if not which step the engine refused;
+ * rejects when the worker itself cannot run.
+ */
+export async function probeOpfs(): Promise<ProbeResult> {
   if (typeof navigator.storage?.getDirectory !== 'function') {
-    return Promise.reject(new TypeError('navigator.storage.getDirectory is not a function'));
+    return {
+      refused: 'api',
+      name: 'TypeError',
+      message: 'navigator.storage.getDirectory is not a function',
+    };
   }
+  if (typeof Worker === 'undefined') throw new Error('This browser has no workers.');
   return call('probe');
 }
 

@@ -27,6 +27,17 @@ export interface OpfsRequest {
   args: unknown[];
 }
 
+export type ProbeResult =
+  { refused: null } | { refused: 'folder' | 'handle'; name: string; message: string };
+
+function nameAndMessage(error: unknown): { name: string; message: string } {
+  const { name = 'Error', message = String(error) } = (error ?? {}) as {
+    name?: string;
+    message?: string;
+  };
+  return { name, message };
+}
+
 export type OpfsResponse =
   { id: number; result: unknown } | { id: number; error: { name: string; message: string } };
 
@@ -146,13 +157,24 @@ const opened = new Map<number, string>();
 let nextId = 1;
 
 const ops = {
-  /** Whether this engine gives out sync access handles: tried on a file of its own, then removed. */
-  async probe(): Promise<void> {
-    const dir = await directory([], false);
-    const name = `.probe-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-    const file = (await dir.getFileHandle(name, { create: true })) as SyncFileHandle;
+  /**
+   * Whether this engine gives out sync access handles, tried on a file of its own, then removed;
+   * says which step refused: the folder itself (a window that keeps nothing) or the handle.
+   */
+  async probe(): Promise<ProbeResult> {
+    let dir: FileSystemDirectoryHandle;
     try {
+      dir = await directory([], false);
+    } catch (error) {
+      return { refused: 'folder', ...nameAndMessage(error) };
+    }
+    const name = `.probe-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    try {
+      const file = (await dir.getFileHandle(name, { create: true })) as SyncFileHandle;
       (await file.createSyncAccessHandle()).close();
+      return { refused: null };
+    } catch (error) {
+      return { refused: 'handle', ...nameAndMessage(error) };
     } finally {
       await dir.removeEntry(name).catch(() => {});
     }
@@ -265,12 +287,6 @@ scope.onmessage = ({ data: { id, op, args } }) => {
       const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
       scope.postMessage({ id, result }, transfer);
     },
-    (error: unknown) => {
-      const { name = 'Error', message = String(error) } = (error ?? {}) as {
-        name?: string;
-        message?: string;
-      };
-      scope.postMessage({ id, error: { name, message } });
-    },
+    (error: unknown) => scope.postMessage({ id, error: nameAndMessage(error) }),
   );
 };

@@ -1,6 +1,8 @@
 // Web: the boxes go where this browser can keep them, tried in order of preference by what it
 // offers and what it refuses (never by its name): the origin's private folder through sync access
-// handles, then IndexedDB, then this page's memory. Every path is below the same root.
+// handles; IndexedDB where the folder has no sync access handles or no folder call exists; this
+// page's memory where the folder is refused (a window that keeps nothing), where IndexedDB fails
+// too, or without Web Locks. Every path is below the same root.
 import { errorText } from '../core/debug-log';
 import type { FileSystem } from './file-system';
 import { createIndexedDbFileSystem, openBoxesDatabase } from './indexeddb-file-system';
@@ -20,10 +22,15 @@ async function choose(): Promise<ChosenFileSystem> {
   // tab sees, is safe then.
   if (webLocksUsable()) {
     try {
-      await probeOpfs();
-      return { fileSystem: opfsFileSystem, kind: 'opfs', refusals };
+      const probe = await probeOpfs();
+      if (probe.refused === null) return { fileSystem: opfsFileSystem, kind: 'opfs', refusals };
+      refusals.push(`Origin private folder (${probe.refused}): ${probe.name}: ${probe.message}`);
+      // A folder that is there but refused to this page (a private window, site data blocked) is
+      // the sign of a window that keeps nothing: its IndexedDB, if any, goes when it closes too,
+      // so memory it is, and the person is told.
+      if (probe.refused === 'folder') return memory(refusals);
     } catch (error) {
-      refusals.push(`Sync access handles: ${errorText(error)}`);
+      refusals.push(`Storage worker: ${errorText(error)}`);
     }
     try {
       const db = await openBoxesDatabase();
@@ -34,6 +41,10 @@ async function choose(): Promise<ChosenFileSystem> {
   } else {
     refusals.push('Web Locks: this page has none.');
   }
+  return memory(refusals);
+}
+
+function memory(refusals: string[]): ChosenFileSystem {
   const fileSystem: FileSystem = createMemoryFileSystem();
   return { fileSystem, kind: 'memory', refusals };
 }
