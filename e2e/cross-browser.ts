@@ -162,12 +162,11 @@ type BoxesPlace = 'opfs' | 'indexeddb' | 'memory';
 
 /** Where each engine keeps the boxes, with storage allowed and with it refused. */
 const BOXES_IN: Record<EngineName, { saved: BoxesPlace; refused: BoxesPlace }> = {
-  // Sync access handles in the storage worker; a refused window keeps nothing.
+  // Sync access handles in the storage worker; a window that refuses its folder keeps nothing.
   chromium: { saved: 'opfs', refused: 'memory' },
   firefox: { saved: 'opfs', refused: 'memory' },
-  // No sync access handles ("Backend does not support this operation"); with the storage API off
-  // its IndexedDB still works, for the session.
-  webkit: { saved: 'indexeddb', refused: 'indexeddb' },
+  // No sync access handles ("Backend does not support this operation").
+  webkit: { saved: 'indexeddb', refused: 'memory' },
 };
 
 /** Where the page's boxes are, from what the browser holds for the origin after a write. */
@@ -563,7 +562,7 @@ export function crossBrowserJourney(engine: EngineName): void {
     await screenshot(page, '360-9-config-dark');
   });
 
-  test(`${engine}: a window whose storage is refused works for the visit, and says so when it can keep nothing`, async () => {
+  test(`${engine}: a window whose storage is refused works for the visit and says it keeps nothing`, async () => {
     await control.reset();
     const { page } = await open({
       refuseStorage: true,
@@ -574,39 +573,23 @@ export function crossBrowserJourney(engine: EngineName): void {
         ],
       ],
     });
-    // What the window refuses: the browser's private folder always, IndexedDB in some engines.
-    const refused = await page.run(async () => {
-      let folder = 'opened';
+    // The window really refuses: the browser's own private folder does not open.
+    const folder = await page.run(async () => {
       try {
         await navigator.storage.getDirectory();
+        return 'opened';
       } catch (error) {
-        folder = error instanceof Error ? error.name : String(error);
+        return error instanceof Error ? error.name : String(error);
       }
-      const database = await new Promise<string>((settle) => {
-        try {
-          const request = indexedDB.open('dealwren-probe');
-          request.onsuccess = () => {
-            request.result.close();
-            settle('opened');
-          };
-          request.onerror = () => settle(request.error?.name ?? 'refused');
-        } catch (error) {
-          settle(error instanceof Error ? error.name : String(error));
-        }
-      });
-      return { folder, database };
     });
-    assert.notEqual(refused.folder, 'opened');
-    // Only a window that refuses IndexedDB too keeps nothing beyond the visit.
-    const keepsNothing = refused.database !== 'opened';
+    assert.notEqual(folder, 'opened');
     const line = async () =>
       page.run((text: string) => document.body.innerText.includes(text), MEMORY_LINE);
 
     await onConfig(page);
     await tap(page, { text: 'CLOSE' });
     await find(page, { text: 'CHOOSE A CATEGORY' });
-    if (keepsNothing) await find(page, { text: MEMORY_LINE });
-    assert.equal(await line(), keepsNothing, `the line shown: ${JSON.stringify(refused)}`);
+    await find(page, { text: MEMORY_LINE });
     await tap(page, { button: 'Categories' });
     await tap(page, { button: 'Headphones' });
     await tap(page, { button: 'Add to favorites' });
@@ -616,8 +599,7 @@ export function crossBrowserJourney(engine: EngineName): void {
       async () => (await favoriteTitles(page)).length === 1,
     );
     await expectBoxesIn(page, BOXES_IN[engine].refused);
-    assert.equal(BOXES_IN[engine].refused === 'memory', keepsNothing);
-    assert.equal(await line(), keepsNothing);
+    assert.equal(await line(), true, 'the line on the favourites screen too');
     await screenshot(page, '360-10-storage-refused');
   });
 
