@@ -440,8 +440,9 @@ const SYSTEM_PYTHON = process.env.WEBKIT_PYTHON || '/usr/bin/python3';
 
 /**
  * WebKitGTK under WebDriver. A window that may keep nothing is the MiniBrowser WebKitWebDriver
- * starts, with the storage API left off; every other one is webkit-window.py on a profile folder
- * (the MiniBrowser's sessions keep no data, like a private window), reached with --target.
+ * starts: its sessions keep no data, like a private window, and refuse the private folder ("The
+ * operation failed for an unknown transient reason"). Every other one is webkit-window.py on a
+ * profile folder, reached with --target.
  */
 async function webkitSession(options: SessionOptions): Promise<EngineSession> {
   const driverPath = webkitDriverPath();
@@ -475,7 +476,11 @@ async function webkitSession(options: SessionOptions): Promise<EngineSession> {
     ? {
         'webkitgtk:browserOptions': {
           binary: MINIBROWSER,
-          args: ['--automation', ...(options.colorScheme === 'dark' ? ['--dark-mode'] : [])],
+          args: [
+            '--automation',
+            '--features=+StorageAPI,+FileSystem,+AccessHandle,+FileSystemWritableStream',
+            ...(options.colorScheme === 'dark' ? ['--dark-mode'] : []),
+          ],
         },
       }
     : {};
