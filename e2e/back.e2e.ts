@@ -146,7 +146,7 @@ test('after a reload Back works as on a start and leaves in one step, past the e
   await assertLeft(page);
 });
 
-test('with nothing before the app in its tab, leaving stays on the product list, and Back still works', async () => {
+test('with nothing before the app in its tab, no entry is added before the first tap, leaving stays on the product list, and Back still works', async () => {
   const journey = await app.journey();
   await startOnProducts(journey.page);
   // A tab opened on the app itself: its first entry is the app's (the journey's own tab is left,
@@ -159,6 +159,11 @@ test('with nothing before the app in its tab, leaving stays on the product list,
   journey.consoleGuard.watch(page);
   await onProducts(page);
   assert.equal(await page.evaluate(() => history.state?.before), 0);
+  // No entry is added before the user's first tap: a browser skips those, so Back from each
+  // screen would leave the app.
+  assert.equal(await page.evaluate(() => history.length), 1);
+  await page.getByRole('textbox', { name: 'Search in all AliExpress' }).click();
+  assert.ok((await page.evaluate(() => history.length)) > 1, 'the tap added the entries');
 
   await pressBack(page);
   await onCategories(page);

@@ -23,17 +23,32 @@ function origin(url: string): string | null {
   }
 }
 
+// Firefox names the request in its text and gives no URL of its own.
+const FIREFOX_NO_ANSWER =
+  /^(?:pageerror|console\.(?:error|warn)): Cross-Origin Request Blocked: The Same Origin Policy disallows reading the remote resource at (\S+?)\. \(Reason: CORS request did not succeed\)/;
+
 /** Exceptions that hold for every journey. Keep this short: each one needs a reason. */
 export const KNOWN_CONSOLE_EXCEPTIONS: readonly ConsoleException[] = [
   {
     reason:
-      "Chromium's own note of a catalogue request that got an error status or no answer. The " +
-      'journeys queue such faults on purpose and check what the app does with them; the app ' +
-      'itself writes nothing to the console for them. Only for requests to the catalogue.',
+      "Chromium's own note of a catalogue request that got an error status or no answer, or " +
+      "WebKit's (its words for a refused connection). The journeys queue such faults on purpose " +
+      'and check what the app does with them; the app itself writes nothing to the console for ' +
+      'them. Only for requests to the catalogue.',
     matches: (line, catalogue) =>
-      /^console\.error: Failed to load resource: (the server responded with a status of \d{3}\b|net::ERR_[A-Z_]+$)/.test(
+      /^console\.error: Failed to load resource: (the server responded with a status of \d{3}\b|net::ERR_[A-Z_]+$|Could not connect to the server\.$|The network connection was lost\.$)/.test(
         line.text,
       ) && origin(line.url) === catalogue,
+  },
+  {
+    reason:
+      "Firefox's own note of a catalogue request that got no answer (a refused connection is " +
+      '"CORS request did not succeed" there, as the catalogue is another origin). Only for ' +
+      'requests to the catalogue.',
+    matches: (line, catalogue) => {
+      const found = FIREFOX_NO_ANSWER.exec(line.text);
+      return found !== null && origin(found[1]) === catalogue;
+    },
   },
 ];
 
@@ -53,15 +68,16 @@ export class ConsoleGuard {
     page.on('console', (message: ConsoleMessage) => {
       const type = message.type();
       if (type !== 'error' && type !== 'warning') return;
-      this.check({
+      this.note({
         text: `console.${type === 'warning' ? 'warn' : 'error'}: ${message.text()}`,
         url: message.location().url,
       });
     });
-    page.on('pageerror', (error) => this.check({ text: `pageerror: ${error.message}`, url: '' }));
+    page.on('pageerror', (error) => this.note({ text: `pageerror: ${error.message}`, url: '' }));
   }
 
-  private check(line: ConsoleLine): void {
+  /** Checks one line a page wrote, however its browser reported it. */
+  note(line: ConsoleLine): void {
     const allowed = [...KNOWN_CONSOLE_EXCEPTIONS, ...this.expected].some((e) =>
       e.matches(line, this.catalogueOrigin),
     );

@@ -14,7 +14,7 @@ import { after, afterEach, before, test } from 'node:test';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { MANIFEST_FILE, SERVICE_WORKER_FILE, readPrecacheList } from '../scripts/web-app';
-import { CHROMIUM_ARGS, findChromium } from '../test/browser/browser';
+import { CHROMIUM_ARGS, CHROMIUM_SCROLLBARS, findChromium } from '../test/browser/browser';
 import { eventually } from './eventually';
 import { startTestCatalogue, type Catalogue } from './journey';
 import { productsOf, screenshot, waitForText } from './page';
@@ -76,6 +76,7 @@ async function openProfile(again = false, offline = false): Promise<Page> {
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_ARGS,
+    ...CHROMIUM_SCROLLBARS,
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
     // The browser itself offline (navigator.onLine false), as a phone in a lift.

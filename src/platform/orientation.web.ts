@@ -1,12 +1,18 @@
-// On the web the lock only holds in an installed or full-screen app on a phone; a desktop browser
-// answers NotSupportedError (or has no lock at all), which is no fault and is not logged.
+// On the web the lock only holds in an installed or full-screen app on a phone; elsewhere the
+// browser refuses it (Chromium and WebKit: NotSupportedError; Firefox: SecurityError, outside
+// full screen) or has no lock at all, which is no fault and is not logged.
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { debugLog, errorText } from '../core/debug-log';
 import type { LockPortrait } from './orientation.types';
 
-function isUnsupportedLock(error: unknown): boolean {
-  if (error instanceof Error && error.name === 'NotSupportedError') return true;
+const REFUSALS = new Set(['NotSupportedError', 'SecurityError']);
+
+export function isUnsupportedLock(error: unknown): boolean {
+  // DOMException is an Error in browsers, but not always in a test double; the name says it.
+  const name =
+    typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : null;
+  if (typeof name === 'string' && REFUSALS.has(name)) return true;
   // expo-screen-orientation's own answer when the browser has no lock API.
   return error instanceof Error && /doesn't support locking/.test(error.message);
 }

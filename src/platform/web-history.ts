@@ -2,10 +2,11 @@
 // entries of the app's own, all with the same address, lie under the one shown, so each Back
 // lands on one of them (a popstate) and becomes the app's back action instead of leaving the page.
 //
-// Chromium's back button skips every entry of a page that added one without a user activation
-// since its last back or forward, so entries are added only at load (before any tap the browser
-// may skip them all, as for any page) and in the event handlers of the user's own taps and keys;
-// a back action never adds one.
+// Browsers skip entries a page added without the user's own gesture: WebKit's back skips each
+// such entry, Chromium's every entry of a page that added one without a user activation since its
+// last back or forward. So entries are added only in the event handlers of the user's own taps and
+// keys, never at load (before the first tap, Back leaves the page, as it does any page); a back
+// action never adds one.
 //
 // Each entry is marked with the load that made it and its place among the app's entries. A
 // reload keeps the entry it was on, and with it the entries beneath, which stay same-document in
@@ -93,7 +94,6 @@ export function startHistoryBack(handleBack: () => void): void {
     ? { ...found, dealwren: load }
     : { dealwren: load, index: 0, before: history.length - 1 };
   history.replaceState(shown, '');
-  fill();
   window.addEventListener('popstate', onPopState);
   window.addEventListener('pageshow', onPageShow);
   for (const type of ACTIVATING_EVENTS) window.addEventListener(type, onActivation, true);

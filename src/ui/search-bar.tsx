@@ -65,6 +65,9 @@ export function SearchBar({ controller, hint, onChange, onClear, right, testID }
           accessibilityLabel={hint}
           multiline={false}
           numberOfLines={1}
+          // A keyword or a product name is no prose: no squiggles, no words swapped under it.
+          spellCheck={false}
+          autoCorrect={false}
           style={[styles.input, Platform.OS === 'web' && WEB_ELLIPSIS]}
           onChangeText={(next) => {
             // The cursor's new place arrives as its own event; until then keep it within the text.

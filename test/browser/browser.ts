@@ -29,6 +29,12 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/**
+ * Scrollbars that take room, as on a desktop: playwright hides them in headless Chromium unless
+ * told not to, and a grid sized from the window would then never show its clipped column.
+ */
+export const CHROMIUM_SCROLLBARS = { ignoreDefaultArgs: ['--hide-scrollbars'] };
+
 export type LaunchOptions = {
   /** Keeps Chromium's back-forward cache on, as a person's browser has it (Playwright turns it off). */
   backForwardCache?: boolean;
@@ -39,6 +45,9 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_ARGS,
-    ...(options.backForwardCache && { ignoreDefaultArgs: ['--disable-back-forward-cache'] }),
+    ignoreDefaultArgs: [
+      ...CHROMIUM_SCROLLBARS.ignoreDefaultArgs,
+      ...(options.backForwardCache ? ['--disable-back-forward-cache'] : []),
+    ],
   });
 }

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Data } from '../../models/product/data';
@@ -171,4 +171,20 @@ describe('ProductGrid', () => {
       expect(width / height).toBeCloseTo(2 / f, 10);
     },
   );
+
+  // A scrollbar or a side panel makes the scroller narrower than the window: cells sized from the
+  // window clipped the right column's share and heart buttons.
+  it.each([
+    ['a classic scrollbar', 405, 393],
+    ['a side panel', 405, 205],
+    ['a zoomed page wider than the window said', 405, 411],
+  ])('with %s the cells fill the grid it measured, not the window', async (_n, win, own) => {
+    await showGrid({ items: products, currentPage: 1, lastPage: 1 });
+    const widthOf = (cell: number) =>
+      StyleSheet.flatten(screen.getAllByTestId('product-cell')[cell].props.style).width as number;
+    expect(widthOf(0)).toBe((win - 5) / 2);
+    await fireEvent(screen.getByTestId('product-grid'), 'contentSizeChange', own, 2000);
+    expect(widthOf(0)).toBe((own - 5) / 2);
+    expect(widthOf(1)).toBe((own - 5) / 2);
+  });
 });

@@ -1,6 +1,6 @@
 // The product list's body: a virtualised two-column grid of cards, the block shown when there is
 // nothing to list, and the footer under the cards.
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -78,6 +78,7 @@ type Props = {
   isLoading: boolean;
   currentPage: number | null | undefined;
   lastPage: number | null | undefined;
+  /** The window's width: the cells' width until the grid has measured its own. */
   width: number;
   screenHeight: number;
   onScrolledToEnd: () => void;
@@ -106,7 +107,14 @@ export function ProductGrid({
 }: Props) {
   const colors = useColors();
   const styles = stylesFor(colors);
-  const cellWidth = Math.max(0, (width - GRID_SPACING * (COLUMNS - 1)) / COLUMNS);
+  // The cells share the scroller's content box, which a scrollbar, a zoom or a side panel makes
+  // narrower than the window; its width comes with every content size change.
+  const [ownWidth, setOwnWidth] = useState<number | null>(null);
+  const onContentSizeChange = useCallback((contentWidth: number) => {
+    if (contentWidth > 0) setOwnWidth(contentWidth);
+  }, []);
+  const gridWidth = ownWidth ?? width;
+  const cellWidth = Math.max(0, (gridWidth - GRID_SPACING * (COLUMNS - 1)) / COLUMNS);
   const cellHeight = cellWidth / cellAspectRatio(screenHeight);
   const rowHeight = cellHeight + GRID_SPACING;
   // The first render fills one screen and no more: the rows below follow in later batches, so
@@ -156,6 +164,7 @@ export function ProductGrid({
       ListEmptyComponent={empty}
       ListFooterComponent={footer}
       onScroll={onScroll}
+      onContentSizeChange={onContentSizeChange}
       refreshControl={
         onRefresh && pullToRefresh(refreshing, onRefresh, colors.progress, colors.surface)
       }

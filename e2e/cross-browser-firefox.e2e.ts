@@ -1,0 +1,4 @@
+// The cross-browser walk (cross-browser.ts) in Firefox ESR, over WebDriver BiDi.
+import { crossBrowserJourney } from './cross-browser';
+
+crossBrowserJourney('firefox');
