@@ -24,6 +24,7 @@ import { Product } from './providers/product';
 import { preloadScreen, routeScreens } from './screens/route-screens';
 import { favoriteSharing } from './shell/favorite-sharing';
 import { defineInitialRoute, upcomingInitialRoute } from './shell/initial-route';
+import { runWithRetry } from './shell/retry';
 import { StartPriceWatch } from './shell/price-watch-start';
 import { Routes, type RootStackParamList, type RouteName } from './shell/routes';
 import { screenLayout } from './shell/screen-shown';
@@ -48,11 +49,33 @@ export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite
  * and the price watch the feed's pages and the favourites.
  */
 const makeHolder: HolderMaker = (type, get) => {
-  const holder = new type();
+  const holder = adoptFirstPage(type) ?? new type();
   if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
   if (holder instanceof PriceWatch) holder.follow(get(Product), get(Favorite));
   return holder;
 };
+
+// The feed whose first page start-up asked for, until the holders adopt it.
+let earlyFeed: Product | null = null;
+
+/**
+ * A returning user's products are asked for as soon as the boxes (and with them the language,
+ * currency and category) are read: the request's time passes while the first screen's code
+ * loads and the first render runs, instead of after them.
+ */
+function askFirstPage(): void {
+  if (upcomingInitialRoute() !== Routes.productList) return;
+  const feed = new Product();
+  earlyFeed = feed;
+  void runWithRetry(() => feed.getProducts(undefined, true));
+}
+
+function adoptFirstPage(type: HolderClass): Product | null {
+  if (type !== Product || !earlyFeed) return null;
+  const feed = earlyFeed;
+  earlyFeed = null;
+  return feed;
+}
 
 type StartupState =
   { stage: 'starting' } | { stage: 'ready' } | { stage: 'failed'; error: unknown };
@@ -83,6 +106,7 @@ export async function main(): Promise<void> {
     // "saves" first.
     const opened = await Promise.allSettled([openBox(SAVES), openBox(CONFIGS)]);
     for (const box of opened) if (box.status === 'rejected') throw box.reason;
+    askFirstPage();
     // Pictures cached by an earlier run are not reused; nobody waits for this.
     clearImageDiskCache();
     await Promise.all([
