@@ -14,6 +14,7 @@ import { MessageModalsHost } from './message-modals';
 import { useStackBack } from './platform/back-handler';
 import { clearImageDiskCache } from './platform/image-cache';
 import { lockPortrait } from './platform/orientation';
+import type { Data } from './models/product/data';
 import { firstScreenShown, startWebApp } from './platform/web-app';
 import { CONFIGS, SAVES } from './prefs/box-keys';
 import { Category } from './providers/category';
@@ -51,12 +52,18 @@ export const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite
 const makeHolder: HolderMaker = (type, get) => {
   const holder = adoptFirstPage(type) ?? new type();
   if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
-  if (holder instanceof PriceWatch) holder.follow(get(Product), get(Favorite));
+  if (holder instanceof PriceWatch) {
+    holder.follow(get(Product), get(Favorite));
+    catchUp(holder);
+  }
   return holder;
 };
 
-// The feed whose first page start-up asked for, until the holders adopt it.
-let earlyFeed: Product | null = null;
+// The feed whose first page start-up asked for, until the holders adopt it, with the pages it
+// decoded before the price watch followed it (an answer may come before the first render).
+type EarlyFeed = { feed: Product; pages: (readonly Data[])[]; stop: () => void };
+let earlyFeed: EarlyFeed | null = null;
+let adoptedFeed: EarlyFeed | null = null;
 
 /**
  * A returning user's products are asked for as soon as the boxes (and with them the language,
@@ -66,15 +73,25 @@ let earlyFeed: Product | null = null;
 function askFirstPage(): void {
   if (upcomingInitialRoute() !== Routes.productList) return;
   const feed = new Product();
-  earlyFeed = feed;
+  const pages: (readonly Data[])[] = [];
+  earlyFeed = { feed, pages, stop: feed.addPageListener((page) => pages.push(page)) };
   void runWithRetry(() => feed.askFirstPage());
 }
 
 function adoptFirstPage(type: HolderClass): Product | null {
   if (type !== Product || !earlyFeed) return null;
-  const feed = earlyFeed;
+  adoptedFeed = earlyFeed;
   earlyFeed = null;
-  return feed;
+  return adoptedFeed.feed;
+}
+
+/** The price watch hears of the pages the feed decoded before it followed the feed. */
+function catchUp(watch: PriceWatch): void {
+  const early = adoptedFeed;
+  if (!early) return;
+  adoptedFeed = null;
+  early.stop();
+  for (const page of early.pages) watch.sawPage(page);
 }
 
 type StartupState =
