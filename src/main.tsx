@@ -14,19 +14,60 @@ import { MessageModalsHost } from './message-modals';
 import { useStackBack } from './platform/back-handler';
 import { clearImageDiskCache } from './platform/image-cache';
 import { lockPortrait } from './platform/orientation';
+import type { Data } from './models/product/data';
 import { firstScreenShown, startWebApp } from './platform/web-app';
 import { CONFIGS, SAVES } from './prefs/box-keys';
 import { setStorageKind } from './prefs/storage-kind';
+import type { PriceWatch } from './providers/price-watch';
+import { Product } from './providers/product';
 import { preloadScreen, routeScreens } from './screens/route-screens';
-import { AppHolders } from './shell/app-holders';
+import { AppHolders, type EarlyFeedHandoff } from './shell/app-holders';
 import { APP_LOCALE, APP_TITLE } from './shell/app-identity';
 import { defineInitialRoute, upcomingInitialRoute } from './shell/initial-route';
+import { runWithRetry } from './shell/retry';
 import { Routes, type RootStackParamList, type RouteName } from './shell/routes';
 import { startupCause } from './shell/startup-cause';
 import { screenLayout } from './shell/screen-shown';
 import { openAtStart } from './storage/box-store';
 import { choosePlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
 import { SystemPalette, makeStyles, navigationTheme, useColors, useSystemScheme } from './ui/theme';
+
+// The feed whose first page start-up asked for, until the holders adopt it, with the pages it
+// decoded before the price watch followed it (an answer may come before the first render).
+type EarlyFeed = { feed: Product; pages: (readonly Data[])[]; stop: () => void };
+let earlyFeed: EarlyFeed | null = null;
+let adoptedFeed: EarlyFeed | null = null;
+
+/**
+ * A returning user's products are asked for as soon as the boxes (and with them the language,
+ * currency and category) are read: the request's time passes while the first screen's code
+ * loads and the first render runs, instead of after them.
+ */
+function askFirstPage(): void {
+  if (upcomingInitialRoute() !== Routes.productList) return;
+  const feed = new Product();
+  const pages: (readonly Data[])[] = [];
+  earlyFeed = { feed, pages, stop: feed.addPageListener((page) => pages.push(page)) };
+  void runWithRetry(() => feed.askFirstPage());
+}
+
+/** What the holders take over from start-up: the feed it asked for, and the pages it heard. */
+const earlyFeedHandoff: EarlyFeedHandoff = {
+  adopt() {
+    if (!earlyFeed) return null;
+    adoptedFeed = earlyFeed;
+    earlyFeed = null;
+    return adoptedFeed.feed;
+  },
+  /** The price watch hears of the pages the feed decoded before it followed the feed. */
+  catchUp(watch: PriceWatch) {
+    const early = adoptedFeed;
+    if (!early) return;
+    adoptedFeed = null;
+    early.stop();
+    for (const page of early.pages) watch.sawPage(page);
+  },
+};
 
 type StartupState =
   | { stage: 'starting' }
@@ -64,6 +105,7 @@ export async function main(): Promise<void> {
     // "saves" first. A page of the app being left may still hold them for a moment.
     await openAtStart(documentsDirectory(), fileSystem, [SAVES, CONFIGS]);
     inStorage = false;
+    askFirstPage();
     // Pictures cached by an earlier run are not reused; nobody waits for this.
     clearImageDiskCache();
     await Promise.all([
@@ -104,7 +146,7 @@ function MyApp() {
     <SafeAreaProvider>
       {/* The red top bar lies under the status bar on every screen, in either scheme. */}
       <StatusBar barStyle="light-content" />
-      <AppHolders>
+      <AppHolders earlyFeed={earlyFeedHandoff}>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme(colors)}

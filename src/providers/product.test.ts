@@ -133,6 +133,33 @@ it('after the category is cleared, a call without keyword sends nothing and keep
   expect(seen.notifications).toBe(2);
 });
 
+describe('the first page', () => {
+  it("is the screen's to ask for, unless start-up asked for it already", async () => {
+    await setCategory(187);
+    const { product } = feed();
+    expect(product.wantsFirstPage).toBe(true);
+    const first = product.askFirstPage();
+    // A screen arriving while it is on its way leaves it be; so does one arriving after it.
+    expect(product.wantsFirstPage).toBe(false);
+    await first;
+    expect(product.wantsFirstPage).toBe(false);
+    expect(await queries()).toEqual(['pageNum=1&currency=BRL&language=PT&categories=187']);
+  });
+
+  it.each([
+    ['no category chosen: nothing sent', null, true],
+    ['a first load sent by someone else (a category card)', 187, false],
+  ])('%s', async (_case, category, wanted) => {
+    await setCategory(category);
+    const { product } = feed();
+    const load = product.getProducts(undefined, true);
+    // The card's load in flight: the screen still asks for its own, as it always has.
+    expect(product.wantsFirstPage).toBe(true);
+    await load;
+    expect(product.wantsFirstPage).toBe(wanted);
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['plain text', 'nonJson'],

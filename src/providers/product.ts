@@ -35,6 +35,7 @@ export class Product extends Notifier {
   // shows any more: its answer, good or bad, is dropped.
   private generation = 0;
   private readonly pageListeners = new Set<PageListener>();
+  private askedAtStartUp = false;
 
   /** The app shares one client per module; a test passes one for its own server. */
   constructor(private readonly client: CatalogueClient = productClient()) {
@@ -102,6 +103,20 @@ export class Product extends Notifier {
     } finally {
       this.finishRequest();
     }
+  }
+
+  /**
+   * Start-up's request for the first page, sent before any screen is there (the screen that
+   * shows the feed then leaves the first load to it).
+   */
+  askFirstPage(): Promise<void> {
+    this.askedAtStartUp = true;
+    return this.getProducts(undefined, true);
+  }
+
+  /** Whether the screen showing the feed is to ask for the first page when it opens. */
+  get wantsFirstPage(): boolean {
+    return this.isFirstLoad && !this.askedAtStartUp;
   }
 
   /** Hears of every page decoded from now on; returns the function that stops it. */

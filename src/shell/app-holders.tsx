@@ -11,6 +11,14 @@ import { Product } from '../providers/product';
 import { favoriteSharing } from './favorite-sharing';
 import { StartPriceWatch } from './price-watch-start';
 
+/** A feed start-up already asked the first page of, for the holders to take over. */
+export type EarlyFeedHandoff = {
+  /** The feed to be the product holder, if start-up made one. */
+  adopt(): Product | null;
+  /** Tells the price watch of the pages the feed decoded before the watch followed it. */
+  catchUp(watch: PriceWatch): void;
+};
+
 /** The shared state holders, in the order they are registered at the root. */
 const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, PriceWatch];
 
@@ -20,15 +28,19 @@ const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, Price
  * sheet here, which their module may not load, and the price watch the feed's pages and the
  * favourites.
  */
-function holderMaker(client?: CatalogueClient): HolderMaker {
+function holderMaker(client?: CatalogueClient, earlyFeed?: EarlyFeedHandoff): HolderMaker {
   return (type, get) => {
     let holder;
     if (type === Category) holder = client ? new Category(client) : new Category();
-    else if (type === Product) holder = client ? new Product(client) : new Product();
+    else if (type === Product)
+      holder = earlyFeed?.adopt() ?? (client ? new Product(client) : new Product());
     else if (type === PriceWatch) holder = new PriceWatch(client);
     else holder = new type();
     if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
-    if (holder instanceof PriceWatch) holder.follow(get(Product), get(Favorite));
+    if (holder instanceof PriceWatch) {
+      holder.follow(get(Product), get(Favorite));
+      earlyFeed?.catchUp(holder);
+    }
     return holder;
   };
 }
@@ -36,13 +48,15 @@ function holderMaker(client?: CatalogueClient): HolderMaker {
 /** The holders around the app (the price watch opens "prices" once this is on show). */
 export function AppHolders({
   client,
+  earlyFeed,
   children,
 }: {
   client?: CatalogueClient;
+  earlyFeed?: EarlyFeedHandoff;
   children: ReactNode;
 }) {
   return (
-    <HolderProvider types={HOLDER_TYPES} make={holderMaker(client)}>
+    <HolderProvider types={HOLDER_TYPES} make={holderMaker(client, earlyFeed)}>
       <StartPriceWatch />
       {children}
     </HolderProvider>
