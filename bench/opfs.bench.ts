@@ -4,13 +4,12 @@
 // adapter's is, each append handed over by a message and flushed. Both sides are timed on the
 // page, from handing over the frame to the answer, every size and side taking turns round by
 // round. Self-contained: bundles its own page and workers and serves them on loopback.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../test/browser/browser';
 import { bundlePage, bundleWorkers } from '../test/browser/page-bundle';
+import { serveStatic } from '../test/browser/static-server';
 import { figure, note } from './lib/report';
 import { median } from './lib/rounds';
 
@@ -125,24 +124,16 @@ async function main() {
     bundlePage(WORKER_SOURCE),
     bundleWorkers(),
   ]);
-  const server: Server = createServer((req, res) => {
-    const script =
-      req.url === '/bundle.js'
-        ? page
-        : req.url === '/worker.js'
-          ? worker
-          : workers.get(req.url ?? '');
-    if (script !== undefined) {
-      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-      res.end(script);
-    } else {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><title>opfs bench</title><script src="/bundle.js"></script>');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   // Loopback over http is a secure context: OPFS is available.
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const served = await serveStatic(null, {
+    files: {
+      '/index.html': '<!doctype html><title>opfs bench</title><script src="/bundle.js"></script>',
+      '/bundle.js': page,
+      '/worker.js': worker,
+      ...Object.fromEntries(workers),
+    },
+  });
+  const origin = served.origin;
   let browser: Browser | null = null;
   try {
     browser = await launchBrowser();
@@ -194,7 +185,7 @@ async function main() {
     });
   } finally {
     await browser?.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await served.close();
   }
 }
 

@@ -1,14 +1,13 @@
 // The box store on the web adapter, in Chromium: the same contract as the Node adapter, plus the
 // Web Lock between two tabs. Self-contained: bundles its own page, serves it on loopback.
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../test/browser/browser';
 import { bundlePage, bundleWorkers } from '../test/browser/page-bundle';
+import { serveStatic, type Served } from '../test/browser/static-server';
 
 const PAGE_SOURCE = `
 import { BoxStore } from './src/storage/box-store';
@@ -117,31 +116,27 @@ Object.assign(window, {
 });
 `;
 
-let server: Server;
+let served: Served;
 let origin: string;
 let browser: Browser;
 
 before(async () => {
   const [script, workers] = await Promise.all([bundlePage(PAGE_SOURCE), bundleWorkers()]);
-  server = createServer((req, res) => {
-    const served = req.url === '/bundle.js' ? script : workers.get(req.url ?? '');
-    if (served !== undefined) {
-      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-      res.end(served);
-    } else {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><title>box store</title><script src="/bundle.js"></script>');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   // Loopback over http is a secure context: OPFS and Web Locks are available.
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await serveStatic(null, {
+    files: {
+      '/index.html': '<!doctype html><title>box store</title><script src="/bundle.js"></script>',
+      '/bundle.js': script,
+      ...Object.fromEntries(workers),
+    },
+  });
+  origin = served.origin;
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
-  await new Promise<void>((resolve) => server?.close(() => resolve()));
+  await served?.close();
 });
 
 async function page(context = browser.contexts()[0]): Promise<Page> {

@@ -11,13 +11,18 @@ export const FIRST_PICTURE = `[...document.querySelectorAll('${CELL} img')].some
 
 // Plain text: the page must not see our compiler's helpers. Resolves `window.__shown` with the
 // time (since navigation) at which the page first passes the test, painted: checked on every
-// change of the page and every picture loaded.
-export const SHOWN_PROBE = (test: string) => `(() => {
+// change of the page and every picture loaded. With `tell`, the time is also sent as an alert,
+// "shown:<ms>", for a client that reads nothing of the page while it starts (bare-cdp.ts).
+export const SHOWN_PROBE = (test: string, tell = false) => `(() => {
   window.__shown = new Promise((resolve, reject) => {
     setTimeout(() => reject(new Error('never shown: ' + ${JSON.stringify(test)} + ' in ' + document.body.innerText.slice(0, 1500))), 60000);
     const painted = () => requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port1.onmessage = () => {
+        const at = performance.now();
+        resolve(at);
+        ${tell ? "alert('shown:' + at);" : ''}
+      };
       channel.port2.postMessage(null);
     });
     const check = () => { try { return ${test}; } catch { return false; } };

@@ -1,5 +1,6 @@
 // How every benchmark states its figures: a row of the human table by default, or with --json one
-// JSON object per line, {"name","ours","reference","ratio","aim","unit"}, for tools and the
+// JSON object per line, {"name","ours","reference","ratio","aim","unit"} (and "ratios", min /
+// median / max, for a figure of several runs), for tools and the
 // README's table. A ratio is always a cost ratio, ours against the reference: lower is better,
 // and an aim is the ratio not to exceed.
 export const jsonOutput = process.argv.includes('--json');
@@ -19,6 +20,24 @@ export interface Figure {
   ratio?: number;
   /** The ratio the figure should stay within, if it has an aim. */
   aim?: number | null;
+  /**
+   * For a figure taken in several runs: each run's ratio. `ratio`, `ours` and `reference` are then
+   * the median run's, and the JSON line gains `"ratios": [min, median, max]`.
+   */
+  runs?: readonly number[];
+}
+
+/** Several runs of one figure: the median run's ours and reference, and every run's ratio. */
+export function medianRun(runs: readonly { ours: number; reference: number }[]) {
+  const ratios = runs.map((run) => run.ours / run.reference);
+  const order = ratios.map((_, i) => i).sort((a, b) => ratios[a] - ratios[b]);
+  const middle = runs[order[order.length >> 1]];
+  return { ours: middle.ours, reference: middle.reference, runs: ratios };
+}
+
+function spread(runs: readonly number[]): number[] {
+  const sorted = [...runs].sort((a, b) => a - b);
+  return [sorted[0], sorted[sorted.length >> 1], sorted[sorted.length - 1]];
 }
 
 function amount(value: number, unit: string): string {
@@ -27,7 +46,8 @@ function amount(value: number, unit: string): string {
 }
 
 export function figure(f: Figure): void {
-  const ratio = f.ratio ?? (f.reference === null ? null : f.ours / f.reference);
+  const ratio =
+    f.ratio ?? (f.runs ? spread(f.runs)[1] : f.reference === null ? null : f.ours / f.reference);
   const aim = f.aim ?? null;
   if (jsonOutput) {
     const round = (n: number | null) => (n === null ? null : Number(n.toPrecision(4)));
@@ -39,6 +59,7 @@ export function figure(f: Figure): void {
         ratio: round(ratio),
         aim,
         unit: f.unit,
+        ...(f.runs ? { ratios: spread(f.runs).map(round) } : {}),
       }),
     );
     return;
@@ -47,7 +68,11 @@ export function figure(f: Figure): void {
   if (f.reference !== null) {
     row += `   ${(f.referenceLabel ?? 'ref').padEnd(22)} ${amount(f.reference, f.unit).padStart(12)}`;
   }
-  if (ratio !== null) row += `   ratio ${ratio.toFixed(2).padStart(6)}`;
+  if (f.runs)
+    row += `   ratio ${spread(f.runs)
+      .map((r) => r.toFixed(2))
+      .join(' / ')}`;
+  else if (ratio !== null) row += `   ratio ${ratio.toFixed(2).padStart(6)}`;
   if (aim !== null) row += `  (aim ≤ ${aim}${ratio !== null && ratio > aim ? ', missed' : ''})`;
   console.log(row);
 }

@@ -45,6 +45,15 @@ export type FavoriteSharing = {
   share(message: string): void;
 };
 
+/**
+ * What a change did to the saved records, for a follower that keeps something per favourite: one
+ * record saved, every record of one product taken off, or the whole list read again.
+ */
+export type FavoriteChange =
+  | { kind: 'added'; record: FavoriteRecord }
+  | { kind: 'removed'; productId: number }
+  | { kind: 'reloaded' };
+
 function storedList(): FavoriteRecord[] | null {
   return saves.get(SaveKeys.favorites) as FavoriteRecord[] | null;
 }
@@ -64,6 +73,7 @@ export class Favorite extends Notifier {
   // each card asks at each draw, and a heavy user keeps thousands of favourites.
   private savedIds = new Set<number>();
   private sharing: FavoriteSharing | null = null;
+  private readonly changeListeners = new Set<(change: FavoriteChange) => void>();
 
   constructor() {
     super();
@@ -79,7 +89,23 @@ export class Favorite extends Notifier {
     this.favorites = storedList() ?? [];
     this.savedIds = new Set();
     for (const record of this.favorites) this.noteSaved(record.productId);
+    this.tell({ kind: 'reloaded' });
     this.notifyListeners();
+  }
+
+  /**
+   * Hears what each change of the records did (filtering and sorting change none), before the
+   * holder's listeners hear of it; returns the function that stops it.
+   */
+  onChange(listener: (change: FavoriteChange) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  private tell(change: FavoriteChange): void {
+    for (const listener of [...this.changeListeners]) listener(change);
   }
 
   private noteSaved(id: unknown): void {
@@ -109,6 +135,7 @@ export class Favorite extends Notifier {
     // before the heart is drawn again.
     this.favorites = list;
     this.noteSaved(record.productId);
+    this.tell({ kind: 'added', record });
     this.notifyListeners();
   }
 
@@ -154,6 +181,7 @@ export class Favorite extends Notifier {
     writeList(list);
     this.favorites = list;
     this.savedIds.delete(productId);
+    this.tell({ kind: 'removed', productId });
     this.notifyListeners();
   }
 

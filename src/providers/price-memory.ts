@@ -52,6 +52,9 @@ function isRow(value: unknown): value is PriceRow {
 export class PriceMemory {
   // currency → product id → its row, for a lookup per product of a page.
   private readonly index = new Map<string, Map<number, PriceRow>>();
+  // Every product id a row names, rows of an unknown shape too: taking off a favourite that was
+  // never seen then costs one lookup, not a pass over every row.
+  private readonly named = new Set<number>();
 
   private constructor(
     /** The object to store: the box's own when it held one of a known shape. */
@@ -61,7 +64,11 @@ export class PriceMemory {
       if (!Array.isArray(list)) continue;
       const rows = new Map<number, PriceRow>();
       // Rows of an unknown shape are left in the list as they are, and not looked at.
-      for (const row of list) if (isRow(row) && !rows.has(row.p)) rows.set(row.p, row);
+      for (const row of list) {
+        if (isRow(row) && !rows.has(row.p)) rows.set(row.p, row);
+        const id = isPlainRecord(row) ? row.p : undefined;
+        if (typeof id === 'number') this.named.add(id);
+      }
       this.index.set(currency, rows);
     }
   }
@@ -105,6 +112,13 @@ export class PriceMemory {
     }
     (list as unknown[]).push(row);
     rows.set(row.p, row);
+    this.named.add(row.p);
+  }
+
+  /** Removes the rows of one product in every currency; returns whether any went. */
+  removeProduct(productId: number): boolean {
+    if (!this.named.has(productId)) return false;
+    return this.removeProducts((id) => id !== productId);
   }
 
   /**
@@ -121,6 +135,7 @@ export class PriceMemory {
         const id = isPlainRecord(row) ? row.p : undefined;
         if (typeof id === 'number' && !keep(id)) {
           if (rows && rows.get(id) === row) rows.delete(id);
+          this.named.delete(id);
           removed = true;
         } else list[kept++] = row;
       }

@@ -207,6 +207,32 @@ describe('forgetting', () => {
     expect(put).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a row of a newer kind', 7, 1, [{ p: 1, s: 70, r: 100, l: 65, t: 5, d: 5 }]],
+    ['a row of a known kind', 1, 1, [{ p: 7, s: 'a newer kind of row' }]],
+    ['a favourite never seen', 9, 0, null],
+  ])(
+    'taking off %s removes exactly its rows, writing only when there were some',
+    async (_case, removed, writeCount, left) => {
+      await openBox(PRICES);
+      await pricesBox().put(PriceKeys.watched, {
+        writtenAt: 5,
+        rows: {
+          USD: [
+            { p: 1, s: 70, r: 100, l: 65, t: 5, d: 5 },
+            { p: 7, s: 'a newer kind of row' },
+          ],
+        },
+      });
+      const { favorite } = await started([1, 7, 9]);
+      const before = [...storedRows('USD')];
+      const put = writes();
+      favorite.deleteItem(removed);
+      expect(put).toHaveBeenCalledTimes(writeCount);
+      expect(storedRows('USD')).toEqual(left ?? before);
+    },
+  );
+
   it('a favourite removed while the box was not open is forgotten when it opens', async () => {
     const first = await started([1, 2]);
     first.pages.send(seen(1, '60.00'), seen(2, '60.00'));
@@ -312,6 +338,51 @@ describe('new drops for the favourites button', () => {
     await again.watch.start();
     expect(pricesBox().get(PriceKeys.favoritesOpenedAt)).toBe(clock.now);
     expect(again.watch.newDropCount()).toBe(0);
+  });
+
+  it('heart taps keep the count: a dropped favourite taken off and saved again, a new one', async () => {
+    const { watch, pages, favorite } = await started([1, 2]);
+    pages.send(seen(1, '70.00'), seen(2, '60.00'));
+    expect(watch.newDropCount()).toBe(2);
+    favorite.deleteItem(1);
+    expect(watch.newDropCount()).toBe(1);
+    // saved again at the price it shows now: what was known of it went with it
+    favorite.add(seen(1, '70.00'));
+    expect(watch.newDropCount()).toBe(1);
+    favorite.add(seen(3, '80.00'));
+    expect(watch.newDropCount()).toBe(1);
+    pages.send(seen(3, '79.00'), seen(1, '65.00'));
+    expect(watch.newDropCount()).toBe(3);
+    // the whole list read again (another run's write, say) is counted afresh
+    favorite.deleteItem(2);
+    expect(watch.newDropCount()).toBe(2);
+    favorite.getAllFavorites();
+    expect(watch.newDropCount()).toBe(2);
+  });
+
+  it('regression: a heart tap reads no other favourite (each tap read every one of them)', async () => {
+    const ids = Array.from({ length: 200 }, (_, i) => i + 1);
+    const { watch, pages, favorite } = await started(ids);
+    pages.send(...ids.map((id) => seen(id, id % 2 === 0 ? '70.00' : '80.00')));
+    expect(watch.newDropCount()).toBe(100);
+    // Every saved record counts the reads of its price from here on.
+    let reads = 0;
+    const list = favorite.favorites;
+    for (let i = 0; i < list.length; i++) {
+      list[i] = new Proxy(list[i], {
+        get(target, key, receiver) {
+          if (key === 'targetSalePrice') reads++;
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      });
+    }
+    favorite.add(seen(500, '80.00'));
+    expect(watch.newDropCount()).toBe(100);
+    favorite.deleteItem(500);
+    expect(watch.newDropCount()).toBe(100);
+    favorite.deleteItem(2);
+    expect(watch.newDropCount()).toBe(99);
+    expect(reads).toBe(0);
   });
 
   it('a showing before the box opened still counts', async () => {

@@ -10,7 +10,7 @@ import type { Data } from '../models/product/data';
 import { parsePrice } from '../models/product/price-text';
 import { ProductPaginator } from '../models/product/product-paginator';
 import { PriceKeys, openPrices, type PricesBox } from '../prefs/box-keys';
-import type { Favorite, FavoriteRecord } from './favorite';
+import type { Favorite, FavoriteChange, FavoriteRecord } from './favorite';
 import { CatalogueClient, PRODUCTS_PATH } from './interceptor/catalogue-client';
 import { Notifier } from './notifier';
 import { PriceMemory } from './price-memory';
@@ -73,7 +73,9 @@ export class PriceWatch extends Notifier {
   private waiting: { products: readonly Data[]; at: number }[] = [];
   private openedAt = 0;
   private shownBeforeOpen: number | null = null;
-  private dropCount = { watch: -1, favorite: -1, count: 0 };
+  // Product ids of the favourites with a new drop, kept up by each heart tap; null when a page,
+  // the box or the favourites screen changed what counts, and they are to be found again.
+  private drops: Set<number> | null = null;
   private checker: CatalogueClient | null;
   private opening: Promise<void> | null = null;
 
@@ -93,9 +95,25 @@ export class PriceWatch extends Notifier {
   follow(pages: PageSource, favorite: Favorite): void {
     this.favorite = favorite;
     this.stops.push(pages.addPageListener((products) => this.sawPage(products)));
-    const onFavorites = () => this.forgetRemoved();
-    favorite.addListener(onFavorites);
-    this.stops.push(() => favorite.removeListener(onFavorites));
+    this.stops.push(favorite.onChange((change) => this.favoritesChanged(change)));
+  }
+
+  // A heart tap touches one favourite: its rows and its drop alone, however many there are.
+  private favoritesChanged(change: FavoriteChange): void {
+    if (!this.memory) return;
+    if (change.kind === 'reloaded') {
+      this.drops = null;
+      this.forgetRemoved();
+      return;
+    }
+    if (change.kind === 'added') {
+      if (this.drops && this.isNewDrop(change.record)) this.drops.add(change.record.productId);
+      return;
+    }
+    this.drops?.delete(change.productId);
+    if (!this.memory.removeProduct(change.productId)) return;
+    this.write();
+    this.notifyListeners();
   }
 
   /**
@@ -134,6 +152,7 @@ export class PriceWatch extends Notifier {
     this.memory = PriceMemory.read(box.get(PriceKeys.watched));
     this.openedAt = box.get(PriceKeys.favoritesOpenedAt);
     this.stage = 'open';
+    this.drops = null;
     const waiting = this.waiting;
     this.waiting = [];
     // Removed in a run whose write never landed, or before this box was open.
@@ -161,6 +180,7 @@ export class PriceWatch extends Notifier {
       return;
     }
     const { changed, seen } = this.record(products, this.now());
+    if (changed) this.drops = null;
     if (changed || (seen && this.seenIsDue())) this.write();
     if (changed) this.notifyListeners();
   }
@@ -210,6 +230,7 @@ export class PriceWatch extends Notifier {
 
   private forgetRemoved(): void {
     if (!this.memory || !this.memory.removeProducts((id) => this.isSaved(id))) return;
+    this.drops = null;
     this.write();
     this.notifyListeners();
   }
@@ -231,21 +252,22 @@ export class PriceWatch extends Notifier {
     };
   }
 
+  private isNewDrop(record: FavoriteRecord): boolean {
+    const change = this.changeOf(record);
+    return change !== null && change.percent < 0 && change.fellAt > this.openedAt;
+  }
+
   /** Favourites cheaper than saved whose price fell since the favourites screen was last shown. */
   newDropCount(): number {
     const favorite = this.favorite;
     if (!favorite || !this.memory) return 0;
-    const known = this.dropCount;
-    if (known.watch === this.version && known.favorite === favorite.version) return known.count;
-    const dropped = new Set<number>();
-    for (const record of favorite.favorites) {
-      const change = this.changeOf(record);
-      if (change && change.percent < 0 && change.fellAt > this.openedAt) {
-        dropped.add(record.productId);
+    if (!this.drops) {
+      this.drops = new Set();
+      for (const record of favorite.favorites) {
+        if (this.isNewDrop(record)) this.drops.add(record.productId);
       }
     }
-    this.dropCount = { watch: this.version, favorite: favorite.version, count: dropped.size };
-    return dropped.size;
+    return this.drops.size;
   }
 
   /** The favourites screen is being shown: drops up to now are no longer new. */
@@ -263,6 +285,7 @@ export class PriceWatch extends Notifier {
     this.shownBeforeOpen = null;
     if (time <= this.openedAt) return;
     this.openedAt = time;
+    this.drops = null;
     this.box!.put(PriceKeys.favoritesOpenedAt, time).catch(logWriteFailure);
   }
 

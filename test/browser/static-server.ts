@@ -1,9 +1,10 @@
-// A static file server on loopback for the web export and test pages, shared by the journeys and
-// the browser benchmarks.
+// The one static file server on loopback for the web export and test pages, shared by the journeys
+// and the browser benchmarks: a folder, pages held in memory, or both.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
 import { createGzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
@@ -25,7 +26,18 @@ const TYPES: Record<string, string> = {
 };
 
 // What a static host compresses: text, and fonts that are not compressed already.
-const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.map', '.svg', '.ttf', '.otf', '.ico']);
+const COMPRESSED = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+]);
 // A content hash in the name (Metro's bundles and assets): the file never changes, cache it for good.
 const HASHED = /[.-][0-9a-f]{20,}(@\dx)?\.[a-z0-9]+$/;
 
@@ -40,23 +52,68 @@ export type ServeOptions = {
    * Without it nothing is compressed or cached, so each run of a test starts from the files.
    */
   host?: boolean;
+  /** Served from memory by URL path, ahead of the folder; `/index.html` also answers unknown paths. */
+  files?: Readonly<Record<string, string>>;
+  /** Told of every answer once it is sent, so a benchmark can count what crossed the wire. */
+  onSent?: (sent: SentFile) => void;
 };
 
-/** Serves a folder on 127.0.0.1; unknown paths get index.html, as a single-page app expects. */
-export async function serveStatic(dir: string, options: ServeOptions = {}): Promise<Served> {
-  const root = resolve(dir);
+export type SentFile = {
+  path: string;
+  /** The request's `Sec-Fetch-Dest`: `document`, `script`… or `empty` for a worker's fetch. */
+  destination: string;
+  /** Body bytes as sent, after compression. */
+  bytes: number;
+};
+
+/**
+ * Serves a folder (or only `options.files` when it is null) on 127.0.0.1; unknown paths get
+ * index.html, as a single-page app expects.
+ */
+export async function serveStatic(dir: string | null, options: ServeOptions = {}): Promise<Served> {
+  const root = dir === null ? null : resolve(dir);
+  const files = new Map(Object.entries(options.files ?? {}));
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const destination = String(request.headers['sec-fetch-dest'] ?? '');
+    let bytes = 0;
+    const counted = (body: Readable) => {
+      body.on('data', (chunk: Buffer | string) => (bytes += Buffer.byteLength(chunk)));
+      response.once('finish', () => options.onSent?.({ path, destination, bytes }));
+      body.pipe(response);
+    };
+    const inMemory = files.get(path) ?? (root === null ? files.get('/index.html') : undefined);
+    if (inMemory !== undefined) {
+      // The test pages' workers keep their source's name (`/opfs.worker.ts`).
+      const type = /\.[jt]s$/.test(path)
+        ? TYPES['.js']
+        : (TYPES[extname(path) || '.html'] ?? 'application/octet-stream');
+      response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+      counted(Readable.from([Buffer.from(inMemory)]));
+      return;
+    }
+    if (root === null) {
+      response.writeHead(404).end();
+      return;
+    }
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) {
       response.writeHead(403).end();
       return;
     }
-    if (!existsSync(file) || !statSync(file).isFile()) file = join(root, 'index.html');
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      const index = files.get('/index.html');
+      if (index !== undefined) {
+        response.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-store' });
+        counted(Readable.from([Buffer.from(index)]));
+        return;
+      }
+      file = join(root, 'index.html');
+    }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     if (!options.host) {
       response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
-      createReadStream(file).pipe(response);
+      counted(createReadStream(file));
       return;
     }
     const gzip =
@@ -70,8 +127,7 @@ export async function serveStatic(dir: string, options: ServeOptions = {}): Prom
       ...(gzip ? { 'content-encoding': 'gzip' } : { 'content-length': statSync(file).size }),
     });
     const body = createReadStream(file);
-    if (gzip) body.pipe(createGzip()).pipe(response);
-    else body.pipe(response);
+    counted(gzip ? body.pipe(createGzip()) : body);
   });
   await new Promise<void>((done) => server.listen(options.port ?? 0, '127.0.0.1', done));
   const address = server.address() as AddressInfo;
