@@ -30,6 +30,7 @@ export const ICONS = [
   'list',
   'settings',
   'share',
+  'show-chart',
   'star',
   'star-border',
   'toggle-off',

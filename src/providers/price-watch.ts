@@ -253,6 +253,11 @@ export class PriceWatch extends Notifier {
     this.notifyListeners();
   }
 
+  /** Today by the watch's clock, in days since 1970 (UTC). */
+  today(): number {
+    return dayOf(this.now());
+  }
+
   /** A favourite's history in a currency, oldest first (empty when none was kept). */
   historyOf(productId: number, currency: string): PricePoint[] {
     return this.memory?.history(currency, productId) ?? [];

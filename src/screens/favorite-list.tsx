@@ -9,6 +9,7 @@ import { Favorite, type FavoriteRecord } from '../providers/favorite';
 import { useWatch } from '../providers/holders';
 import { PriceWatch } from '../providers/price-watch';
 import { PriceCheck } from '../shell/price-check';
+import { Routes, useAppNavigation } from '../shell/routes';
 import { LogoBar } from '../ui/logo-bar';
 import { SearchBar } from '../ui/search-bar';
 import { makeStyles, useColors } from '../ui/theme';
@@ -50,9 +51,20 @@ export function FavoriteList() {
   const shown = favorite.favorites.filter((record) => record.show === true);
   const rows = onlyDrops ? largestDropsFirst(shown, (record) => watch.changeOf(record)) : shown;
 
+  const navigation = useAppNavigation();
   const renderRow: ListRenderItem<FavoriteRecord> = useCallback(
-    ({ item }) => <FavoriteItem record={item} change={watch.changeOf(item)} />,
-    [watch],
+    ({ item }) => (
+      <FavoriteItem
+        record={item}
+        change={watch.changeOf(item)}
+        onShowHistory={
+          watch.isOpen
+            ? () => navigation.push(Routes.favoriteHistory, { productId: item.productId })
+            : undefined
+        }
+      />
+    ),
+    [watch, navigation],
   );
   const startCheck = useCallback(() => void check.start(watch), [check, watch]);
   const priced = watch.isOpen && favorite.favorites.length > 0;
