@@ -9,7 +9,7 @@ import {
   decodeBody,
   decodeAnswerUtf8,
   answerUtf8Decoder,
-} from '../src/providers/interceptor/text-decoding';
+} from '../src/providers/catalogue/text-decoding';
 import { figure, note } from './lib/report';
 import { compareRounds } from './lib/rounds';
 

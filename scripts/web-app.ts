@@ -16,6 +16,8 @@ import { generateImageAsync } from '@expo/image-utils';
 import { generateSW } from 'workbox-build';
 
 import { SHELL_ID } from '../src/platform/web-app.web';
+import { APP_TITLE } from '../src/shell/app-identity';
+import { TOP_BAR, darkPalette, lightPalette } from '../src/ui/palettes';
 import { markBundlesForEagerCompile } from './compile-hint';
 
 const ROOT = resolve(__dirname, '..');
@@ -25,23 +27,24 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 const ICON_DIR = 'icons';
 const APP_ICON = join(ROOT, 'assets', 'icon.png');
 
-// As in app.config.ts (name, portrait) and src/ui/theme.ts (each palette's primary, onPrimary and
-// surface); the export reads neither of them into a form a script can take without starting React
-// Native.
-export const APP_NAME = 'Dealwren';
+// The name, colours and the bar's size are the app's own (src/shell/app-identity.ts,
+// src/ui/palettes.ts); portrait as in app.config.ts.
+export const APP_NAME = APP_TITLE;
 /** The browser's own bars take the top bar's colour in each scheme; it stays red in dark. */
-export const SCHEME_THEME_COLOURS = { light: '#D32F2F', dark: '#D32F2F' } as const;
-/** The manifest has room for one: the red. */
+export const SCHEME_THEME_COLOURS = {
+  light: lightPalette.primary,
+  dark: darkPalette.primary,
+} as const;
+/** The manifest has room for one: the light scheme's. */
 export const THEME_COLOUR = SCHEME_THEME_COLOURS.light;
-const BACKGROUND_COLOUR = '#FFFFFF';
-/** The page under the bar in the dark scheme, the dark palette's screen. */
-const DARK_BACKGROUND_COLOUR = '#121212';
-const ON_THEME_COLOUR = '#FFFFFF';
+const BACKGROUND_COLOUR = lightPalette.page;
+const DARK_BACKGROUND_COLOUR = darkPalette.page;
+const ON_THEME_COLOUR = lightPalette.onPrimary;
 export const APP_DESCRIPTION = 'Discounted marketplace products; your favourites work offline.';
 
 /** The top bar's height and the logo's box, as src/ui/logo-bar.tsx draws them. */
-const BAR_HEIGHT = 56;
-const LOGO_WIDTH = 164;
+const BAR_HEIGHT = TOP_BAR.height;
+const LOGO_WIDTH = TOP_BAR.logoWidth;
 /** Where the export puts the logo (src/images/logo_site.png, with its content hash). */
 const LOGO_DIR = join('assets', 'src', 'images');
 const LOGO_FILE = /^logo_site\.[0-9a-f]{32}\.png$/;

@@ -18,21 +18,14 @@ import { firstScreenShown, startWebApp } from './platform/web-app';
 import { CONFIGS, SAVES } from './prefs/box-keys';
 import { preloadScreen, routeScreens } from './screens/route-screens';
 import { AppHolders } from './shell/app-holders';
+import { APP_LOCALE, APP_TITLE } from './shell/app-identity';
 import { defineInitialRoute, upcomingInitialRoute } from './shell/initial-route';
 import { Routes, type RootStackParamList, type RouteName } from './shell/routes';
 import { screenLayout } from './shell/screen-shown';
 import { init, openBox } from './storage/box-store';
 import { BoxLockedError } from './storage/errors';
 import { createPlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
-import {
-  APP_LOCALE,
-  APP_TITLE,
-  SystemPalette,
-  makeStyles,
-  navigationTheme,
-  useColors,
-  useSystemScheme,
-} from './ui/theme';
+import { SystemPalette, makeStyles, navigationTheme, useColors, useSystemScheme } from './ui/theme';
 
 type StartupState =
   { stage: 'starting' } | { stage: 'ready' } | { stage: 'failed'; error: unknown };

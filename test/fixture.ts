@@ -12,7 +12,7 @@ import {
   type CatalogueServer,
   type CatalogueServerOptions,
 } from '../catalogue-server/server';
-import type { CatalogueClient } from '../src/providers/interceptor/catalogue-client';
+import type { CatalogueClient } from '../src/providers/catalogue/catalogue-client';
 import { closeAll, init, openBox } from '../src/storage/box-store';
 import { nodeFileSystem } from '../src/storage/node-file-system';
 
@@ -175,8 +175,8 @@ export function setUpWorld(options: WorldOptions = {}): World {
     // loaded here, not at the top: the app's settings behind it need jest's module map, and the
     // journeys import this module for openTempBoxes
     const { CatalogueClient } = jest.requireActual<
-      typeof import('../src/providers/interceptor/catalogue-client')
-    >('../src/providers/interceptor/catalogue-client');
+      typeof import('../src/providers/catalogue/catalogue-client')
+    >('../src/providers/catalogue/catalogue-client');
     client = new CatalogueClient(server.origin);
     active = world;
   });

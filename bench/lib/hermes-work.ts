@@ -2,9 +2,9 @@
 // from the lowered bundle on the Hermes VM, each with its own clock. Files live in memory (the VM
 // has none), so the figures are the JavaScript's alone.
 import { ProductPaginator } from '../../src/models/product/product-paginator';
-import { formEncode } from '../../src/providers/interceptor/catalogue-client';
+import { formEncode } from '../../src/providers/catalogue/catalogue-client';
 import { readJsonObject } from '../../src/json/json-reader';
-import { decodeAnswerUtf8 } from '../../src/providers/interceptor/text-decoding';
+import { decodeAnswerUtf8 } from '../../src/providers/catalogue/text-decoding';
 import { setDebugLogSink } from '../../src/core/debug-log';
 import { Box } from '../../src/storage/box';
 import { crc32 } from '../../src/storage/crc';

@@ -9,7 +9,7 @@ import type { Data } from '../../src/models/product/data';
 import { ProductPaginator } from '../../src/models/product/product-paginator';
 import { CONFIGS, PRICES, PriceKeys, SAVES, SaveKeys, savesBox } from '../../src/prefs/box-keys';
 import { Favorite } from '../../src/providers/favorite';
-import { decodeBody } from '../../src/providers/interceptor/text-decoding';
+import { decodeBody } from '../../src/providers/catalogue/text-decoding';
 import { PriceWatch } from '../../src/providers/price-watch';
 import { box, init, openBox } from '../../src/storage/box-store';
 import { encodeUtf8Into } from '../../src/storage/utf8';

@@ -4,7 +4,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Icon } from '../ui/icon';
+import { MissingPicture } from '../ui/missing-picture';
 import { useColors } from '../ui/theme';
 
 type Props = {
@@ -58,13 +58,7 @@ export function NetworkImage({
       )}
       {load === 'failed' && (
         <View style={styles.center}>
-          <Icon
-            name="broken-image"
-            size={placeholderSize}
-            color={colors.hint}
-            accessibilityRole="image"
-            accessibilityLabel="Picture not available"
-          />
+          <MissingPicture size={placeholderSize} color={colors.hint} />
         </View>
       )}
     </View>

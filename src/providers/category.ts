@@ -7,7 +7,7 @@ import type { Data } from '../models/category/data';
 import { sortByCodeUnits } from '../core/code-unit-order';
 import { logWriteFailure } from '../core/debug-log';
 import { IntList } from '../storage/typed-lists';
-import { CATEGORIES_PATH, CatalogueClient } from './interceptor/catalogue-client';
+import { CATEGORIES_PATH, CatalogueClient } from './catalogue/catalogue-client';
 import { Notifier } from './notifier';
 
 // One client for this module, made on the first request and kept for the run.

@@ -19,7 +19,8 @@ import {
 import { box, openBox } from '../storage/box-store';
 import { Favorite } from './favorite';
 import { Product, type PageListener } from './product';
-import { CHECK_LIMIT, PriceWatch, SEEN_WRITE_INTERVAL_MS, checkKeyword } from './price-watch';
+import { CHECK_LIMIT, checkKeyword } from './price-check';
+import { PriceWatch, SEEN_WRITE_INTERVAL_MS } from './price-watch';
 
 const world = setUpWorld({ boxes: [SAVES, CONFIGS] });
 const logLines: string[] = [];

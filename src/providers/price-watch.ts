@@ -13,15 +13,12 @@ import { parsePrice } from '../models/product/price-text';
 import { ProductPaginator } from '../models/product/product-paginator';
 import { PriceKeys, openPrices, type PricesBox } from '../prefs/box-keys';
 import type { Favorite, FavoriteChange, FavoriteRecord } from './favorite';
-import { CatalogueClient, PRODUCTS_PATH } from './interceptor/catalogue-client';
+import { CatalogueClient, PRODUCTS_PATH } from './catalogue/catalogue-client';
 import { Notifier } from './notifier';
+import { CHECK_LIMIT, checkKeyword } from './price-check';
 import { PriceMemory, type PriceRow } from './price-memory';
 import type { PageListener } from './product';
 
-/** Favourites looked up by one check at most. */
-export const CHECK_LIMIT = 20;
-const KEYWORD_WORDS = 3;
-const KEYWORD_MAX_LENGTH = 40;
 /** "Last seen" alone is written at most this often; any change is written at once. */
 export const SEEN_WRITE_INTERVAL_MS = 24 * 60 * 60 * 1000;
 
@@ -41,20 +38,6 @@ export type PriceChange = {
   /** When the sale price last fell (or was first seen). */
   readonly fellAt: number;
 };
-
-/**
- * The keyword a check looks a favourite up by: the first words of its title, cut to at most 40
- * code units (never inside a surrogate pair); empty when there is no title.
- */
-export function checkKeyword(title: unknown): string {
-  if (typeof title !== 'string') return '';
-  const words = title.trim().split(/\s+/).slice(0, KEYWORD_WORDS).join(' ');
-  if (words.length <= KEYWORD_MAX_LENGTH) return words;
-  let end = KEYWORD_MAX_LENGTH;
-  const last = words.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end--;
-  return words.slice(0, end).trimEnd();
-}
 
 // One client for this module, made on the first check and kept for the run.
 let client: CatalogueClient | null = null;

@@ -6,7 +6,7 @@ import type { Data } from '../models/product/data';
 import { ProductPaginator } from '../models/product/product-paginator';
 import { NOT_AN_INTEGER } from '../prefs/box-keys';
 import { SelectedCategory } from '../prefs/selected-category';
-import { CatalogueClient, PRODUCTS_PATH } from './interceptor/catalogue-client';
+import { CatalogueClient, PRODUCTS_PATH } from './catalogue/catalogue-client';
 import { Notifier } from './notifier';
 
 // One client for this module, made on the first request and kept for the run.

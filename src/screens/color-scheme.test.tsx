@@ -5,7 +5,8 @@ import { StyleSheet } from 'react-native';
 
 import { SaveKeys, savesBox } from '../prefs/box-keys';
 import { Routes } from '../shell/routes';
-import { SystemPalette, darkPalette, lightPalette, type Palette } from '../ui/theme';
+import { darkPalette, lightPalette, type Palette } from '../ui/palettes';
+import { SystemPalette } from '../ui/theme';
 import { FavoriteList } from './favorite-list';
 import { systemSchemeChanges } from '../../test/native-appearance';
 import { favoriteRecord } from '../../test/records';

@@ -1,7 +1,7 @@
 // Language and currency of the product data. Each pick is stored at once; CLOSE restarts the feed
 // when anything was picked, so the list shows in the new language and currency.
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { CURRENCY_TABLE, Currencies } from '../currencies';
 import { LANGUAGE_TABLE, Languages } from '../languages';
@@ -11,6 +11,7 @@ import { runWithRetry } from '../shell/retry';
 import { Routes, useAppNavigation } from '../shell/routes';
 import { DropdownPicker } from '../ui/dropdown-picker';
 import { LogoBar } from '../ui/logo-bar';
+import { TextButton } from '../ui/text-button';
 import { makeStyles, useColors } from '../ui/theme';
 
 const LANGUAGE_LABELS = LANGUAGE_TABLE.map((row) => row.label);
@@ -73,13 +74,7 @@ export function ConfigScreen() {
             changed.current = true;
           }}
         />
-        <Pressable
-          accessibilityRole="button"
-          onPress={close}
-          style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
-        >
-          <Text style={styles.closeText}>CLOSE</Text>
-        </Pressable>
+        <TextButton label="CLOSE" onPress={close} style={styles.close} />
       </ScrollView>
     </View>
   );
@@ -91,14 +86,5 @@ const stylesFor = makeStyles((c) => ({
   gap20: { height: 20 },
   gap10: { height: 10 },
   heading: { fontSize: 18, fontWeight: '700', margin: 8, color: c.text },
-  close: {
-    backgroundColor: c.primary,
-    margin: 20,
-    paddingVertical: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 2,
-  },
-  closePressed: { backgroundColor: c.primaryDark },
-  closeText: { color: c.onPrimary, fontSize: 14, fontWeight: '500' },
+  close: { margin: 20 },
 }));

@@ -11,7 +11,7 @@ import {
 } from '../prefs/box-keys';
 import type { FavoriteRecord } from '../providers/favorite';
 import { Routes } from '../shell/routes';
-import { lightPalette } from '../ui/theme';
+import { lightPalette } from '../ui/palettes';
 import { chartSummary } from './components/price-verdict';
 import { FavoriteHistory } from './favorite-history';
 import { FavoriteList } from './favorite-list';

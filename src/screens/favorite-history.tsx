@@ -16,7 +16,8 @@ import { Routes, useAppNavigation, type RootStackParamList } from '../shell/rout
 import { Dialog } from '../ui/dialog';
 import { IconButton } from '../ui/icon-button';
 import { LogoBar } from '../ui/logo-bar';
-import { makeStyles, useColors, type Palette } from '../ui/theme';
+import type { Palette } from '../ui/palettes';
+import { makeStyles, useColors } from '../ui/theme';
 import { PriceChart } from './components/price-chart';
 import {
   chartSummary,

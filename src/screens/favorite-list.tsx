@@ -8,7 +8,8 @@ import { pullToRefresh } from '../platform/refresh-control';
 import { Favorite, type FavoriteRecord } from '../providers/favorite';
 import { useWatch } from '../providers/holders';
 import { PriceWatch } from '../providers/price-watch';
-import { PriceCheck } from '../shell/price-check';
+import { PriceCheck } from '../providers/price-check';
+import { runWithRetry } from '../shell/retry';
 import { Routes, useAppNavigation } from '../shell/routes';
 import { LogoBar } from '../ui/logo-bar';
 import { SearchBar } from '../ui/search-bar';
@@ -29,7 +30,7 @@ export function FavoriteList() {
   const styles = stylesFor(colors);
   const { controller, makeFilter } = useFilterField((text) => favorite.filterByText(text));
   const [onlyDrops, setOnlyDrops] = useState(false);
-  const [check] = useState(() => new PriceCheck());
+  const [check] = useState(() => new PriceCheck(runWithRetry));
   const checking = useSyncExternalStore(check.subscribe, check.get, check.get);
 
   // Sorted after every drawing, before the frame is painted; the holder notifies only when the

@@ -7,7 +7,7 @@ import { ConfigKeys, configsBox } from '../prefs/box-keys';
 import * as exitAppModule from '../platform/exit-app';
 import { Data } from '../models/product/data';
 import { ProductPaginator } from '../models/product/product-paginator';
-import { PRODUCTS_PATH } from '../providers/interceptor/catalogue-client';
+import { PRODUCTS_PATH } from '../providers/catalogue/catalogue-client';
 import { Product } from '../providers/product';
 import { Routes } from '../shell/routes';
 import { showTitle } from './components/product-item';

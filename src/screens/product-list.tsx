@@ -207,7 +207,7 @@ export function ProductList() {
 }
 
 const stylesFor = makeStyles((c) => ({
-  screen: { flex: 1, backgroundColor: c.screenGrey },
+  screen: { flex: 1, backgroundColor: c.gridBackground },
   clearCategory: { paddingHorizontal: 6, paddingVertical: 4, justifyContent: 'center' },
   clearCategoryText: { color: c.text, fontSize: 11, textAlign: 'center' },
 }));

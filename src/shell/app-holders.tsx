@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Category } from '../providers/category';
 import { Favorite } from '../providers/favorite';
 import { HolderProvider, type HolderClass, type HolderMaker } from '../providers/holders';
-import type { CatalogueClient } from '../providers/interceptor/catalogue-client';
+import type { CatalogueClient } from '../providers/catalogue/catalogue-client';
 import { PriceWatch } from '../providers/price-watch';
 import { Product } from '../providers/product';
 import { favoriteSharing } from './favorite-sharing';

@@ -6,7 +6,8 @@ import * as types from './frame-types';
 import { checkKey, type FrameValue } from './frame-types';
 import { BoolList, Double, FloatList, IntList, ReferenceList, TextList } from './typed-lists';
 import { encodeUtf8Into, utf8Length } from '../codecs/text';
-import { FLAT_RECORD_FIELDS, type KnownList } from './frame-decoder';
+import { FLAT_RECORD_FIELDS } from './frame-decoder';
+import type { KnownList } from './open-frames';
 
 // Local copies: a bundler may turn each use of an imported binding into a getter call, which
 // the encoder would pay for at every value.

@@ -11,7 +11,7 @@ import {
   type FrameValue,
 } from './frame';
 import type { BoxKey } from './box-api';
-import type { KnownList } from './frame-decoder';
+import type { KnownList } from './open-frames';
 import { IntList } from './typed-lists';
 
 type Seen = [BoxKey, boolean, number, number];

@@ -6,10 +6,8 @@ import { Image, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { IconButton, type IconName } from './icon-button';
+import { TOP_BAR } from './palettes';
 import { makeStyles, useColors } from './theme';
-
-const LOGO_SIZE = 164;
-export const BAR_HEIGHT = 56;
 
 const logo = require('../images/logo_site.png');
 
@@ -65,10 +63,10 @@ function BarButton(props: BarIcon) {
 
 const stylesFor = makeStyles((c) => ({
   bar: { backgroundColor: c.primary, elevation: 4 },
-  row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  row: { height: TOP_BAR.height, flexDirection: 'row', alignItems: 'center' },
   side: { flex: 1, flexDirection: 'row', paddingHorizontal: 4 },
   end: { justifyContent: 'flex-end' },
   // An icon of 164 is drawn in a 164 square; the bar's height is what it gets to fit into.
-  logo: { width: LOGO_SIZE, height: BAR_HEIGHT },
+  logo: { width: TOP_BAR.logoWidth, height: TOP_BAR.height },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 }));

@@ -5,14 +5,11 @@ import {
   DRAWN_ICONS,
   DRAWN_PAIRS,
   PALETTES,
-  PaletteProvider,
   darkPalette,
   lightPalette,
-  makeStyles,
-  navigationTheme,
-  useColors,
   type Palette,
-} from './theme';
+} from './palettes';
+import { PaletteProvider, makeStyles, navigationTheme, useColors } from './theme';
 
 type Rgba = [number, number, number, number];
 

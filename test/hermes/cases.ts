@@ -14,13 +14,14 @@ import { CategoryResult } from '../../src/models/category/category-result';
 import { Data } from '../../src/models/product/data';
 import { ProductPaginator } from '../../src/models/product/product-paginator';
 import { Favorite } from '../../src/providers/favorite';
-import { PriceWatch, checkKeyword } from '../../src/providers/price-watch';
+import { checkKeyword } from '../../src/providers/price-check';
+import { PriceWatch } from '../../src/providers/price-watch';
 import { setDebugLogSink } from '../../src/core/debug-log';
 import {
   decodeJsonResponse,
   encodeQuery,
   formEncode,
-} from '../../src/providers/interceptor/catalogue-client';
+} from '../../src/providers/catalogue/catalogue-client';
 import { JsonFloat, readJson, readJsonLossless, readJsonObject } from '../../src/json/json-reader';
 import {
   charsetOf,
@@ -29,7 +30,7 @@ import {
   decodeLatin1,
   decodeAnswerUtf8,
   answerUtf8Decoder,
-} from '../../src/providers/interceptor/text-decoding';
+} from '../../src/providers/catalogue/text-decoding';
 import { formatPrice, parsePrice } from '../../src/screens/components/price';
 import { largestDropsFirst, priceChangeText } from '../../src/screens/components/price-change';
 import { Box } from '../../src/storage/box';

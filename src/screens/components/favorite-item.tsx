@@ -12,7 +12,7 @@ import { Favorite, type FavoriteRecord } from '../../providers/favorite';
 import { useHolder } from '../../providers/holders';
 import type { PriceChange } from '../../providers/price-watch';
 import { Dialog } from '../../ui/dialog';
-import { Icon } from '../../ui/icon';
+import { MissingPicture } from '../../ui/missing-picture';
 import { IconButton, type IconName } from '../../ui/icon-button';
 import { makeStyles, useColors } from '../../ui/theme';
 import { priceChangeText } from './price-change';
@@ -76,13 +76,7 @@ export function FavoriteItem({
             <NetworkImage uri={imageUrl} alt="" placeholderSize={40} style={styles.picture} />
           ) : (
             <View style={[styles.picture, styles.noPicture]}>
-              <Icon
-                name="broken-image"
-                size={40}
-                color={colors.hint}
-                accessibilityRole="image"
-                accessibilityLabel="Picture not available"
-              />
+              <MissingPicture size={40} color={colors.hint} />
             </View>
           )}
           <View style={styles.words} testID="favorite-words">

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { CONFIGS, ConfigKeys, configsBox } from '../../prefs/box-keys';
 import { withTempBoxes } from '../../../test/fixture';
-import { darkPalette, lightPalette } from '../../ui/theme';
+import { darkPalette, lightPalette } from '../../ui/palettes';
 import { showPriceNormal, showPriceSale } from './price-blocks';
 import { StoreName } from './store-name';
 

@@ -2,7 +2,8 @@
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { FIXED_LAYOUT_FONT_SCALE, makeStyles, type Palette } from '../../ui/theme';
+import type { Palette } from '../../ui/palettes';
+import { FIXED_LAYOUT_FONT_SCALE, makeStyles } from '../../ui/theme';
 import { formatPrice } from './price';
 
 type SalePriceFields = {

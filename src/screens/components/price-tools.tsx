@@ -2,7 +2,7 @@
 // "Check prices", which shows its progress and a way to stop while it runs.
 import { Pressable, Text, View } from 'react-native';
 
-import type { PriceCheckState } from '../../shell/price-check';
+import type { PriceCheckState } from '../../providers/price-check';
 import { Icon } from '../../ui/icon';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../../ui/theme';
 
@@ -71,7 +71,7 @@ const stylesFor = makeStyles((c) => ({
     justifyContent: 'space-between',
     backgroundColor: c.surface,
     borderTopWidth: 1,
-    borderTopColor: c.screenGrey,
+    borderTopColor: c.gridBackground,
     paddingHorizontal: 8,
   },
   toggle: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingRight: 8 },

@@ -4,7 +4,6 @@ import { memo, useCallback, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   Text,
   View,
   type ListRenderItem,
@@ -15,6 +14,7 @@ import {
 import type { Data } from '../../models/product/data';
 import { pullToRefresh } from '../../platform/refresh-control';
 import { FLOATING_BUTTON_ROOM } from '../../ui/floating-button';
+import { TextButton } from '../../ui/text-button';
 import { makeStyles, useColors } from '../../ui/theme';
 import { ProductItem } from './product-item';
 
@@ -194,17 +194,8 @@ function EmptyBlock({
   isLoading: boolean;
   onChooseCategory: () => void;
 }) {
-  const styles = stylesFor(useColors());
   if (isLoading) return <View testID="empty-block" />;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onChooseCategory}
-      style={({ pressed }) => [styles.chooseButton, pressed && styles.chooseButtonPressed]}
-    >
-      <Text style={styles.chooseText}>CHOOSE A CATEGORY</Text>
-    </Pressable>
-  );
+  return <TextButton label="CHOOSE A CATEGORY" onPress={onChooseCategory} />;
 }
 
 function GridFooter({ state }: { state: FooterState }) {
@@ -235,15 +226,6 @@ const stylesFor = makeStyles((c) => ({
   // the favourites button floats over the end of the list
   content: { paddingBottom: FLOATING_BUTTON_ROOM },
   row: { gap: GRID_SPACING, marginBottom: GRID_SPACING },
-  chooseButton: {
-    backgroundColor: c.primary,
-    paddingVertical: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 2,
-  },
-  chooseButtonPressed: { backgroundColor: c.primaryDark },
-  chooseText: { color: c.onPrimary, fontSize: 14, fontWeight: '500' },
   footer: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
   endText: { textAlign: 'center', fontSize: 14, color: c.text },
 }));

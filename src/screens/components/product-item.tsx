@@ -15,6 +15,8 @@ import { shareSheet } from '../../platform/share';
 import { Favorite } from '../../providers/favorite';
 import { useHolder, useIsFavorite } from '../../providers/holders';
 import { Icon } from '../../ui/icon';
+import { MissingPicture } from '../../ui/missing-picture';
+import { TextButton } from '../../ui/text-button';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../../ui/theme';
 import { showPriceNormal, showPriceSale } from './price-blocks';
 import { shareMessage } from './share-message';
@@ -100,15 +102,13 @@ export const ProductCard = memo(function ProductCard({ productItem, saved, onHea
   );
 
   const showButton = () => (
-    <Pressable
-      accessibilityRole="button"
+    <TextButton
+      label="GET PRODUCT"
+      tone="action"
       onPress={goToStore}
-      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-    >
-      <Text style={styles.buttonText} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
-        GET PRODUCT
-      </Text>
-    </Pressable>
+      style={styles.button}
+      maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
+    />
   );
 
   const imageUrl = productItem.productMainImageUrl;
@@ -135,13 +135,7 @@ export const ProductCard = memo(function ProductCard({ productItem, saved, onHea
             />
           ) : (
             <View style={styles.noPicture}>
-              <Icon
-                name="broken-image"
-                size={48}
-                color={colors.iconMuted}
-                accessibilityRole="image"
-                accessibilityLabel="Picture not available"
-              />
+              <MissingPicture size={48} color={colors.iconMuted} />
             </View>
           )}
         </Pressable>
@@ -214,14 +208,5 @@ const stylesFor = makeStyles((c) => ({
   bottomLeft: { position: 'absolute', left: 6, bottom: 6 },
   titleArea: { paddingTop: TITLE_PADDING_TOP, paddingHorizontal: 6, overflow: 'hidden' },
   title: { textAlign: 'center', fontSize: 14, lineHeight: TITLE_LINE_HEIGHT, color: c.text },
-  button: {
-    backgroundColor: c.action,
-    marginHorizontal: 8,
-    marginTop: 6,
-    paddingVertical: 8,
-    borderRadius: 2,
-    alignItems: 'center',
-  },
-  buttonPressed: { backgroundColor: c.actionPressed },
-  buttonText: { color: c.onAction, fontSize: 14, fontWeight: '500' },
+  button: { marginHorizontal: 8, marginTop: 6 },
 }));

@@ -2,11 +2,10 @@ import { setUpWorld, until } from '../../test/fixture';
 import { favoriteRecord } from '../../test/records';
 import { setDebugLogSink } from '../core/debug-log';
 import { CONFIGS, PRICES, SAVES, SaveKeys, savesBox } from '../prefs/box-keys';
-import { Favorite } from '../providers/favorite';
-import { PriceWatch } from '../providers/price-watch';
-import { Product } from '../providers/product';
-import { dismissDialogs } from '../../test/dialogs';
-import { closeDialog, currentDialogs } from './dialog-queue';
+import { Favorite } from './favorite';
+import { PriceWatch } from './price-watch';
+import { Product } from './product';
+import { appRetryRule, closeDialog, currentDialogs, dismissDialogs } from '../../test/dialogs';
 import { PriceCheck, type PriceCheckState } from './price-check';
 
 const world = setUpWorld({ boxes: [SAVES, CONFIGS, PRICES] });
@@ -28,7 +27,7 @@ async function checkOf25() {
   const watch = new PriceWatch(world.client);
   watch.follow(new Product(world.client), new Favorite());
   await watch.start();
-  const check = new PriceCheck();
+  const check = new PriceCheck(appRetryRule);
   const states: PriceCheckState[] = [];
   check.subscribe(() => states.push(check.get()));
   return { watch, check, states };
