@@ -4,19 +4,12 @@
 //
 // Builds its own web export (in a temp folder, for its own catalogue port) so it never disturbs
 // the journeys' dist/.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startCatalogueServer } from '../catalogue-server/server';
-import { DEVELOPMENT_TOKEN } from '../deployment-settings';
-import { launchBrowser } from '../test/browser/browser';
-import { serveStatic } from '../test/browser/static-server';
-import { exportWeb, freePort } from '../test/browser/web-export';
 import { figure, note } from './lib/report';
 import { median } from './lib/rounds';
+import { heapMb, phoneContext, webBench } from './lib/web-bench';
 
 const PAGES = 100;
 const PAUSE_MS = 700;
@@ -83,14 +76,6 @@ async function waitForSamples(page: Page, count: number, timeout = 20_000): Prom
   });
 }
 
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize / 1024 / 1024;
-}
-
 type Figures = {
   first: number;
   last: number;
@@ -105,10 +90,7 @@ type Figures = {
 
 /** One fresh profile: first start, a keyword search, then the bottom of the grid 99 times. */
 async function run(browser: Browser, appOrigin: string, pictures: boolean): Promise<Figures> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     if (!pictures) await page.route('**/img/**', (route) => route.abort());
@@ -186,37 +168,20 @@ function report(tag: string, title: string, f: Figures): void {
   });
 }
 
-async function main(): Promise<void> {
-  const port = await freePort();
-  const outDir = await mkdtemp(join(tmpdir(), 'dealwren-bench-web-'));
-  note('building the web export…');
-  exportWeb(outDir, `http://127.0.0.1:${port}`, true);
-
-  const catalogue = await startCatalogueServer({
-    port,
-    token: process.env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN,
-    scale: { products: 20_000 },
-    // Photos as the real catalogue sends them: each SVG picture would cost Chromium a document of
-    // its own, kept until a full garbage collection, and grow the figure with every page.
-    pictures: 'raster',
-  });
-  const served = await serveStatic(outDir);
-  const browser = await launchBrowser();
-  try {
+webBench(
+  {
+    catalogue: {
+      scale: { products: 20_000 },
+      // Photos as the real catalogue sends them: each SVG picture would cost Chromium a document
+      // of its own, kept until a full garbage collection, and grow the figure with every page.
+      pictures: 'raster',
+    },
+  },
+  async ({ ours, browser }) => {
     const header = `grid append: products response → next painted frame ("${KEYWORD}", pages of 20, 412×860, ${PAUSE_MS} ms between pages)`;
     note(header);
-    report('', 'with pictures (what a user gets)', await run(browser, served.origin, true));
+    report('', 'with pictures (what a user gets)', await run(browser, ours.origin, true));
     // The same without the pictures: what the grid itself costs.
-    report('-no-pictures', 'pictures refused', await run(browser, served.origin, false));
-  } finally {
-    await browser.close();
-    await served.close();
-    await catalogue.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+    report('-no-pictures', 'pictures refused', await run(browser, ours.origin, false));
+  },
+);

@@ -21,17 +21,11 @@
 //
 // Builds two exports into a temp folder: the app's, and the same app with the grid's card module
 // swapped for bench/web/grid-card.tsx (which also holds the app's card).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { startCatalogueServer } from '../catalogue-server/server';
-import { DEVELOPMENT_TOKEN } from '../deployment-settings';
-import { launchBrowser } from '../test/browser/browser';
-import { serveStatic, type Served } from '../test/browser/static-server';
-import { exportWeb, freePort } from '../test/browser/web-export';
+import type { Served } from '../test/browser/static-server';
 import { SAVES } from '../src/prefs/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
 import { TAP_PROBE, pointAtHeart, storageIdle, tapHeart, type Tap } from './lib/heart-taps';
@@ -45,6 +39,7 @@ import {
 } from './lib/returning-user';
 import { median } from './lib/rounds';
 import { seededPage } from './lib/seeded-page';
+import { webBench } from './lib/web-bench';
 
 const STARTS = Number(process.env.HEART_TAP_STARTS ?? 7);
 /** Later taps after each start's first one, and as many reference puts. */
@@ -286,37 +281,13 @@ async function repaintFigures(browser: Browser, bench: Served, category: ChosenC
   });
 }
 
-async function main(): Promise<void> {
-  const work = await mkdtemp(join(tmpdir(), 'dealwren-heart-tap-'));
-  const port = await freePort();
-  note("building the web export and the one with the benchmark's card…");
-  const oursDir = join(work, 'ours');
-  exportWeb(oursDir, `http://127.0.0.1:${port}`, true);
-  const benchDir = join(work, 'bench');
-  exportWeb(benchDir, `http://127.0.0.1:${port}`, true, {
-    BENCH_GRID_CARD: join(__dirname, 'web', 'grid-card.tsx'),
-  });
-
-  const token = process.env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN;
-  const catalogue = await startCatalogueServer({ port, token });
-  const ours = await serveStatic(oursDir);
-  const bench = await serveStatic(benchDir);
-  const browser = await launchBrowser();
-  try {
+webBench(
+  // The second build: the app with the grid's card module swapped for the benchmark's.
+  { builds: { bench: { BENCH_GRID_CARD: join(__dirname, 'web', 'grid-card.tsx') } } },
+  async ({ ours, served, browser, catalogue, token }) => {
     const category = await someCategory(catalogue.origin, token);
     note(`Chromium ${browser.version()}, 412×860`);
     await storageFigures(browser, ours, category);
-    await repaintFigures(browser, bench, category);
-  } finally {
-    await browser.close();
-    await ours.close();
-    await bench.close();
-    await catalogue.close();
-    await rm(work, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+    await repaintFigures(browser, served.bench, category);
+  },
+);

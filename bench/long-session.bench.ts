@@ -5,33 +5,18 @@
 //
 // Builds its own web export (in a temp folder, for its own catalogue port) so it never disturbs
 // the journeys' dist/.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startCatalogueServer } from '../catalogue-server/server';
-import { DEVELOPMENT_TOKEN } from '../deployment-settings';
-import { launchBrowser } from '../test/browser/browser';
 import { drawnCategoryNames, pickCategory } from '../test/browser/category-walk';
-import { serveStatic } from '../test/browser/static-server';
-import { exportWeb, freePort } from '../test/browser/web-export';
 import { figure, note } from './lib/report';
 import { median } from './lib/rounds';
+import { heapMb, phoneContext, webBench } from './lib/web-bench';
 
 const PICKS = 20;
 const ROUNDS = 3;
 
 type Figures = { heapFirst: number; heapLast: number; elementsFirst: number; elementsLast: number };
-
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize / 1024 / 1024;
-}
 
 const elements = (page: Page) =>
   page.evaluate(() => document.getElementsByTagName('*').length) as Promise<number>;
@@ -43,10 +28,7 @@ async function pick(page: Page, name: string): Promise<void> {
 }
 
 async function run(browser: Browser, appOrigin: string): Promise<Figures> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(appOrigin + '/');
@@ -70,22 +52,14 @@ async function run(browser: Browser, appOrigin: string): Promise<Figures> {
   }
 }
 
-async function main(): Promise<void> {
-  const port = await freePort();
-  const outDir = await mkdtemp(join(tmpdir(), 'dealwren-bench-session-'));
-  note('building the web export…');
-  exportWeb(outDir, `http://127.0.0.1:${port}`, true);
-  const catalogue = await startCatalogueServer({
-    port,
-    token: process.env.CATALOGUE_TOKEN || DEVELOPMENT_TOKEN,
+webBench(
+  {
     // Photos as the real catalogue sends them: SVG pictures are documents that linger in Chromium.
-    pictures: 'raster',
-  });
-  const served = await serveStatic(outDir);
-  const browser = await launchBrowser();
-  try {
+    catalogue: { pictures: 'raster' },
+  },
+  async ({ ours, browser }) => {
     const rounds: Figures[] = [];
-    for (let round = 0; round < ROUNDS; round++) rounds.push(await run(browser, served.origin));
+    for (let round = 0; round < ROUNDS; round++) rounds.push(await run(browser, ours.origin));
     const middle = (key: keyof Figures) => median(rounds.map((r) => r[key]));
     note(
       `long session: ${PICKS} categories picked in a row, 412×860, median of ${ROUNDS} fresh profiles`,
@@ -102,15 +76,5 @@ async function main(): Promise<void> {
       unit: 'MB',
       aim: 1.2,
     });
-  } finally {
-    await browser.close();
-    await served.close();
-    await catalogue.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+  },
+);

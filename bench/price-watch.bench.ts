@@ -8,13 +8,16 @@
 //                                 of the price memory has landed (Node; -hermes on Hermes); no aim
 //   price-watch-size-1000         the "prices" box after a compaction, 1,000 favourites seen in
 //                                 two currencies, against 200 KB; aim ≤ 1
+//   heart-tap-price-watch-growth  the watch's time per heart tap (its favourites listener and the
+//                                 new-drop count after it) at 5,000 favourites / at none (Node);
+//                                 aim ≤ 1.1
 // Decoding is the app's: bytes → text → JSON reader → ProductPaginator. Each ratio is the median
 // of 15 rounds' own ratios (price-watch-work.ts says why), the times the medians of each side.
 import { performance } from 'node:perf_hooks';
 
 import '../test/hermes/node-stubs';
 import { hermesFigures } from './lib/hermes-figures';
-import { measure, type WorkFigures } from './lib/price-watch-work';
+import { measure, tapGrowth, type WorkFigures } from './lib/price-watch-work';
 import { figure, note } from './lib/report';
 
 const SIZE_AIM_BYTES = 200_000;
@@ -53,6 +56,16 @@ async function main(): Promise<void> {
     referenceLabel: '200 KB',
     unit: 'KB',
     aim: 1,
+  });
+  const taps = await tapGrowth(() => performance.now());
+  figure({
+    name: 'heart-tap-price-watch-growth',
+    label: "heart tap: the watch's time, 5,000 favourites",
+    ours: taps.many * 1000,
+    reference: taps.none * 1000,
+    referenceLabel: 'no favourites',
+    unit: 'µs',
+    aim: 1.1,
   });
 
   const hermes = await hermesFigures('hermes-price-watch.ts');

@@ -20,8 +20,8 @@
 import { SAVES } from '../src/prefs/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
 import type { SentFile } from '../test/browser/static-server';
-import { BareBrowser, type BareContext, type BarePage } from './lib/bare-cdp';
-import { FAVORITES, SHOWN_PROBE, THROTTLE } from './lib/cold-start';
+import { BareBrowser, type BareContext } from './lib/bare-cdp';
+import { FAVORITES, THROTTLE, bytesFetchedBefore, coldStart, throttle } from './lib/cold-start';
 import { MINIMAL_SHOWN, ROUTED_APP } from './lib/minimal-app';
 import { figure, medianRun, note } from './lib/report';
 import { CARD_HEART, returningUserFiles, someCategory } from './lib/returning-user';
@@ -32,14 +32,6 @@ import { SERVICE_WORKER_URL } from '../src/platform/web-app.web';
 
 const RUNS = Number(process.env.START_RUNS ?? 3);
 const STARTS = Number(process.env.START_STARTS ?? 5);
-
-// Lighthouse's own slow 4G for throttling in the browser (its "devtools" values).
-const SLOW_4G = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: (1474.56 * 1024) / 8,
-  uploadThroughput: (675 * 1024) / 8,
-};
 
 /** A product card, painted: what a returning user came to see. */
 const FIRST_CARD = `document.querySelector(${JSON.stringify(CARD_HEART)}) !== null`;
@@ -53,12 +45,6 @@ const CLICK_PROBE = `addEventListener('click', (event) => {
   }
 }, true);`;
 
-// Plain text: what the page fetched until `at`, compressed as it came, the page itself too.
-const bytesBefore = (at: number) =>
-  `performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
-    .filter((entry) => entry.responseEnd <= ${at})
-    .reduce((sum, entry) => sum + entry.transferSize, 0)`;
-
 const CONTROLLED = `(async () => {
   await navigator.serviceWorker.ready;
   if (navigator.serviceWorker.controller) return;
@@ -66,22 +52,6 @@ const CONTROLLED = `(async () => {
 })()`;
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-async function throttle(page: BarePage, network: boolean): Promise<void> {
-  await page.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  if (network) {
-    await page.send('Network.enable');
-    await page.send('Network.emulateNetworkConditions', SLOW_4G);
-  }
-}
-
-/** Navigation until the page passes `test`, painted, at the throttle: its own clock's ms. */
-async function timedStart(page: BarePage, origin: string, test: string): Promise<number> {
-  await page.addInitScript(SHOWN_PROBE(test, true));
-  const shown = page.message(/^shown:([\d.]+)$/);
-  await page.goto(origin + '/');
-  return Number((await shown)[1]);
-}
 
 /**
  * A returning start: the origin visited once (set up without throttling), its worker in
@@ -104,9 +74,7 @@ async function returningStart(
   await visit.close();
   // The closed page's box locks are let go after it has gone.
   await pause(300);
-  const page = await context.newPage();
-  await throttle(page, false);
-  return timedStart(page, origin, test);
+  return coldStart(await context.newPage(), origin, test);
 }
 
 /** Bytes the origin's service worker fetched since `since`, once it has been quiet a while. */
@@ -168,7 +136,7 @@ async function ourFirstVisit(
       await pause(50);
     }
     const usable = Number((await tapped)[1]);
-    const bytes = await page.evaluate<number>(bytesBefore(usable));
+    const bytes = await bytesFetchedBefore(page, usable, 'transferSize');
     await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { usable, bytes, precache: await workerBytes(sent, since) };
   } finally {
@@ -187,8 +155,8 @@ async function routedFirstVisit(
     const page = await context.newPage();
     await throttle(page, true);
     const since = sent.length;
-    const usable = await timedStart(page, origin, MINIMAL_SHOWN);
-    const bytes = await page.evaluate<number>(bytesBefore(usable));
+    const usable = await coldStart(page, origin, MINIMAL_SHOWN, { throttled: true });
+    const bytes = await bytesFetchedBefore(page, usable, 'transferSize');
     await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.evaluate(`navigator.serviceWorker.register(${JSON.stringify(SERVICE_WORKER_URL)})`);
     return { usable, bytes, precache: await workerBytes(sent, since) };

@@ -16,16 +16,40 @@ import { clearImageDiskCache } from './platform/image-cache';
 import { lockPortrait } from './platform/orientation';
 import { firstScreenShown, startWebApp } from './platform/web-app';
 import { CONFIGS, SAVES } from './prefs/box-keys';
+import { Product } from './providers/product';
 import { preloadScreen, routeScreens } from './screens/route-screens';
 import { AppHolders } from './shell/app-holders';
 import { APP_LOCALE, APP_TITLE } from './shell/app-identity';
 import { defineInitialRoute, upcomingInitialRoute } from './shell/initial-route';
+import { runWithRetry } from './shell/retry';
 import { Routes, type RootStackParamList, type RouteName } from './shell/routes';
 import { screenLayout } from './shell/screen-shown';
 import { init, openBox } from './storage/box-store';
 import { BoxLockedError } from './storage/errors';
 import { createPlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
 import { SystemPalette, makeStyles, navigationTheme, useColors, useSystemScheme } from './ui/theme';
+
+// The feed whose first page start-up asked for, until the holders adopt it.
+let earlyFeed: Product | null = null;
+
+/**
+ * A returning user's products are asked for as soon as the boxes (and with them the language,
+ * currency and category) are read: the request's time passes while the first screen's code
+ * loads and the first render runs, instead of after them.
+ */
+function askFirstPage(): void {
+  if (upcomingInitialRoute() !== Routes.productList) return;
+  const feed = new Product();
+  earlyFeed = feed;
+  void runWithRetry(() => feed.getProducts(undefined, true));
+}
+
+function adoptFirstPage(): Product | null {
+  if (!earlyFeed) return null;
+  const feed = earlyFeed;
+  earlyFeed = null;
+  return feed;
+}
 
 type StartupState =
   { stage: 'starting' } | { stage: 'ready' } | { stage: 'failed'; error: unknown };
@@ -56,6 +80,7 @@ export async function main(): Promise<void> {
     // "saves" first.
     const opened = await Promise.allSettled([openBox(SAVES), openBox(CONFIGS)]);
     for (const box of opened) if (box.status === 'rejected') throw box.reason;
+    askFirstPage();
     // Pictures cached by an earlier run are not reused; nobody waits for this.
     clearImageDiskCache();
     await Promise.all([
@@ -96,7 +121,7 @@ function MyApp() {
     <SafeAreaProvider>
       {/* The red top bar lies under the status bar on every screen, in either scheme. */}
       <StatusBar barStyle="light-content" />
-      <AppHolders>
+      <AppHolders adoptFeed={adoptFirstPage}>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme(colors)}

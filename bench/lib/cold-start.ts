@@ -1,6 +1,7 @@
 // What the browser benchmarks' cold starts share: the probe that times a start from navigation to
-// a state of the page, painted. The returning user they start as is in returning-user.ts.
-import type { Page } from 'playwright-core';
+// a state of the page, painted, on the bare DevTools client (bare-cdp.ts), and the throttles. The
+// returning user they start as is in returning-user.ts.
+import type { BarePage } from './bare-cdp';
 
 export const FAVORITES = 1_000;
 export const THROTTLE = 4;
@@ -41,25 +42,52 @@ export const SHOWN_PROBE = (test: string, tell = false) => `(() => {
   });
 })()`;
 
-/** Bytes of every file the page fetched until `at` (ms since navigation), the page itself too. */
-export async function bytesFetchedBefore(page: Page, at: number): Promise<number> {
-  return (await page.evaluate(
-    `performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
-      .filter((entry) => entry.responseEnd <= ${at})
-      .reduce((sum, entry) => sum + entry.decodedBodySize, 0)`,
-  )) as number;
+// Lighthouse's own slow 4G for throttling in the browser (its "devtools" values).
+export const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+
+/** The benchmarks' CPU throttle on a page, and with `network` Lighthouse's slow 4G too. */
+export async function throttle(page: BarePage, network = false): Promise<void> {
+  await page.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  if (network) {
+    await page.send('Network.enable');
+    await page.send('Network.emulateNetworkConditions', SLOW_4G);
+  }
 }
 
-/** Navigates to origin at the benchmarks' CPU throttle; the time until the page passes test. */
-export async function coldStart(page: Page, origin: string, test: string): Promise<number> {
-  await page.addInitScript(SHOWN_PROBE(test));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  try {
-    await page.goto(origin + '/');
-    return (await page.evaluate('window.__shown')) as number;
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
-  }
+/**
+ * Bytes of every file the page fetched until `at` (ms since navigation), the page itself too:
+ * as they came (`transferSize`, compressed) or as files (`decodedBodySize`).
+ */
+export function bytesFetchedBefore(
+  page: BarePage,
+  at: number,
+  size: 'transferSize' | 'decodedBodySize' = 'decodedBodySize',
+): Promise<number> {
+  return page.evaluate<number>(
+    `performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
+      .filter((entry) => entry.responseEnd <= ${at})
+      .reduce((sum, entry) => sum + entry.${size}, 0)`,
+  );
+}
+
+/**
+ * Navigates to origin on the bare client, at the CPU throttle unless the page is throttled
+ * already; the time (the page's own clock) until the page passes `test`, painted.
+ */
+export async function coldStart(
+  page: BarePage,
+  origin: string,
+  test: string,
+  { throttled = false } = {},
+): Promise<number> {
+  if (!throttled) await throttle(page);
+  await page.addInitScript(SHOWN_PROBE(test, true));
+  const shown = page.message(/^shown:([\d.]+)$/);
+  await page.goto(origin + '/');
+  return Number((await shown)[1]);
 }

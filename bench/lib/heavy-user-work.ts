@@ -1,7 +1,8 @@
 // The work timed by heavy-user.bench.ts, on Node (from source) and on the Hermes VM (from the
 // lowered bundle), each with its own clock: a heavy user's favourites, from opening the boxes to
-// the first heart tap after a start. Files live in memory (the VM has none), so the figures are
-// the JavaScript's alone. Every figure is taken in rounds that alternate with its reference.
+// the holders of the first screen (the first heart tap after a start is first-tap-work.ts's, in a
+// fresh VM). Files live in memory (the VM has none), so the figures are the JavaScript's alone.
+// Every figure is taken in rounds that alternate with its reference.
 import { CONFIGS, ConfigKeys, SAVES, SaveKeys } from '../../src/prefs/box-keys';
 import { setDebugLogSink } from '../../src/core/debug-log';
 import { Category } from '../../src/providers/category';
@@ -87,7 +88,7 @@ async function startUp(
   new Category();
   new Product();
   const favorite = new Favorite();
-  if (favorite.favorites.length !== count) throw new Error('lost favourites');
+  if (favorite.favorites.length < count) throw new Error('lost favourites');
 }
 
 /**
@@ -149,37 +150,9 @@ export function firstTapAfterStart(saves: Uint8Array, collect: Collect): Work {
   };
 }
 
-/**
- * A heart tap's encode right after a start (the encoder knows only what opening read) against
- * a later one (it wrote the list itself the tap before).
- */
-async function firstTap(now: Clock, collect: Collect, count: number): Promise<[number, number]> {
-  const { saves } = await returningUser(count);
-  const later = new FrameEncoder();
-  const laterList = Array.from({ length: count }, (_, i) => favoriteRecord(i));
-  later.encode(SaveKeys.favorites, laterList);
-  let taps = 0;
-  return interleaved(now, [
-    firstTapAfterStart(saves, collect),
-    {
-      // A later tap comes after a pause too: each side is timed right after a collection.
-      setUp: () => {
-        if (taps++ % 2 === 0) laterList.push(favoriteRecord(200_000 + taps));
-        else laterList.pop();
-        collect();
-      },
-      run: () => later.encode(SaveKeys.favorites, laterList),
-    },
-  ]) as Promise<[number, number]>;
-}
-
 export async function measure(now: Clock, collect: Collect): Promise<WorkFigures> {
   setDebugLogSink(() => {});
   const out: WorkFigures = {};
-
-  for (const count of [1_000, 5_000]) {
-    [out[`first tap ${count}`], out[`later tap ${count}`]] = await firstTap(now, collect, count);
-  }
 
   // Opening "saves" (1,000 favourites) just compacted and at its largest, against JSON.parse of
   // the same list and a CRC pass over the bytes the largest file has on top.
@@ -201,9 +174,11 @@ export async function measure(now: Clock, collect: Collect): Promise<WorkFigures
     { run: () => crc32(largest, 0, extra) },
   ]);
 
-  // Start-up at 0, 1,000 and 5,000 favourites, with JSON.parse of 1,000 and 5,000 records.
+  // Start-up at 0, 1,000 and 5,000 favourites, and at 1,000 with "saves" at its largest, with
+  // JSON.parse of 1,000 and 5,000 records.
   const users = [];
   for (const count of [0, 1_000, 5_000]) users.push(await returningUser(count));
+  users.push({ saves: largest, configs: users[1].configs });
   const texts = [1_000, 5_000].map((n) =>
     JSON.stringify(Array.from({ length: n }, (_, i) => favoriteRecord(i))),
   );
@@ -211,11 +186,12 @@ export async function measure(now: Clock, collect: Collect): Promise<WorkFigures
     out['start 0'],
     out['start 1000'],
     out['start 5000'],
+    out['start 1000, saves at its largest'],
     out['JSON.parse 1000'],
     out['JSON.parse 5000'],
   ] = await interleaved(now, [
     ...users.map((files, i) => ({
-      run: () => startUp(files, [0, 1_000, 5_000][i]),
+      run: () => startUp(files, [0, 1_000, 5_000, 1_000][i]),
       setUp: () => closeAll(),
     })),
     { run: () => JSON.parse(texts[0]) },

@@ -8,10 +8,11 @@ import { readJsonObject } from '../../src/json/json-reader';
 import type { Data } from '../../src/models/product/data';
 import { ProductPaginator } from '../../src/models/product/product-paginator';
 import { CONFIGS, PRICES, PriceKeys, SAVES, SaveKeys, savesBox } from '../../src/prefs/box-keys';
-import { Favorite } from '../../src/providers/favorite';
+import { Favorite, type FavoriteChange } from '../../src/providers/favorite';
 import { decodeBody } from '../../src/providers/catalogue/text-decoding';
 import { PriceWatch } from '../../src/providers/price-watch';
-import { box, init, openBox } from '../../src/storage/box-store';
+import { box, closeAll, init, openBox } from '../../src/storage/box-store';
+import { FrameEncoder } from '../../src/storage/frame';
 import { encodeUtf8Into } from '../../src/storage/utf8';
 import { MemoryFileSystem } from '../../test/hermes/memory-file-system';
 import { favoriteRecord } from './favorite-fixture';
@@ -154,4 +155,85 @@ export async function measure(now: Clock): Promise<WorkFigures> {
   out['decode the same page'] = written.b;
   out['decode + note a page with a price change, written / decode'] = written.ratio;
   return out;
+}
+
+const TAP_ROUNDS = 7;
+const TAPS = 200;
+const TAPPED = {
+  productId: 2_000_000_001,
+  targetSalePrice: '9.99',
+  targetSalePriceCurrency: 'USD',
+};
+const LARGE = 5_000;
+
+/**
+ * Heart taps on a product that is no favourite yet (saved, then taken off, in turns) with `count`
+ * favourites, each seen once in USD and a tenth of them cheaper since: the time per tap the
+ * price watch spends, in its favourites listener and in the new-drop count the favourites button
+ * asks for after it. The favourites' own work (the list written) is not counted; between taps
+ * both sides encode a list of 5,000 favourites besides, untimed, so each tap meets the caches
+ * the large list's write leaves, whatever the count.
+ */
+async function watchTimePerTap(now: Clock, count: number): Promise<number> {
+  await closeAll();
+  await init(DIR, new MemoryFileSystem());
+  await openBox(SAVES);
+  await openBox(CONFIGS);
+  const list = Array.from({ length: count }, (_, i) => favoriteRecord(i));
+  await savesBox().put(SaveKeys.favorites, list);
+  let spent = 0;
+  class TimedFavorite extends Favorite {
+    override onChange(listener: (change: FavoriteChange) => void): () => void {
+      return super.onChange((change) => {
+        const start = now();
+        listener(change);
+        spent += now() - start;
+      });
+    }
+  }
+  const at = 1_780_000_000_000;
+  const favorite = new TimedFavorite();
+  const watch = new PriceWatch(undefined, () => at);
+  watch.follow(NO_PAGES, favorite);
+  await watch.start();
+  const saved = (id: number) => list[id - 1_005_000_000].targetSalePrice!;
+  for (let first = 0; first < count; first += PAGE) {
+    const ids = idsFrom(first).slice(0, count - first);
+    const page = decode(pageBytes(ids, 'USD', (id) => (id % 10 === 0 ? '5.00' : saved(id))));
+    watch.sawPage(page.data!);
+  }
+  const drops = watch.newDropCount();
+  if (drops !== Math.ceil(count / 10)) throw new Error(`${drops} drops among ${count} favourites`);
+  const large = Array.from({ length: LARGE }, (_, i) => favoriteRecord(i));
+  const settled = () => savesBox().put(SaveKeys.categoriesFav, null);
+  await settled();
+  const taps: number[] = [];
+  for (let tap = 0; tap < TAPS; tap++) {
+    spent = 0;
+    if (tap % 2 === 0) favorite.add(TAPPED);
+    else favorite.deleteItem(TAPPED.productId);
+    const start = now();
+    watch.newDropCount();
+    taps.push(spent + now() - start);
+    // Untimed: the tap's write lands, and the large list is encoded.
+    await settled();
+    new FrameEncoder().encode(SaveKeys.favorites, large);
+  }
+  watch.dispose();
+  // The median tap: a collection or an interrupt falling into a few microseconds says nothing.
+  return median(taps);
+}
+
+/** The watch's time per heart tap at 5,000 favourites and at none, in turns; the medians. */
+export async function tapGrowth(now: Clock): Promise<{ many: number; none: number }> {
+  setDebugLogSink(() => {});
+  const many: number[] = [];
+  const none: number[] = [];
+  await watchTimePerTap(now, LARGE); // warm-up
+  for (let round = 0; round < TAP_ROUNDS; round++) {
+    many.push(await watchTimePerTap(now, LARGE));
+    none.push(await watchTimePerTap(now, 0));
+  }
+  await closeAll();
+  return { many: median(many), none: median(none) };
 }

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   startCatalogueServer,
@@ -30,6 +30,15 @@ export const PHONE_VIEWPORT = { width: 412, height: 860 };
 
 export const phoneContext = (browser: Browser): Promise<BrowserContext> =>
   browser.newContext({ viewport: PHONE_VIEWPORT });
+
+/** The page's JS heap in MB, after a full collection. */
+export async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / 1024 / 1024;
+}
 
 export type WebBenchOptions = {
   /** The catalogue's options beyond its port and token. */

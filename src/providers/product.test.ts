@@ -133,6 +133,32 @@ it('after the category is cleared, a call without keyword sends nothing and keep
   expect(seen.notifications).toBe(2);
 });
 
+describe('the first page', () => {
+  it('is wanted until a request is on its way, and not again once one has ended', async () => {
+    await setCategory(187);
+    const { product } = feed();
+    expect(product.wantsFirstPage).toBe(true);
+    const first = product.getProducts(undefined, true);
+    // Sent before any screen asked: a screen arriving now leaves it be.
+    expect(product.wantsFirstPage).toBe(false);
+    await first;
+    expect(product.wantsFirstPage).toBe(false);
+    expect(await queries()).toEqual(['pageNum=1&currency=BRL&language=PT&categories=187']);
+  });
+
+  it.each([
+    ['nothing was sent (no category, no keyword)', null, null],
+    ['the request failed', 187, 'status500' as FaultKind],
+  ])('after %s', async (_case, category, failure) => {
+    await setCategory(category);
+    if (failure) await fault(failure);
+    const { product } = feed();
+    await product.getProducts(undefined, true).catch(() => {});
+    // A failed first load is the retry rule's to repeat, not the screen's.
+    expect(product.wantsFirstPage).toBe(failure === null);
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['plain text', 'nonJson'],

@@ -104,6 +104,14 @@ export class Product extends Notifier {
     }
   }
 
+  /**
+   * Whether the first page is still to be asked for: nothing loaded yet and no request on its way
+   * (start-up may have sent one before any screen was there).
+   */
+  get wantsFirstPage(): boolean {
+    return this.isFirstLoad && !this.isLoading;
+  }
+
   /** Hears of every page decoded from now on; returns the function that stops it. */
   addPageListener(listener: PageListener): () => void {
     this.pageListeners.add(listener);

@@ -151,8 +151,9 @@ export function ProductList() {
   );
 
   useEffect(() => {
-    // Effects run after the first frame is on screen.
-    if (product.isFirstLoad) getProducts(true);
+    // Effects run after the first frame is on screen. Start-up may have asked for the first page
+    // already: that request stands.
+    if (product.wantsFirstPage) getProducts(true);
     // Once per screen: later changes of the feed must not start another first load.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

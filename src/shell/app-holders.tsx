@@ -20,11 +20,12 @@ const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, Price
  * sheet here, which their module may not load, and the price watch the feed's pages and the
  * favourites.
  */
-function holderMaker(client?: CatalogueClient): HolderMaker {
+function holderMaker(client?: CatalogueClient, adoptFeed?: () => Product | null): HolderMaker {
   return (type, get) => {
     let holder;
     if (type === Category) holder = client ? new Category(client) : new Category();
-    else if (type === Product) holder = client ? new Product(client) : new Product();
+    else if (type === Product)
+      holder = adoptFeed?.() ?? (client ? new Product(client) : new Product());
     else if (type === PriceWatch) holder = new PriceWatch(client);
     else holder = new type();
     if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
@@ -36,13 +37,16 @@ function holderMaker(client?: CatalogueClient): HolderMaker {
 /** The holders around the app (the price watch opens "prices" once this is on show). */
 export function AppHolders({
   client,
+  adoptFeed,
   children,
 }: {
   client?: CatalogueClient;
+  /** The feed start-up already asked the first page of, if any, to be the product holder. */
+  adoptFeed?: () => Product | null;
   children: ReactNode;
 }) {
   return (
-    <HolderProvider types={HOLDER_TYPES} make={holderMaker(client)}>
+    <HolderProvider types={HOLDER_TYPES} make={holderMaker(client, adoptFeed)}>
       <StartPriceWatch />
       {children}
     </HolderProvider>

@@ -96,6 +96,14 @@ export async function bundleForHermes(entry: string): Promise<string> {
 
 /** Compiles the script with hermesc -O and runs the bytecode; resolves with what it printed. */
 export function runOnHermes(script: string, vm = hermesBinaries()): string {
+  return runOnHermesEach(script, 1, vm)[0];
+}
+
+/**
+ * Compiles the script once and runs the bytecode `runs` times, each in a VM of its own (code that
+ * has never run before, every time); what each run printed.
+ */
+export function runOnHermesEach(script: string, runs: number, vm = hermesBinaries()): string[] {
   if (!vm) throw new Error('No Hermes VM for this platform: install hermes-engine-cli.');
   const dir = mkdtempSync(join(tmpdir(), 'hermes-'));
   try {
@@ -103,7 +111,9 @@ export function runOnHermes(script: string, vm = hermesBinaries()): string {
     const hbc = join(dir, 'bundle.hbc');
     writeFileSync(js, script);
     execFileSync(vm.hermesc, ['-O', '-emit-binary', '-out', hbc, js], { stdio: 'pipe' });
-    return execFileSync(vm.hermes, [hbc], { encoding: 'utf8', maxBuffer: 1 << 28 });
+    return Array.from({ length: runs }, () =>
+      execFileSync(vm.hermes, [hbc], { encoding: 'utf8', maxBuffer: 1 << 28 }),
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,0 +1,52 @@
+// The first heart tap after a start, on code that has never run: heavy-user.bench.ts runs this
+// once per VM (a fresh Hermes VM, a fresh Node process), so nothing of the encoder is warm. As a
+// box's first write does, the tap's encode is a new encoder handed the records that opening read;
+// the later tap is the next one, in the same VM.
+import { SaveKeys } from '../../src/prefs/box-keys';
+import { FrameEncoder, openFrames } from '../../src/storage/frame';
+import { favoriteRecord } from './favorite-fixture';
+
+export type Clock = () => number;
+export type Collect = () => void;
+
+/** The first and the next tap's encode, in ms, after opening `saves` in this VM. */
+export function firstAndLaterTap(
+  saves: Uint8Array,
+  now: Clock,
+  collect: Collect,
+): { first: number; later: number } {
+  let at = -1;
+  const opened = openFrames(saves, (key, _deletion, offset) => {
+    if (key === SaveKeys.favorites) at = offset;
+  });
+  const list = opened.values.get(at) as unknown[];
+  if (!Array.isArray(list)) throw new Error('no favourites in the saves file');
+  const encoder = new FrameEncoder();
+  encoder.remember(opened.lists, opened.recordFrameLength);
+  // What opening left behind is collected before the user's first tap comes, not in it.
+  list.push(favoriteRecord(300_000));
+  collect();
+  let start = now();
+  encoder.encode(SaveKeys.favorites, list);
+  const first = now() - start;
+  list.pop();
+  collect();
+  start = now();
+  encoder.encode(SaveKeys.favorites, list);
+  return { first, later: now() - start };
+}
+
+/** Bytes carried in a script as a Latin-1 text: one character a byte. */
+export const bytesAsText = (bytes: Uint8Array): string => {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+};
+
+export const textAsBytes = (text: string): Uint8Array => {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+};
