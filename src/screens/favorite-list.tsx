@@ -17,7 +17,7 @@ import { makeStyles, useColors } from '../ui/theme';
 import { FavoriteItem } from './components/favorite-item';
 import { useFilterField } from './components/filter-field';
 import { identityKey } from './components/identity-keys';
-import { largestDropsFirst } from './components/price-change';
+import { largestDropsFirst, sortedFavorites, type FavoriteSort } from './components/price-change';
 import { PriceTools } from './components/price-tools';
 
 // A product saved twice has two records with one id, so rows are keyed by the record object.
@@ -30,6 +30,7 @@ export function FavoriteList() {
   const styles = stylesFor(colors);
   const { controller, makeFilter } = useFilterField((text) => favorite.filterByText(text));
   const [onlyDrops, setOnlyDrops] = useState(false);
+  const [sort, setSort] = useState<FavoriteSort>('title');
   const [check] = useState(() => new PriceCheck(runWithRetry));
   const checking = useSyncExternalStore(check.subscribe, check.get, check.get);
 
@@ -50,7 +51,10 @@ export function FavoriteList() {
   // Hidden records take no room, so they get no row at all. The drops are a sorted copy: the
   // records' flags and the list's order, which both reach the box, stay as they are.
   const shown = favorite.favorites.filter((record) => record.show === true);
-  const rows = onlyDrops ? largestDropsFirst(shown, (record) => watch.changeOf(record)) : shown;
+  const changeOf = (record: FavoriteRecord) => watch.changeOf(record);
+  const rows = onlyDrops
+    ? largestDropsFirst(shown, changeOf)
+    : sortedFavorites(shown, sort, changeOf);
 
   const navigation = useAppNavigation();
   const renderRow: ListRenderItem<FavoriteRecord> = useCallback(
@@ -89,6 +93,8 @@ export function FavoriteList() {
                 check={checking}
                 onCheck={startCheck}
                 onStop={() => check.stop()}
+                sort={sort}
+                onSort={setSort}
               />
             )}
           </View>
