@@ -15,12 +15,17 @@
 //                               its text painted; aim ≤ 1.5
 //   first-visit-bytes           the same visits: bytes the page fetched until then (compressed, the
 //                               page itself too) / the routed app's until its text; aim ≤ 1.25
-//   first-visit-precache-bytes  what the service worker fetches to precache, right after the first
-//                               screen / the routed app's worker, registered at its text
+//   first-visit-precache-bytes  every file the service worker keeps once installed, right after
+//                               the first screen, compressed as the host sends it / the routed
+//                               app's worker, registered at its text (the notes say how much of
+//                               it crossed the network: what the page had fetched comes from
+//                               the browser's cache)
+import { get } from 'node:http';
+
 import { SAVES } from '../src/prefs/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
 import type { SentFile } from '../test/browser/static-server';
-import { BareBrowser, type BareContext } from './lib/bare-cdp';
+import { BareBrowser, type BareContext, type BarePage } from './lib/bare-cdp';
 import { FAVORITES, THROTTLE, bytesFetchedBefore, coldStart, throttle } from './lib/cold-start';
 import { MINIMAL_SHOWN, ROUTED_APP } from './lib/minimal-app';
 import { figure, medianRun, note } from './lib/report';
@@ -89,7 +94,34 @@ async function workerBytes(sent: SentFile[], since: number): Promise<number> {
   return ofWorker().reduce((sum, s) => sum + s.bytes, 0);
 }
 
-type Visit = { usable: number; bytes: number; precache: number };
+/** A file as the host sends it to a browser that takes gzip: its bytes on the wire. */
+function compressedSize(url: string): Promise<number> {
+  return new Promise((done, fail) => {
+    get(url, { headers: { 'accept-encoding': 'gzip' } }, (answer) => {
+      let bytes = 0;
+      answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      answer.once('end', () => done(bytes));
+      answer.once('error', fail);
+    }).once('error', fail);
+  });
+}
+
+/** What the page's service worker keeps, once installed: its files, compressed. */
+async function precached(page: BarePage): Promise<{ files: number; bytes: number }> {
+  const urls = await page.evaluate<string[]>(`(async () => {
+    await navigator.serviceWorker.ready;
+    const urls = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  })()`);
+  let bytes = 0;
+  for (const url of urls) bytes += await compressedSize(url);
+  return { files: urls.length, bytes };
+}
+
+type Visit = { usable: number; bytes: number; precache: number; files: number; wire: number };
 
 /** Where CLOSE is drawn on a first visit, found once without throttling. */
 async function closeAt(browser: BareBrowser, origin: string): Promise<{ x: number; y: number }> {
@@ -138,7 +170,9 @@ async function ourFirstVisit(
     const usable = Number((await tapped)[1]);
     const bytes = await bytesFetchedBefore(page, usable, 'transferSize');
     await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { usable, bytes, precache: await workerBytes(sent, since) };
+    const wire = await workerBytes(sent, since);
+    const kept = await precached(page);
+    return { usable, bytes, precache: kept.bytes, files: kept.files, wire };
   } finally {
     await context.close();
   }
@@ -159,7 +193,9 @@ async function routedFirstVisit(
     const bytes = await bytesFetchedBefore(page, usable, 'transferSize');
     await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.evaluate(`navigator.serviceWorker.register(${JSON.stringify(SERVICE_WORKER_URL)})`);
-    return { usable, bytes, precache: await workerBytes(sent, since) };
+    const wire = await workerBytes(sent, since);
+    const kept = await precached(page);
+    return { usable, bytes, precache: kept.bytes, files: kept.files, wire };
   } finally {
     await context.close();
   }
@@ -242,6 +278,9 @@ webBench(
         note(
           `  first-visit run ${run + 1}: ${mine.map((v) => Math.round(v.usable)).join(', ')} ms against ${theirs.map((v) => Math.round(v.usable)).join(', ')} ms`,
         );
+        const kept = (v: Visit) =>
+          `${v.files} files, ${Math.round(v.wire / 1024)} KiB of it fetched`;
+        note(`    precache: ours ${kept(mine[0])}; the routed app's ${kept(theirs[0])}`);
       }
       figure({
         name: 'first-visit-usable',

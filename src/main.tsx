@@ -41,7 +41,7 @@ function askFirstPage(): void {
   if (upcomingInitialRoute() !== Routes.productList) return;
   const feed = new Product();
   earlyFeed = feed;
-  void runWithRetry(() => feed.getProducts(undefined, true));
+  void runWithRetry(() => feed.askFirstPage());
 }
 
 function adoptFirstPage(): Product | null {

@@ -134,12 +134,12 @@ it('after the category is cleared, a call without keyword sends nothing and keep
 });
 
 describe('the first page', () => {
-  it('is wanted until a request is on its way, and not again once one has ended', async () => {
+  it("is the screen's to ask for, unless start-up asked for it already", async () => {
     await setCategory(187);
     const { product } = feed();
     expect(product.wantsFirstPage).toBe(true);
-    const first = product.getProducts(undefined, true);
-    // Sent before any screen asked: a screen arriving now leaves it be.
+    const first = product.askFirstPage();
+    // A screen arriving while it is on its way leaves it be; so does one arriving after it.
     expect(product.wantsFirstPage).toBe(false);
     await first;
     expect(product.wantsFirstPage).toBe(false);
@@ -147,15 +147,16 @@ describe('the first page', () => {
   });
 
   it.each([
-    ['nothing was sent (no category, no keyword)', null, null],
-    ['the request failed', 187, 'status500' as FaultKind],
-  ])('after %s', async (_case, category, failure) => {
+    ['no category chosen: nothing sent', null, true],
+    ['a first load sent by someone else (a category card)', 187, false],
+  ])('%s', async (_case, category, wanted) => {
     await setCategory(category);
-    if (failure) await fault(failure);
     const { product } = feed();
-    await product.getProducts(undefined, true).catch(() => {});
-    // A failed first load is the retry rule's to repeat, not the screen's.
-    expect(product.wantsFirstPage).toBe(failure === null);
+    const load = product.getProducts(undefined, true);
+    // The card's load in flight: the screen still asks for its own, as it always has.
+    expect(product.wantsFirstPage).toBe(true);
+    await load;
+    expect(product.wantsFirstPage).toBe(wanted);
   });
 });
 

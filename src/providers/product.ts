@@ -35,6 +35,7 @@ export class Product extends Notifier {
   // shows any more: its answer, good or bad, is dropped.
   private generation = 0;
   private readonly pageListeners = new Set<PageListener>();
+  private askedAtStartUp = false;
 
   /** The app shares one client per module; a test passes one for its own server. */
   constructor(private readonly client: CatalogueClient = productClient()) {
@@ -105,11 +106,17 @@ export class Product extends Notifier {
   }
 
   /**
-   * Whether the first page is still to be asked for: nothing loaded yet and no request on its way
-   * (start-up may have sent one before any screen was there).
+   * Start-up's request for the first page, sent before any screen is there (the screen that
+   * shows the feed then leaves the first load to it).
    */
+  askFirstPage(): Promise<void> {
+    this.askedAtStartUp = true;
+    return this.getProducts(undefined, true);
+  }
+
+  /** Whether the screen showing the feed is to ask for the first page when it opens. */
   get wantsFirstPage(): boolean {
-    return this.isFirstLoad && !this.isLoading;
+    return this.isFirstLoad && !this.askedAtStartUp;
   }
 
   /** Hears of every page decoded from now on; returns the function that stops it. */

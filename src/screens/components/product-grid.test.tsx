@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { Data } from '../../models/product/data';
 import { setUpScreenWorld, withHolders } from '../../../test/screens';
@@ -171,4 +171,26 @@ describe('ProductGrid', () => {
       expect(width / height).toBeCloseTo(2 / f, 10);
     },
   );
+
+  it('a first page larger than the screen passes its rows on screen alone until they are painted', async () => {
+    jest.useFakeTimers();
+    try {
+      const page = Array.from(
+        { length: 20 },
+        (_, i) => new Data({ productId: i + 1, productTitle: `Product ${i + 1}` }),
+      );
+      // What the list was last drawn with.
+      const drawn = jest.spyOn(FlatList.prototype, 'render');
+      const passed = () => (drawn.mock.contexts.at(-1) as FlatList<Data>).props.data;
+      // Cells 200 wide and 395 high: two rows fill a screen 800 high.
+      await showGrid({ items: page, currentPage: 1, lastPage: 3, screenHeight: 800 });
+      expect(passed()).toEqual(page.slice(0, 4));
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+      expect(passed()).toBe(page);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 // The product list's body: a virtualised two-column grid of cards, the block shown when there is
 // nothing to list, and the footer under the cards.
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -109,6 +109,16 @@ export function ProductGrid({
   // The first render fills one screen and no more: the rows below follow in later batches, so
   // the first cards show sooner.
   const initialRows = Math.max(1, Math.ceil(screenHeight / Math.max(1, rowHeight)));
+  // The first page draws its rows on screen alone; the rest of it follows once those are painted,
+  // so the list's later batches never join the first frame.
+  const firstRows = initialRows * COLUMNS;
+  const painted = usePaintedOnce(items.length > firstRows);
+  const data = useMemo(
+    () => (painted || items.length <= firstRows ? items : items.slice(0, firstRows)),
+    // `itemCount` changes whenever the feed appended to the same list
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [painted, items, firstRows, itemCount],
+  );
 
   const renderItem = useCallback<ListRenderItem<Data>>(
     ({ item }) => <GridCell item={item} width={cellWidth} height={cellHeight} />,
@@ -142,7 +152,7 @@ export function ProductGrid({
     <FlatList
       testID="product-grid"
       role="main"
-      data={items}
+      data={data}
       extraData={itemCount}
       numColumns={COLUMNS}
       key={`grid-${COLUMNS}`}
@@ -164,6 +174,24 @@ export function ProductGrid({
       contentContainerStyle={styles.content}
     />
   );
+}
+
+/** False until a frame has been painted after `ready` first held, then true for good. */
+function usePaintedOnce(ready: boolean): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (painted || !ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame's callback runs before it is painted; the task it queues, after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [painted, ready]);
+  return painted;
 }
 
 // Index first: the same product may come twice (a shifting feed repeats one across pages).
