@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { CatalogueControl } from '../catalogue-server/control';
 import { PRODUCTS_ROUTE } from '../catalogue-server/server';
-import { CONFIGS, PRICES, SAVES } from '../src/prefs/box-keys';
+import { CONFIGS, PRICES, SAVES, productIdOfKey } from '../src/prefs/box-keys';
 import { BOX_EXTENSION } from '../src/storage/box';
 import { FrameEncoder } from '../src/storage/frame';
 import { eventually } from './eventually';
@@ -52,15 +52,15 @@ async function lowerPrice(product: ProductJson): Promise<void> {
 async function seenIds(page: Page): Promise<Record<string, number[]>> {
   const bytes = await readOpfsFile(page, boxFile(PRICES));
   if (!bytes) return {};
-  const watched = plain(decodeBoxFile(bytes).get('watched')) as {
-    rows?: Record<string, { p: number }[]>;
-  };
-  return Object.fromEntries(
-    Object.entries(watched?.rows ?? {}).map(([currency, rows]) => [
-      currency,
-      rows.map((row) => row.p),
-    ]),
-  );
+  const seenIn: Record<string, number[]> = {};
+  for (const [key, value] of decodeBoxFile(bytes)) {
+    const id = productIdOfKey(key);
+    if (id === null) continue;
+    for (const currency of Object.keys(plain(value) as Record<string, unknown>)) {
+      (seenIn[currency] ??= []).push(id);
+    }
+  }
+  return seenIn;
 }
 
 /** The favourite rows drawn now, top to bottom, by what their link reads out. */

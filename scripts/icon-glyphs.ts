@@ -31,6 +31,7 @@ export const ICONS = [
   'refresh',
   'settings',
   'share',
+  'show-chart',
   'star',
   'star-border',
   'toggle-off',

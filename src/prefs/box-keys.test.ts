@@ -6,6 +6,8 @@ import {
   NOT_AN_INTEGER,
   PRICES,
   PriceKeys,
+  favoriteKey,
+  productIdOfKey,
   SAVES,
   SaveKeys,
   configs,
@@ -87,5 +89,23 @@ describe('the prices box read by its keys’ types', () => {
   ] as const)('"%s" holding %p reads as %p', async (key, stored, expected) => {
     if (stored !== undefined) await (await openPricesBox()).put(key, stored);
     expect((await openPrices()).get(key)).toEqual(expected);
+  });
+});
+
+describe('the keys of favourites in "prices"', () => {
+  it.each([
+    ['p:1005000007', 1005000007],
+    ['p:-3', -3],
+    ['p:0', 0],
+    ['p:', null],
+    ['p:012', null],
+    ['p:1.5', null],
+    ['p:1e3', null],
+    ['p:99999999999999999', null],
+    ['watched', null],
+    [7, null],
+  ] as const)('%p names product %p', (key, id) => {
+    expect(productIdOfKey(key)).toBe(id);
+    if (id !== null) expect(favoriteKey(id)).toBe(key);
   });
 });

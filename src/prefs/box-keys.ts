@@ -73,13 +73,30 @@ const SAVE_SCHEMA = {
 } satisfies Schema;
 
 const PRICE_SCHEMA = {
-  /** The prices seen of each favourite, per currency (providers/price-memory.ts). */
+  /**
+   * Every favourite's prices in one value, as kept before each favourite had a key of its own;
+   * read once to move them (providers/price-memory.ts), then deleted.
+   */
   watched: field<Record<string, unknown> | null>(null, (stored) =>
     isPlainRecord(stored) ? stored : null,
   ),
   /** When the favourites screen was last shown, in milliseconds since 1970. */
   favoritesOpenedAt: field(0, time),
+  /** When the prices that were only seen again were last written, in milliseconds since 1970. */
+  writtenAt: field(0, time),
 } satisfies Schema;
+
+/** The key of a favourite's prices in "prices" (providers/price-memory.ts). */
+export const favoriteKey = (productId: number): string => `p:${productId}`;
+
+/** The product id a key of "prices" names; null for the other keys. */
+export function productIdOfKey(key: BoxKey): number | null {
+  if (typeof key !== 'string' || !key.startsWith('p:')) return null;
+  const digits = key.slice(2);
+  if (!/^-?\d{1,16}$/.test(digits)) return null;
+  const id = Number(digits);
+  return Number.isSafeInteger(id) && favoriteKey(id) === key ? id : null;
+}
 
 const keysOf = <S extends Schema>(schema: S) =>
   Object.fromEntries(Object.keys(schema).map((key) => [key, key])) as { [K in keyof S]: K };
@@ -94,6 +111,8 @@ type TypedBox<S extends Schema> = {
   get<K extends keyof S & string>(key: K): ValueOf<S[K]>;
   /** As the box's put: memory at once, the promise settles when the frame reached the file. */
   put<K extends keyof S & string>(key: K, value: WrittenOf<S[K]>): Promise<void>;
+  /** Deletes the key; the promise settles when the deletion reached the file. */
+  remove<K extends keyof S & string>(key: K): Promise<void>;
 };
 
 function typed<S extends Schema>(schema: S, open: () => BoxLike): TypedBox<S> {
@@ -103,6 +122,7 @@ function typed<S extends Schema>(schema: S, open: () => BoxLike): TypedBox<S> {
       return (entry.read(open().get(key as BoxKey)) ?? entry.fallback) as ValueOf<S[typeof key]>;
     },
     put: (key, value) => open().put(key, value),
+    remove: (key) => open().delete(key),
   };
 }
 
@@ -112,12 +132,36 @@ export const configs = typed(CONFIG_SCHEMA, () => box(CONFIGS));
 /** "saves": the favourites and the favourite categories. */
 export const saves = typed(SAVE_SCHEMA, () => box(SAVES));
 
-export type PricesBox = TypedBox<typeof PRICE_SCHEMA>;
+/** "prices": its own keys, and one key per favourite (`favoriteKey`). */
+export type PricesBox = TypedBox<typeof PRICE_SCHEMA> & {
+  /** The product ids of the favourites' keys, in the box's order. */
+  favoriteIds(): number[];
+  /** A favourite's record; null when absent or of another kind. */
+  favorite(productId: number): Record<string, unknown> | null;
+  putFavorite(productId: number, record: Record<string, unknown>): Promise<void>;
+  removeFavorite(productId: number): Promise<void>;
+};
 
 /** Opens "prices"; the price watch asks once the first screen is shown. */
 export async function openPrices(): Promise<PricesBox> {
   const opened = await openBox(PRICES);
-  return typed(PRICE_SCHEMA, () => opened);
+  return {
+    ...typed(PRICE_SCHEMA, () => opened),
+    favoriteIds() {
+      const ids: number[] = [];
+      for (const key of opened.keys) {
+        const id = productIdOfKey(key);
+        if (id !== null) ids.push(id);
+      }
+      return ids;
+    },
+    favorite(productId) {
+      const stored = opened.get(favoriteKey(productId));
+      return isPlainRecord(stored) ? stored : null;
+    },
+    putFavorite: (productId, record) => opened.put(favoriteKey(productId), record),
+    removeFavorite: (productId) => opened.delete(favoriteKey(productId)),
+  };
 }
 
 /** The open "configs" box itself, for tests and tools that look at or plant what it holds. */

@@ -1,23 +1,27 @@
-// What the price watch remembers, as "prices" keeps it under "watched":
+// What the price watch remembers, as "prices" keeps it: one key per favourite, `p:<productId>`,
+// so a price change writes that favourite's record alone.
 //
-//   { writtenAt: <ms>, rows: { USD: [row, …], EUR: [row, …] } }
-//   row = { p: productId, s: sale, r: regular or null, l: lowest sale, t: last seen, d: last fall }
+//   p:<productId> = { USD: row, EUR: row, … }
+//   row = { s: sale, r: regular or null, l: lowest sale, t: last seen, d: last fall, h: history }
 //
-// One row per favourite and currency it was seen in; times are milliseconds since 1970. The keys
-// are one letter because every byte counts a thousand times: 1,000 favourites seen in two
-// currencies take about 190 KB. Rows are flat maps, which the box encoder copies unchanged at the
-// next write instead of encoding them again.
+// One row per currency the favourite was seen in; times are milliseconds since 1970; `h` is the
+// price history as price-series.ts stores it, a few bytes a point. The keys are one letter
+// because every byte counts a thousand times.
+//
+// Before, every row sat in one key, "watched" ({ writtenAt, rows: { USD: [{ p, …row }] } }), so
+// one changed price wrote them all. Opening a box that still holds it moves each row into its
+// favourite's key, field for field, and deletes "watched".
 //
 // A value that is missing or of a shape this app does not know reads as "nothing known" and
-// never fails. Memory is the stored object itself, changed in place, so the fields and rows a
-// newer app added go back to the file with the next write.
+// never fails. Memory is the stored object itself, changed in place, so the fields a newer app
+// added go back to the file with the next write.
 
-import { isPlainRecord } from '../prefs/box-keys';
+import { logWriteFailure } from '../core/debug-log';
+import { decodeSeries, dayOf, encodeSeries, type PricePoint } from '../models/price-series';
+import { PriceKeys, isPlainRecord, type PricesBox } from '../prefs/box-keys';
 
 /** One favourite as seen in one currency. */
-type PriceRow = {
-  /** The product id. */
-  p: number;
+export type PriceRow = {
   /** The latest sale price. */
   s: number;
   /** The latest regular price; null when it had none, or one in another currency. */
@@ -28,67 +32,88 @@ type PriceRow = {
   t: number;
   /** When its sale price last fell, or was first seen. */
   d: number;
+  /** The price history (price-series.ts); absent or damaged, no history. */
+  h?: unknown;
 };
 
-type Stored = Record<string, unknown> & { writtenAt: number; rows: Record<string, unknown> };
+type FavoriteRecord = Record<string, unknown>;
 
 const isTime = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
 function isRow(value: unknown): value is PriceRow {
   if (!isPlainRecord(value)) return false;
-  const { p, s, r, l, t, d } = value;
-  return (
-    typeof p === 'number' &&
-    Number.isSafeInteger(p) &&
-    isTime(s) &&
-    (r === null || isTime(r)) &&
-    isTime(l) &&
-    isTime(t) &&
-    isTime(d)
-  );
+  const { s, r, l, t, d } = value;
+  return isTime(s) && (r === null || isTime(r)) && isTime(l) && isTime(t) && isTime(d);
 }
 
 export class PriceMemory {
+  // Each favourite's stored record, by product id.
+  private readonly records = new Map<number, FavoriteRecord>();
   // currency → product id → its row, for a lookup per product of a page.
   private readonly index = new Map<string, Map<number, PriceRow>>();
-  // Every product id a row names, rows of an unknown shape too: taking off a favourite that was
-  // never seen then costs one lookup, not a pass over every row.
-  private readonly named = new Set<number>();
+  /** When the rows that were only seen again were last written. */
+  writtenAt: number;
 
-  private constructor(
-    /** The object to store: the box's own when it held one of a known shape. */
-    readonly stored: Stored,
-  ) {
-    for (const [currency, list] of Object.entries(stored.rows)) {
-      if (!Array.isArray(list)) continue;
-      const rows = new Map<number, PriceRow>();
-      // Rows of an unknown shape are left in the list as they are, and not looked at.
-      for (const row of list) {
-        if (isRow(row) && !rows.has(row.p)) rows.set(row.p, row);
-        const id = isPlainRecord(row) ? row.p : undefined;
-        if (typeof id === 'number') this.named.add(id);
-      }
-      this.index.set(currency, rows);
+  private constructor(private readonly box: PricesBox) {
+    this.writtenAt = box.get(PriceKeys.writtenAt);
+  }
+
+  /** The memory "prices" holds, the old layout moved into the new one first. */
+  static open(box: PricesBox): PriceMemory {
+    const memory = new PriceMemory(box);
+    for (const id of box.favoriteIds()) {
+      const record = box.favorite(id);
+      // A damaged record is no history; the next sighting replaces it.
+      if (record) memory.take(id, record);
+    }
+    const old = box.get(PriceKeys.watched);
+    if (old !== null) memory.moveOld(old);
+    return memory;
+  }
+
+  private take(id: number, record: FavoriteRecord): void {
+    this.records.set(id, record);
+    for (const [currency, row] of Object.entries(record)) {
+      if (!isRow(row)) continue;
+      let rows = this.index.get(currency);
+      if (!rows) this.index.set(currency, (rows = new Map()));
+      rows.set(id, row);
     }
   }
 
-  /** The memory in a value read from the box; anything unexpected is nothing known. */
-  static read(value: Record<string, unknown> | null): PriceMemory {
-    if (value === null) return new PriceMemory({ writtenAt: 0, rows: {} });
-    const stored = value as Stored;
-    if (!isTime(stored.writtenAt)) stored.writtenAt = 0;
-    if (!isPlainRecord(stored.rows)) stored.rows = {};
-    return new PriceMemory(stored);
-  }
-
-  get writtenAt(): number {
-    return this.stored.writtenAt;
-  }
-
-  /** Notes the time of the write about to be made. */
-  markWritten(time: number): void {
-    this.stored.writtenAt = time;
+  // Every row of "watched" goes to its favourite's key with all its fields, the history started
+  // with the price it was last seen at. Writes go in order: a kill before the deletion of
+  // "watched" moves the same rows again at the next opening.
+  private moveOld(old: Record<string, unknown>): void {
+    const moved = new Map<number, FavoriteRecord>();
+    const rows = isPlainRecord(old.rows) ? old.rows : {};
+    for (const [currency, list] of Object.entries(rows)) {
+      if (!Array.isArray(list)) continue;
+      for (const entry of list as unknown[]) {
+        if (!isPlainRecord(entry)) continue;
+        const { p, ...row } = entry;
+        if (typeof p !== 'number' || !Number.isSafeInteger(p)) continue;
+        let record = moved.get(p);
+        if (!record) moved.set(p, (record = {}));
+        // The first row of a product counted before; a second one is left out.
+        if (currency in record) continue;
+        if (isRow(row) && row.h === undefined && row.s > 0) {
+          row.h = encodeSeries([{ day: dayOf(row.t), sale: row.s, regular: row.r }]);
+        }
+        record[currency] = row;
+      }
+    }
+    for (const [id, record] of moved) {
+      this.drop(id);
+      this.take(id, record);
+      this.box.putFavorite(id, record).catch(logWriteFailure);
+    }
+    if (isTime(old.writtenAt)) {
+      this.writtenAt = old.writtenAt;
+      this.box.put(PriceKeys.writtenAt, old.writtenAt).catch(logWriteFailure);
+    }
+    this.box.remove(PriceKeys.watched).catch(logWriteFailure);
   }
 
   row(currency: string, productId: number): PriceRow | undefined {
@@ -100,47 +125,68 @@ export class PriceMemory {
     return this.index.get(currency);
   }
 
-  add(currency: string, row: PriceRow): void {
-    let list = this.stored.rows[currency];
+  /** The product ids that have a record. */
+  ids(): IterableIterator<number> {
+    return this.records.keys();
+  }
+
+  /** A favourite's first row in a currency. */
+  add(currency: string, productId: number, row: PriceRow): void {
+    let record = this.records.get(productId);
+    if (!record) this.records.set(productId, (record = {}));
+    record[currency] = row;
     let rows = this.index.get(currency);
-    if (!Array.isArray(list) || !rows) {
-      // Nothing readable was kept for this currency: its rows start here.
-      list = [];
-      this.stored.rows[currency] = list;
-      rows = new Map();
-      this.index.set(currency, rows);
-    }
-    (list as unknown[]).push(row);
-    rows.set(row.p, row);
-    this.named.add(row.p);
+    if (!rows) this.index.set(currency, (rows = new Map()));
+    rows.set(productId, row);
   }
 
-  /** Removes the rows of one product in every currency; returns whether any went. */
-  removeProduct(productId: number): boolean {
-    if (!this.named.has(productId)) return false;
-    return this.removeProducts((id) => id !== productId);
+  /** A favourite's history in a currency, oldest first; none when never seen or damaged. */
+  history(currency: string, productId: number): PricePoint[] {
+    const row = this.row(currency, productId);
+    return row ? decodeSeries(row.h) : [];
   }
 
-  /**
-   * Removes, in every currency, the rows of the products `keep` turns down, unknown-shaped rows
-   * that name such a product included. Returns whether any went.
-   */
-  removeProducts(keep: (productId: number) => boolean): boolean {
-    let removed = false;
-    for (const [currency, list] of Object.entries(this.stored.rows)) {
-      if (!Array.isArray(list)) continue;
+  /** The currencies a favourite was seen in. */
+  currenciesOf(productId: number): string[] {
+    const record = this.records.get(productId);
+    return record ? Object.keys(record).filter((currency) => isRow(record[currency])) : [];
+  }
+
+  /** Writes one favourite's record. */
+  save(productId: number): Promise<void> {
+    const record = this.records.get(productId);
+    return record ? this.box.putFavorite(productId, record) : Promise.resolve();
+  }
+
+  /** Notes the time the rows only seen again were written at. */
+  markWritten(time: number): Promise<void> {
+    this.writtenAt = time;
+    return this.box.put(PriceKeys.writtenAt, time);
+  }
+
+  private drop(productId: number): boolean {
+    const record = this.records.get(productId);
+    if (!record) return false;
+    this.records.delete(productId);
+    for (const currency of Object.keys(record)) {
       const rows = this.index.get(currency);
-      let kept = 0;
-      for (const row of list as unknown[]) {
-        const id = isPlainRecord(row) ? row.p : undefined;
-        if (typeof id === 'number' && !keep(id)) {
-          if (rows && rows.get(id) === row) rows.delete(id);
-          this.named.delete(id);
-          removed = true;
-        } else list[kept++] = row;
-      }
-      list.length = kept;
+      if (rows && rows.get(productId) === record[currency]) rows.delete(productId);
     }
-    return removed;
+    return true;
+  }
+
+  /** Removes a product's record, in every currency, from memory and the box. */
+  removeProduct(productId: number): Promise<void> | null {
+    if (!this.drop(productId)) return null;
+    return this.box.removeFavorite(productId);
+  }
+
+  /** Removes the records of the products `keep` turns down; the removals' writes. */
+  removeProducts(keep: (productId: number) => boolean): Promise<void>[] {
+    const writes: Promise<void>[] = [];
+    for (const id of [...this.records.keys()]) {
+      if (!keep(id)) writes.push(this.removeProduct(id)!);
+    }
+    return writes;
   }
 }

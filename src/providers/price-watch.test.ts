@@ -1,11 +1,21 @@
-import { writeFile } from 'node:fs/promises';
+import { copyFile, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { rawFrame } from '../../test/storage/test-frames';
 import { setUpWorld, until } from '../../test/fixture';
 import { setDebugLogSink } from '../core/debug-log';
 import { Data } from '../models/product/data';
-import { CONFIGS, ConfigKeys, PRICES, PriceKeys, SAVES, configsBox } from '../prefs/box-keys';
+import { dayOf, decodeSeries } from '../models/price-series';
+import {
+  CONFIGS,
+  ConfigKeys,
+  PRICES,
+  PriceKeys,
+  SAVES,
+  configsBox,
+  favoriteKey,
+  productIdOfKey,
+} from '../prefs/box-keys';
 import { box, openBox } from '../storage/box-store';
 import { Favorite } from './favorite';
 import { Product, type PageListener } from './product';
@@ -23,6 +33,7 @@ afterEach(() => setDebugLogSink(restoreLog));
 
 const HOUR = 60 * 60 * 1000;
 const pricesBox = () => box(PRICES);
+const pricesFile = () => join(world.dir, 'prices.wren');
 
 /** A product as a page brings it. */
 function seen(productId: number, sale: string, currency = 'USD', regular = '100.00'): Data {
@@ -68,13 +79,46 @@ async function started(savedIds?: number[]): Promise<Setup> {
   return setup;
 }
 
-/** Counts the writes of the memory from now on. */
-function writes() {
-  return jest.spyOn(box(PRICES), 'put');
+// The writes writes() saw, to wait for.
+const writing: Promise<void>[] = [];
+const landed = () => Promise.all(writing.splice(0));
+
+/** The keys of "prices" written from now on, in order; a deletion as "-<key>". */
+function writes(): string[] {
+  const keys: string[] = [];
+  const prices = box(PRICES);
+  const put = prices.put.bind(prices);
+  const remove = prices.delete.bind(prices);
+  const noted = (key: unknown, write: Promise<void>) => {
+    keys.push(String(key));
+    writing.push(write);
+    return write;
+  };
+  jest.spyOn(prices, 'put').mockImplementation((key, value) => noted(key, put(key, value)));
+  jest.spyOn(prices, 'delete').mockImplementation((key) => noted(`-${String(key)}`, remove(key)));
+  return keys;
 }
 
-const storedRows = (currency: string) =>
-  (pricesBox().get(PriceKeys.watched) as { rows: Record<string, unknown[]> }).rows[currency];
+/** The favourites' rows of one currency the box holds, by product id, without their history. */
+function storedRows(currency: string): Record<string, unknown>[] {
+  const rows: Record<string, unknown>[] = [];
+  for (const key of pricesBox().keys) {
+    const id = productIdOfKey(key);
+    const row =
+      id === null ? undefined : (pricesBox().get(key) as Record<string, unknown>)[currency];
+    if (id === null || row === undefined) continue;
+    const { h: _history, ...fields } = row as Record<string, unknown>;
+    rows.push({ p: id, ...fields });
+  }
+  return rows.sort((a, b) => (a.p as number) - (b.p as number));
+}
+
+/** What the box holds of one favourite's prices in one currency. */
+const storedHistory = (productId: number, currency = 'USD') =>
+  decodeSeries(
+    ((pricesBox().get(favoriteKey(productId)) ?? {}) as Record<string, { h?: unknown }>)[currency]
+      ?.h,
+  );
 
 const record = (favorite: Favorite, id: number) =>
   favorite.favorites.find((r) => r.productId === id)!;
@@ -99,11 +143,12 @@ describe('learning prices from pages', () => {
     });
   });
 
-  it('looks up only favourites, and writes a page that brought news once', async () => {
+  it('looks up only favourites, and writes each favourite a page brought news of once', async () => {
     const { watch, favorite, pages, clock } = await started();
-    const put = writes();
+    const written = writes();
     pages.send(seen(1, '72.00'), seen(99, '5.00'), seen(2, '90.00'), seen(3, '80.00'));
-    expect(put).toHaveBeenCalledTimes(1);
+    pages.send(seen(1, '72.00'));
+    expect(written).toEqual(['p:1', 'p:2', 'p:3']);
     expect(storedRows('USD')).toEqual([
       { p: 1, s: 72, r: 100, l: 72, t: clock.now, d: clock.now },
       { p: 2, s: 90, r: 100, l: 90, t: clock.now, d: clock.now },
@@ -114,27 +159,80 @@ describe('learning prices from pages', () => {
     expect(watch.changeOf(record(favorite, 2))).toMatchObject({ latest: 90, percent: 12.5 });
   });
 
-  it('"last seen" alone waits for the next change, or for a day', async () => {
+  it('"last seen" alone waits for a day; a change writes the changed favourite alone', async () => {
     const { pages, clock } = await started([1, 2]);
+    const opened = clock.now;
     pages.send(seen(1, '80.00'), seen(2, '80.00'));
-    const put = writes();
+    const written = writes();
 
     clock.now += HOUR;
     pages.send(seen(1, '80.00'));
-    expect(put).not.toHaveBeenCalled();
-    // memory knows at once; the file learns with the next write
+    expect(written).toEqual([]);
+    // memory knows at once; the file learns with a later write
     expect(storedRows('USD')[0]).toMatchObject({ p: 1, t: clock.now });
 
     clock.now += HOUR;
     pages.send(seen(2, '75.00'));
-    expect(put).toHaveBeenCalledTimes(1);
+    expect(written).toEqual(['p:2']);
 
-    clock.now += SEEN_WRITE_INTERVAL_MS - 1;
+    clock.now = opened + SEEN_WRITE_INTERVAL_MS - 1;
     pages.send(seen(1, '80.00'));
-    expect(put).toHaveBeenCalledTimes(1);
+    expect(written).toEqual(['p:2']);
     clock.now += 1;
     pages.send(seen(1, '80.00'));
-    expect(put).toHaveBeenCalledTimes(2);
+    expect(written).toEqual(['p:2', 'p:1', PriceKeys.writtenAt]);
+  });
+
+  it('keeps a history per day: a new price on a new day, the lowest of a day', async () => {
+    const { pages, clock } = await started([1]);
+    const day = dayOf(clock.now);
+    pages.send(seen(1, '80.00'));
+    pages.send(seen(1, '60.00'));
+    pages.send(seen(1, '70.00'));
+    clock.now += 24 * HOUR;
+    pages.send(seen(1, '70.00'));
+    clock.now += 24 * HOUR;
+    pages.send(seen(1, '70.00'));
+    pages.send(seen(1, 'cheap'));
+    await restart();
+    await setUp([]).watch.start();
+    expect(storedHistory(1)).toEqual([
+      { day, sale: 60, regular: 100 },
+      { day: day + 1, sale: 70, regular: 100 },
+    ]);
+  });
+
+  it('regression: a price change on a page writes that favourite alone, at most 2 KB', async () => {
+    const ids = Array.from({ length: 20 }, (_, i) => i + 1);
+    const { pages, clock } = await started(ids);
+    const usd = (id: number, i: number) =>
+      seen(id, `${700 + ((i * 37 + id) % 300)}.99`, 'USD', '999.99');
+    const eur = (id: number, i: number) =>
+      seen(id, `${600 + ((i * 31 + id) % 300)}.49`, 'EUR', '899.99');
+    // every favourite with a long history in two currencies
+    const DAYS = 200;
+    for (let i = 0; i < DAYS; i++) {
+      clock.now += 24 * HOUR;
+      pages.send(...ids.map((id) => usd(id, i)));
+      pages.send(...ids.map((id) => eur(id, i)));
+    }
+    // "last seen" of all written, then nothing superseded left to grow the file
+    pages.send(...ids.map((id) => usd(id, DAYS - 1)));
+    expect(storedRows('USD')[0]).toMatchObject({ t: clock.now });
+    await pricesBox().compact();
+    const before = (await stat(pricesFile())).size;
+    const written = writes();
+    clock.now += HOUR;
+    pages.send(
+      ...ids.map((id) => (id === 7 ? seen(id, '1.00', 'USD', '999.99') : usd(id, DAYS - 1))),
+    );
+    expect(written).toEqual(['p:7']);
+    await landed();
+    const grown = (await stat(pricesFile())).size - before;
+    expect(grown).toBeGreaterThan(0);
+    expect(grown).toBeLessThanOrEqual(2048);
+    expect(storedHistory(7)).toHaveLength(180);
+    expect(storedHistory(7, 'EUR')).toHaveLength(180);
   });
 
   it('keeps the lowest sale price and when the price last fell', async () => {
@@ -159,6 +257,8 @@ describe('learning prices from pages', () => {
     pages.send(seen(1, '80.00', 'USD'));
     expect(storedRows('GBP')).toHaveLength(1);
     expect(storedRows('USD')).toHaveLength(1);
+    expect(watch.historyOf(1, 'GBP')).toEqual([expect.objectContaining({ sale: 63.2 })]);
+    expect(watch.historyOf(1, 'USD')).toEqual([expect.objectContaining({ sale: 80 })]);
   });
 
   it.each([
@@ -169,10 +269,10 @@ describe('learning prices from pages', () => {
     ['no product id', { productId: undefined }],
   ])('a product with %s teaches nothing', async (_case, fields) => {
     const { pages } = await started([1]);
-    const put = writes();
+    const written = writes();
     pages.send(Object.assign(seen(1, '70.00'), fields));
-    expect(put).not.toHaveBeenCalled();
-    expect(pricesBox().get(PriceKeys.watched)).toBeNull();
+    expect(written).toEqual([]);
+    expect(pricesBox().keys).toEqual([]);
   });
 
   it('a regular price in another currency is not kept as this one', async () => {
@@ -198,38 +298,31 @@ describe('forgetting', () => {
     const { favorite, pages } = await started([1, 2]);
     pages.send(seen(1, '60.00'), seen(2, '60.00'));
     pages.send(seen(1, '50.00', 'EUR'));
-    const put = writes();
+    const written = writes();
     favorite.deleteItem(1);
-    expect(put).toHaveBeenCalledTimes(1);
+    expect(written).toEqual(['-p:1']);
     expect(storedRows('USD')).toEqual([expect.objectContaining({ p: 2 })]);
     expect(storedRows('EUR')).toEqual([]);
     // filtering and sorting notify too, and write nothing
     favorite.filterByText('x');
-    expect(put).toHaveBeenCalledTimes(1);
+    expect(written).toEqual(['-p:1']);
   });
 
   it.each([
-    ['a row of a newer kind', 7, 1, [{ p: 1, s: 70, r: 100, l: 65, t: 5, d: 5 }]],
-    ['a row of a known kind', 1, 1, [{ p: 7, s: 'a newer kind of row' }]],
-    ['a favourite never seen', 9, 0, null],
+    ['a row of a newer kind', 7, ['-p:7'], [{ p: 1, s: 70, r: 100, l: 65, t: 5, d: 5 }]],
+    ['a row of a known kind', 1, ['-p:1'], [{ p: 7, s: 'a newer kind of row' }]],
+    ['a favourite never seen', 9, [], null],
   ])(
     'taking off %s removes exactly its rows, writing only when there were some',
-    async (_case, removed, writeCount, left) => {
+    async (_case, removed, expectedWrites, left) => {
       await openBox(PRICES);
-      await pricesBox().put(PriceKeys.watched, {
-        writtenAt: 5,
-        rows: {
-          USD: [
-            { p: 1, s: 70, r: 100, l: 65, t: 5, d: 5 },
-            { p: 7, s: 'a newer kind of row' },
-          ],
-        },
-      });
+      await pricesBox().put(favoriteKey(1), { USD: { s: 70, r: 100, l: 65, t: 5, d: 5 } });
+      await pricesBox().put(favoriteKey(7), { USD: { s: 'a newer kind of row' } });
       const { favorite } = await started([1, 7, 9]);
-      const before = [...storedRows('USD')];
-      const put = writes();
+      const before = storedRows('USD');
+      const written = writes();
       favorite.deleteItem(removed);
-      expect(put).toHaveBeenCalledTimes(writeCount);
+      expect(written).toEqual(expectedWrites);
       expect(storedRows('USD')).toEqual(left ?? before);
     },
   );
@@ -244,6 +337,7 @@ describe('forgetting', () => {
     const { watch } = setUp([]);
     await watch.start();
     expect(storedRows('USD')).toEqual([expect.objectContaining({ p: 1 })]);
+    expect(pricesBox().containsKey(favoriteKey(2))).toBe(false);
   });
 });
 
@@ -251,51 +345,72 @@ describe('what the box holds', () => {
   it.each([
     ['a number', 7],
     ['a list', [1, 2]],
-    ['rows that are text', { writtenAt: 5, rows: 'USD' }],
-    ['a currency that is no list', { writtenAt: 5, rows: { USD: { p: 1 } } }],
-    ['rows of the wrong kinds', { writtenAt: 5, rows: { USD: [7, null, { p: 1, s: '60' }] } }],
-    ['a row without its times', { writtenAt: 5, rows: { USD: [{ p: 1, s: 60, r: 1, l: 60 }] } }],
-  ])('%s reads as nothing known, and the next price is kept', async (_case, value) => {
+    ['text', 'USD'],
+    ['a currency that is no row', { USD: 60 }],
+    ['a row of the wrong kinds', { USD: { s: '60', r: 1, l: 60, t: 5, d: 5 } }],
+    ['a row without its times', { USD: { s: 60, r: 1, l: 60 } }],
+  ])(
+    'a record holding %s reads as nothing known, and the next price is kept',
+    async (_case, value) => {
+      await openBox(PRICES);
+      await pricesBox().put(favoriteKey(1), value);
+      const { watch, favorite, pages } = await started([1]);
+      expect(watch.changeOf(record(favorite, 1))).toBeNull();
+      expect(watch.historyOf(1, 'USD')).toEqual([]);
+      pages.send(seen(1, '60.00'));
+      expect(watch.changeOf(record(favorite, 1))).toMatchObject({ latest: 60 });
+      await restart();
+      await setUp([]).watch.start();
+      expect(storedRows('USD')).toContainEqual(expect.objectContaining({ p: 1, s: 60 }));
+      expect(storedHistory(1)).toEqual([expect.objectContaining({ sale: 60 })]);
+    },
+  );
+
+  it.each([
+    ['no history', undefined],
+    ['a history that is no bytes', [1, 2, 3]],
+    ['a history cut short', Uint8Array.from([1, 0xc0])],
+  ])('a row with %s keeps its prices and starts its history again', async (_case, h) => {
     await openBox(PRICES);
-    await pricesBox().put(PriceKeys.watched, value);
+    const day = dayOf(Date.UTC(2026, 0, 10, 12));
+    const row = { s: 70, r: 100, l: 65, t: 5, d: 5, ...(h === undefined ? {} : { h }) };
+    await pricesBox().put(favoriteKey(1), { USD: row });
     const { watch, favorite, pages } = await started([1]);
-    expect(watch.changeOf(record(favorite, 1))).toBeNull();
-    pages.send(seen(1, '60.00'));
-    expect(watch.changeOf(record(favorite, 1))).toMatchObject({ latest: 60 });
-    await restart();
-    await setUp([]).watch.start();
-    expect(storedRows('USD')).toContainEqual(expect.objectContaining({ p: 1, s: 60 }));
+    expect(watch.historyOf(1, 'USD')).toEqual([]);
+    expect(watch.changeOf(record(favorite, 1))).toMatchObject({ latest: 70 });
+    pages.send(seen(1, '70.00'));
+    expect(storedHistory(1)).toEqual([{ day, sale: 70, regular: 100 }]);
+    expect(storedRows('USD')).toEqual([
+      { p: 1, s: 70, r: 100, l: 65, t: expect.any(Number), d: 5 },
+    ]);
   });
 
-  it("a newer app's fields and rows are written back as they were", async () => {
+  it("a newer app's fields are written back as they were", async () => {
     await openBox(PRICES);
-    const newer = {
-      writtenAt: 5,
+    await pricesBox().put(favoriteKey(1), {
       version: 3,
-      rows: {
-        USD: [
-          { p: 1, s: 70, r: 100, l: 65, t: 5, d: 5, h: 99 },
-          { p: 7, s: 'a newer kind of row' },
-        ],
-        EUR: [{ p: 1, s: 60, r: 90, l: 60, t: 5, d: 5, coupon: 'X1' }],
-      },
-    };
-    await pricesBox().put(PriceKeys.watched, newer);
+      USD: { s: 70, r: 100, l: 65, t: 5, d: 5, q: 99 },
+      EUR: { s: 60, r: 90, l: 60, t: 5, d: 5, coupon: 'X1' },
+    });
+    await pricesBox().put(favoriteKey(7), { USD: { s: 'a newer kind of row' } });
     const { pages } = await started([1, 7]);
     pages.send(seen(1, '68.00'));
     await restart();
     await setUp([]).watch.start();
-    expect(pricesBox().get(PriceKeys.watched)).toEqual({
-      writtenAt: expect.any(Number),
+    expect(pricesBox().get(favoriteKey(1))).toEqual({
       version: 3,
-      rows: {
-        USD: [
-          { p: 1, s: 68, r: 100, l: 65, t: expect.any(Number), d: expect.any(Number), h: 99 },
-          { p: 7, s: 'a newer kind of row' },
-        ],
-        EUR: [{ p: 1, s: 60, r: 90, l: 60, t: 5, d: 5, coupon: 'X1' }],
+      USD: {
+        s: 68,
+        r: 100,
+        l: 65,
+        t: expect.any(Number),
+        d: expect.any(Number),
+        q: 99,
+        h: expect.any(Uint8Array),
       },
+      EUR: { s: 60, r: 90, l: 60, t: 5, d: 5, coupon: 'X1' },
     });
+    expect(pricesBox().get(favoriteKey(7))).toEqual({ USD: { s: 'a newer kind of row' } });
   });
 
   it('a box that cannot be opened leaves the favourites without prices, and nothing fails', async () => {
@@ -309,6 +424,90 @@ describe('what the box holds', () => {
     expect(watch.changeOf(record(favorite, 1))).toBeNull();
     expect(watch.checkOrder()).toEqual([]);
     expect(logLines.join('\n')).toMatch(/Prices not opened: .*unknown typeId: 99/);
+  });
+});
+
+describe('moving the prices kept in one key into a key per favourite', () => {
+  const FIXTURE = join(__dirname, '../../test/fixtures/prices-watched');
+  type OldRow = { p: number; s: number; r: number | null; l: number; t: number; d: number };
+  type Old = { writtenAt: number; rows: Record<string, OldRow[]> };
+
+  it('a box written before keeps every row, and a later opening finds only the new keys', async () => {
+    const old = JSON.parse(await readFile(`${FIXTURE}.json`, 'utf8')) as Old;
+    await copyFile(`${FIXTURE}.wren`, pricesFile());
+    const ids = [...new Set(Object.values(old.rows).flatMap((rows) => rows.map((row) => row.p)))];
+    const first = await started(ids);
+    first.watch.dispose();
+    await restart();
+    const { watch } = await started(ids);
+
+    const keys = pricesBox().keys.map(String).sort();
+    expect(keys).toEqual([...ids.map(favoriteKey), PriceKeys.writtenAt].sort());
+    expect(pricesBox().get(PriceKeys.writtenAt)).toBe(old.writtenAt);
+    for (const [currency, rows] of Object.entries(old.rows)) {
+      expect(storedRows(currency)).toEqual([...rows].sort((a, b) => a.p - b.p));
+      for (const row of rows) {
+        expect(watch.historyOf(row.p, currency)).toEqual([
+          { day: dayOf(row.t), sale: row.s, regular: row.r },
+        ]);
+      }
+    }
+  });
+
+  it.each([
+    [
+      'a row of a newer kind and fields of its own',
+      {
+        writtenAt: 5,
+        rows: {
+          USD: [
+            { p: 1, s: 'newer', x: [1] },
+            { p: 2, s: 60, r: null, l: 50, t: 5, d: 5, q: 1 },
+          ],
+        },
+      },
+      {
+        1: { USD: { s: 'newer', x: [1] } },
+        2: { USD: { s: 60, r: null, l: 50, t: 5, d: 5, q: 1 } },
+      },
+    ],
+    [
+      'a second row of one product, and rows without a product id',
+      {
+        writtenAt: 5,
+        rows: {
+          USD: [
+            { p: 1, s: 60, r: 70, l: 60, t: 5, d: 5 },
+            { p: 1, s: 1, r: 1, l: 1, t: 1, d: 1 },
+            { s: 3 },
+            8,
+          ],
+          EUR: 'none',
+        },
+      },
+      { 1: { USD: { s: 60, r: 70, l: 60, t: 5, d: 5 } } },
+    ],
+    [
+      'a move a kill cut short: the favourite keys it wrote are written again',
+      { writtenAt: 5, rows: { USD: [{ p: 1, s: 60, r: 70, l: 60, t: 5, d: 5 }] } },
+      { 1: { USD: { s: 60, r: 70, l: 60, t: 5, d: 5 } } },
+    ],
+  ])('%s', async (_case, stored, expected) => {
+    await openBox(PRICES);
+    await pricesBox().put(PriceKeys.watched, stored);
+    await pricesBox().put(favoriteKey(1), { USD: { s: 99, r: 99, l: 99, t: 9, d: 9 } });
+    await started([1, 2]);
+    await restart();
+    await setUp([]).watch.start();
+    expect(pricesBox().containsKey(PriceKeys.watched)).toBe(false);
+    for (const [id, record] of Object.entries(expected)) {
+      const kept = pricesBox().get(favoriteKey(Number(id))) as Record<
+        string,
+        Record<string, unknown>
+      >;
+      const { h: _history, ...usd } = kept.USD;
+      expect({ ...kept, USD: usd }).toEqual(record);
+    }
   });
 });
 

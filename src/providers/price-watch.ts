@@ -1,12 +1,14 @@
 // Favourites that watch their prices. Every page the feed appends is checked against the
 // favourites (a set lookup per product); what a favourite was seen at is kept per currency in the
-// "prices" box, which this module opens once the first screen is shown. Until then nothing is
+// "prices" box, which this module opens once the first screen is shown, with a bounded history of
+// each favourite's price per currency. Until then nothing is
 // shown and pages wait. The favourites screen asks what changed; a check looks favourites up by
 // the start of their title.
 import { logWriteFailure, debugLog, errorText } from '../core/debug-log';
 import { Currencies } from '../currencies';
 import { Languages } from '../languages';
 import type { Data } from '../models/product/data';
+import { addSighting, dayOf, encodeSeries, type PricePoint } from '../models/price-series';
 import { parsePrice } from '../models/product/price-text';
 import { ProductPaginator } from '../models/product/product-paginator';
 import { PriceKeys, openPrices, type PricesBox } from '../prefs/box-keys';
@@ -14,7 +16,7 @@ import type { Favorite, FavoriteChange, FavoriteRecord } from './favorite';
 import { CatalogueClient, PRODUCTS_PATH } from './catalogue/catalogue-client';
 import { Notifier } from './notifier';
 import { CHECK_LIMIT, checkKeyword } from './price-check';
-import { PriceMemory } from './price-memory';
+import { PriceMemory, type PriceRow } from './price-memory';
 import type { PageListener } from './product';
 
 /** "Last seen" alone is written at most this often; any change is written at once. */
@@ -59,6 +61,8 @@ export class PriceWatch extends Notifier {
   // Product ids of the favourites with a new drop, kept up by each heart tap; null when a page,
   // the box or the favourites screen changed what counts, and they are to be found again.
   private drops: Set<number> | null = null;
+  // Favourites seen again at unchanged prices whose "last seen" is not written yet.
+  private readonly seenUnwritten = new Set<number>();
   private checker: CatalogueClient | null;
   private opening: Promise<void> | null = null;
 
@@ -94,8 +98,10 @@ export class PriceWatch extends Notifier {
       return;
     }
     this.drops?.delete(change.productId);
-    if (!this.memory.removeProduct(change.productId)) return;
-    this.write();
+    this.seenUnwritten.delete(change.productId);
+    const removal = this.memory.removeProduct(change.productId);
+    if (!removal) return;
+    removal.catch(logWriteFailure);
     this.notifyListeners();
   }
 
@@ -132,21 +138,21 @@ export class PriceWatch extends Notifier {
   private opened(box: PricesBox): void {
     if (this.stage !== 'opening') return;
     this.box = box;
-    this.memory = PriceMemory.read(box.get(PriceKeys.watched));
+    this.memory = PriceMemory.open(box);
+    // Never written: "last seen" alone waits a day from now.
+    if (this.memory.writtenAt === 0) this.memory.writtenAt = this.now();
     this.openedAt = box.get(PriceKeys.favoritesOpenedAt);
     this.stage = 'open';
     this.drops = null;
     const waiting = this.waiting;
     this.waiting = [];
     // Removed in a run whose write never landed, or before this box was open.
-    let changed = this.memory.removeProducts((id) => this.isSaved(id));
-    let seen = false;
-    for (const page of waiting) {
-      const result = this.record(page.products, page.at);
-      changed ||= result.changed;
-      seen ||= result.seen;
+    for (const removal of this.memory.removeProducts((id) => this.isSaved(id))) {
+      removal.catch(logWriteFailure);
     }
-    if (changed || (seen && this.seenIsDue())) this.write();
+    const changed = new Set<number>();
+    for (const page of waiting) this.record(page.products, page.at, changed);
+    this.write(changed);
     if (this.shownBeforeOpen !== null) this.keepOpenedAt(this.shownBeforeOpen);
     this.notifyListeners();
   }
@@ -154,8 +160,10 @@ export class PriceWatch extends Notifier {
   /** Reads "prices" again after it was written from outside the watch: a restored backup. */
   reload(): void {
     if (this.stage !== 'open' || !this.box) return;
-    this.memory = PriceMemory.read(this.box.get(PriceKeys.watched));
+    this.memory = PriceMemory.open(this.box);
+    if (this.memory.writtenAt === 0) this.memory.writtenAt = this.now();
     this.openedAt = this.box.get(PriceKeys.favoritesOpenedAt);
+    this.drops = null;
     this.notifyListeners();
   }
 
@@ -170,21 +178,19 @@ export class PriceWatch extends Notifier {
       this.waiting.push({ products, at: this.now() });
       return;
     }
-    const { changed, seen } = this.record(products, this.now());
-    if (changed) this.drops = null;
-    if (changed || (seen && this.seenIsDue())) this.write();
-    if (changed) this.notifyListeners();
+    const changed = new Set<number>();
+    this.record(products, this.now(), changed);
+    if (changed.size > 0) this.drops = null;
+    this.write(changed);
+    if (changed.size > 0) this.notifyListeners();
   }
 
-  private seenIsDue(): boolean {
-    return this.now() - this.memory!.writtenAt >= SEEN_WRITE_INTERVAL_MS;
-  }
-
-  /** Notes each favourite of the page; `changed` when a price moved or a row was added. */
-  private record(products: readonly Data[], at: number): { changed: boolean; seen: boolean } {
+  /**
+   * Notes each favourite of the page: into `changed` those whose price moved or that were first
+   * seen in a currency, into `seenUnwritten` those seen again unchanged.
+   */
+  private record(products: readonly Data[], at: number, changed: Set<number>): void {
     const memory = this.memory!;
-    let changed = false;
-    let seen = false;
     for (const product of products) {
       const id = product.productId;
       if (id === undefined || !this.isSaved(id)) continue;
@@ -197,33 +203,66 @@ export class PriceWatch extends Notifier {
           : null;
       const row = memory.row(currency, id);
       if (!row) {
-        memory.add(currency, { p: id, s: sale, r: regular, l: sale, t: at, d: at });
-        changed = true;
+        const h = encodeSeries(sale > 0 ? [{ day: dayOf(at), sale, regular }] : []);
+        memory.add(currency, id, { s: sale, r: regular, l: sale, t: at, d: at, h });
+        changed.add(id);
         continue;
       }
       row.t = at;
-      seen = true;
-      if (row.s === sale && row.r === regular) continue;
+      const moved = noteInHistory(row, memory.history(currency, id), at, sale, regular);
+      if (row.s === sale && row.r === regular && !moved) {
+        this.seenUnwritten.add(id);
+        continue;
+      }
       if (sale < row.s) row.d = at;
       if (sale < row.l) row.l = sale;
       row.s = sale;
       row.r = regular;
-      changed = true;
+      changed.add(id);
     }
-    return { changed, seen };
   }
 
-  private write(): void {
+  // A change writes the changed favourites' records alone; "last seen" alone waits for a day.
+  private write(changed: ReadonlySet<number>): void {
     const memory = this.memory!;
-    memory.markWritten(this.now());
-    this.box!.put(PriceKeys.watched, memory.stored).catch(logWriteFailure);
+    for (const id of changed) {
+      this.seenUnwritten.delete(id);
+      memory.save(id).catch(logWriteFailure);
+    }
+    if (this.seenUnwritten.size === 0) return;
+    const time = this.now();
+    if (time - memory.writtenAt < SEEN_WRITE_INTERVAL_MS) return;
+    for (const id of this.seenUnwritten) memory.save(id).catch(logWriteFailure);
+    this.seenUnwritten.clear();
+    memory.markWritten(time).catch(logWriteFailure);
   }
 
   private forgetRemoved(): void {
-    if (!this.memory || !this.memory.removeProducts((id) => this.isSaved(id))) return;
+    if (!this.memory) return;
+    const removals = this.memory.removeProducts((id) => this.isSaved(id));
+    if (removals.length === 0) return;
+    for (const removal of removals) removal.catch(logWriteFailure);
     this.drops = null;
-    this.write();
     this.notifyListeners();
+  }
+
+  /** Today by the watch's clock, in days since 1970 (UTC). */
+  today(): number {
+    return dayOf(this.now());
+  }
+
+  /** A favourite's history in a currency, oldest first (empty when none was kept). */
+  historyOf(productId: number, currency: string): PricePoint[] {
+    return this.memory?.history(currency, productId) ?? [];
+  }
+
+  /** What was last seen of a favourite in a currency. */
+  latestOf(
+    productId: number,
+    currency: string,
+  ): { sale: number; regular: number | null; seenAt: number } | null {
+    const row = this.memory?.row(currency, productId);
+    return row ? { sale: row.s, regular: row.r, seenAt: row.t } : null;
   }
 
   /** The favourite's latest sale price in the currency it was saved in, when that differs. */
@@ -323,8 +362,22 @@ export class PriceWatch extends Notifier {
   }
 
   override dispose(): void {
+    this.seenUnwritten.clear();
     for (const stop of this.stops.splice(0)) stop();
     this.stage = 'off';
     super.dispose();
   }
+}
+
+// Adds a sighting to a row's history, in place; whether the history changed.
+function noteInHistory(
+  row: PriceRow,
+  points: PricePoint[],
+  at: number,
+  sale: number,
+  regular: number | null,
+): boolean {
+  if (!addSighting(points, dayOf(at), sale, regular)) return false;
+  row.h = encodeSeries(points);
+  return true;
 }

@@ -11,6 +11,7 @@ import { PriceWatch } from '../providers/price-watch';
 import { OfflineNotice } from '../message-modals';
 import { PriceCheck } from '../providers/price-check';
 import { runWithRetry } from '../shell/retry';
+import { Routes, useAppNavigation } from '../shell/routes';
 import { LogoBar } from '../ui/logo-bar';
 import { SearchBar } from '../ui/search-bar';
 import { makeStyles, useColors } from '../ui/theme';
@@ -18,7 +19,7 @@ import { emptyFavoritesText } from './components/empty-texts';
 import { FavoriteItem } from './components/favorite-item';
 import { useFilterField } from './components/filter-field';
 import { identityKey } from './components/identity-keys';
-import { largestDropsFirst } from './components/price-change';
+import { largestDropsFirst, sortedFavorites, type FavoriteSort } from './components/price-change';
 import { PriceTools } from './components/price-tools';
 import { VisitOnlyLine } from './components/visit-only-line';
 
@@ -32,6 +33,7 @@ export function FavoriteList() {
   const styles = stylesFor(colors);
   const { controller, makeFilter } = useFilterField((text) => favorite.filterByText(text));
   const [onlyDrops, setOnlyDrops] = useState(false);
+  const [sort, setSort] = useState<FavoriteSort>('title');
   const [check] = useState(() => new PriceCheck(runWithRetry));
   const checking = useSyncExternalStore(check.subscribe, check.get, check.get);
 
@@ -52,11 +54,25 @@ export function FavoriteList() {
   // Hidden records take no room, so they get no row at all. The drops are a sorted copy: the
   // records' flags and the list's order, which both reach the box, stay as they are.
   const shown = favorite.favorites.filter((record) => record.show === true);
-  const rows = onlyDrops ? largestDropsFirst(shown, (record) => watch.changeOf(record)) : shown;
+  const changeOf = (record: FavoriteRecord) => watch.changeOf(record);
+  const rows = onlyDrops
+    ? largestDropsFirst(shown, changeOf)
+    : sortedFavorites(shown, sort, changeOf);
 
+  const navigation = useAppNavigation();
   const renderRow: ListRenderItem<FavoriteRecord> = useCallback(
-    ({ item }) => <FavoriteItem record={item} change={watch.changeOf(item)} />,
-    [watch],
+    ({ item }) => (
+      <FavoriteItem
+        record={item}
+        change={watch.changeOf(item)}
+        onShowHistory={
+          watch.isOpen
+            ? () => navigation.push(Routes.favoriteHistory, { productId: item.productId })
+            : undefined
+        }
+      />
+    ),
+    [watch, navigation],
   );
   const startCheck = useCallback(() => void check.start(watch), [check, watch]);
   const priced = watch.isOpen && favorite.favorites.length > 0;
@@ -88,6 +104,8 @@ export function FavoriteList() {
                 check={checking}
                 onCheck={startCheck}
                 onStop={() => check.stop()}
+                sort={sort}
+                onSort={setSort}
               />
             )}
           </View>

@@ -167,6 +167,24 @@ describe('the favourites screen with prices', () => {
     expect(rowTitles()).toEqual(all);
   });
 
+  it('sorting by largest drop orders a copy: every favourite, drops first, rises last', async () => {
+    const { favorite, priceWatch } = await openFavorites(records());
+    await act(async () => {
+      priceWatch.sawPage([now(1, '9.00'), now(2, '30.00'), now(3, '10.00'), now(4, '20.00')]);
+    });
+    const order = [...favorite.favorites];
+    const byTitle = screen.getByRole('radio', { name: 'Sort by title' });
+    const byDrop = screen.getByRole('radio', { name: 'Sort by largest drop' });
+    expect(byTitle).toBeChecked();
+    await fireEvent.press(byDrop);
+    expect(byDrop).toBeChecked();
+    expect(rowTitles()).toEqual(['Desk lamp', 'Apple case', 'Phone cable', 'Phone stand', 'Mug']);
+    expect(favorite.favorites).toEqual(order);
+    expect(savesBox().get(SaveKeys.favorites)).toBe(favorite.favorites);
+    await fireEvent.press(byTitle);
+    expect(rowTitles()).toEqual(['Apple case', 'Desk lamp', 'Mug', 'Phone cable', 'Phone stand']);
+  });
+
   it('with no favourites there is nothing to check and no switch', async () => {
     await openFavorites([]);
     expect(screen.queryByRole('switch')).toBeNull();

@@ -2,4 +2,5 @@
 // them is needed (they share the cards, pictures and search bar, which then come along once).
 export { CategoryList } from './category-list';
 export { FavoriteList } from './favorite-list';
+export { FavoriteHistory } from './favorite-history';
 export { ProductList } from './product-list';

@@ -5,6 +5,7 @@ import { Routes } from '../shell/routes';
 import { CategoryList } from './category-list';
 import { ConfigScreen } from './config-screen';
 import { FavoriteList } from './favorite-list';
+import { FavoriteHistory } from './favorite-history';
 import { ProductList } from './product-list';
 import {
   mapRoutes,
@@ -19,6 +20,7 @@ const SCREENS: RouteTable<ComponentType> = {
   [Routes.categoryList]: CategoryList,
   [Routes.config]: ConfigScreen,
   [Routes.favoriteList]: FavoriteList,
+  [Routes.favoriteHistory]: FavoriteHistory,
 };
 
 export const routeScreens: RouteScreens = mapRoutes(SCREENS, (screen) => () => screen);

@@ -27,6 +27,7 @@ const WEB_SCREENS: RouteTable<WebScreen> = {
   // Every first visit opens on it, and it is small.
   [Routes.config]: { screen: ConfigScreen },
   [Routes.favoriteList]: { load: () => import('./feed-screens').then((m) => m.FavoriteList) },
+  [Routes.favoriteHistory]: { load: () => import('./feed-screens').then((m) => m.FavoriteHistory) },
 };
 
 const loaded = new Map<RouteName, ComponentType>();

@@ -1,4 +1,4 @@
-// The app's four route names; screens move between each other only through these.
+// The app's route names; screens move between each other only through these.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
@@ -7,12 +7,18 @@ export const Routes = {
   categoryList: '/category_list',
   config: '/config',
   favoriteList: '/favorite_list',
+  /** One favourite: its prices, their history and a verdict. */
+  favoriteHistory: '/favorite_history',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
 
-/** No route takes arguments. */
-export type RootStackParamList = { [name in RouteName]: undefined };
+/** The favourite's screen takes the product it shows; no other route takes arguments. */
+export type RootStackParamList = {
+  [name in RouteName]: name extends typeof Routes.favoriteHistory
+    ? { productId: number }
+    : undefined;
+};
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 

@@ -51,6 +51,12 @@ export type Palette = {
   /** A favourite now dearer than saved. */
   readonly priceRise: string;
   readonly discount: string;
+  /** A favourite's price chart: its step line and latest point, and its grid and axis labels. */
+  readonly chartLine: string;
+  readonly chartGrid: string;
+  /** Verdicts on a price: a real low, and a warning (above usual, an inflated discount). */
+  readonly verdictGood: string;
+  readonly verdictWarn: string;
   /** The count of new price drops on the red favourites button. */
   readonly badge: string;
   readonly onBadge: string;
@@ -95,6 +101,10 @@ export const lightPalette: Palette = {
   priceDrop: '#2B7530',
   priceRise: '#616161',
   discount: '#C62828',
+  chartLine: '#1565C0',
+  chartGrid: '#757575',
+  verdictGood: '#2B7530',
+  verdictWarn: '#C62828',
   badge: '#FFFFFF',
   onBadge: '#D32F2F',
   saved: '#B71C1C',
@@ -136,6 +146,10 @@ export const darkPalette: Palette = {
   priceDrop: '#66BB6A',
   priceRise: '#BDBDBD',
   discount: '#FF6B6B',
+  chartLine: '#64B5F6',
+  chartGrid: '#9E9E9E',
+  verdictGood: '#66BB6A',
+  verdictWarn: '#FF6B6B',
   // A white badge on the red button, as in the light theme.
   badge: '#FFFFFF',
   onBadge: '#D32F2F',
@@ -194,6 +208,13 @@ export const DRAWN_PAIRS: readonly DrawnPair[] = [
   { where: "the drop-down's current entry", text: 'text', background: 'tint' },
   { where: 'a pressed drop-down entry', text: 'text', background: 'pressed' },
   { where: 'notices', text: 'onNotice', background: 'notice' },
+  { where: "a favourite's screen: title, prices, lows", text: 'text', background: 'surface' },
+  { where: "the price chart's axis labels", text: 'chartGrid', background: 'surface' },
+  { where: 'a verdict of a real low', text: 'verdictGood', background: 'surface' },
+  { where: 'a verdict that warns', text: 'verdictWarn', background: 'surface' },
+  { where: 'a verdict of a usual price', text: 'textMedium', background: 'surface' },
+  { where: 'the chosen chart range', text: 'onAction', background: 'action' },
+  { where: 'the other chart ranges', text: 'actionText', background: 'surface' },
 ];
 
 type DrawnIcon = {
@@ -241,6 +262,10 @@ export const DRAWN_ICONS: readonly DrawnIcon[] = [
     background: 'tint',
   },
   { where: 'pull-to-refresh spinner on its disc', icon: 'progress', background: 'surface' },
+  { where: "the price chart's line and latest point", icon: 'chartLine', background: 'surface' },
+  { where: "the price chart's axis", icon: 'chartGrid', background: 'surface' },
+  { where: "share and bin on a favourite's screen", icon: 'icon', background: 'surface' },
+  { where: 'price history on a favourite row', icon: 'icon', background: 'tint' },
 ];
 
 /** The top bar every screen shows: its height, and the width of the logo in its middle. */

@@ -752,7 +752,11 @@ async function priceWatchCases(out: CaseResults): Promise<void> {
       .map((r) => r.productId)
       .join(',');
     favorite.deleteItem(101);
-    out['watch/stored'] = describe(box(PRICES).get(PriceKeys.watched));
+    const prices = box(PRICES);
+    out['watch/stored'] = prices.keys.map((key) => `${key}=${describe(prices.get(key))}`).join(';');
+    out['watch/history'] = favorite.favorites
+      .map((r) => watch.historyOf(r.productId, 'USD').map((p) => `${p.day}:${p.sale}:${p.regular}`))
+      .join(',');
     out['watch/opened at'] = describe(box(PRICES).get(PriceKeys.favoritesOpenedAt));
     watch.dispose();
   } finally {

@@ -26,10 +26,13 @@ function text(value: unknown): string | null {
 export function FavoriteItem({
   record,
   change = null,
+  onShowHistory,
 }: {
   record: FavoriteRecord;
   /** Its latest price against the saved one, in the currency it was saved in; null for none. */
   change?: PriceChange | null;
+  /** Opens the favourite's own screen; no button without it. */
+  onShowHistory?: () => void;
 }) {
   const favorite = useHolder(Favorite);
   const colors = useColors();
@@ -88,6 +91,13 @@ export function FavoriteItem({
             )}
           </View>
         </View>
+        {onShowHistory && (
+          <RowButton
+            icon="show-chart"
+            label={`Price history of ${title}`}
+            onPress={onShowHistory}
+          />
+        )}
         <RowButton icon="share" label={`Share ${title}`} onPress={share} />
         <RowButton
           icon="delete"

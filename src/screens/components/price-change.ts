@@ -29,3 +29,22 @@ export function largestDropsFirst<T>(
   }
   return dropped.sort((a, b) => a.percent - b.percent).map((entry) => entry.item);
 }
+
+/** How the favourites screen orders what it shows. */
+export type FavoriteSort = 'title' | 'drop';
+
+/**
+ * The favourites in the order chosen, as a copy: by title as given, or largest drop first, then
+ * those that did not move, then rises, smallest first; equals keep the order given.
+ */
+export function sortedFavorites<T>(
+  items: readonly T[],
+  sort: FavoriteSort,
+  changeOf: (item: T) => PriceChange | null,
+): T[] {
+  if (sort === 'title') return [...items];
+  return items
+    .map((item) => ({ item, percent: changeOf(item)?.percent ?? 0 }))
+    .sort((a, b) => a.percent - b.percent)
+    .map((entry) => entry.item);
+}

@@ -3,6 +3,7 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { checkFoundText, type PriceCheckState } from '../../providers/price-check';
+import type { FavoriteSort } from './price-change';
 import { Icon } from '../../ui/icon';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../../ui/theme';
 
@@ -12,9 +13,49 @@ type Props = {
   check: PriceCheckState;
   onCheck: () => void;
   onStop: () => void;
+  sort: FavoriteSort;
+  onSort: (sort: FavoriteSort) => void;
 };
 
-export function PriceTools({ onlyDrops, onToggleDrops, check, onCheck, onStop }: Props) {
+const SORTS: readonly { sort: FavoriteSort; label: string }[] = [
+  { sort: 'title', label: 'Title' },
+  { sort: 'drop', label: 'Largest drop' },
+];
+
+export function PriceTools(props: Props) {
+  const colors = useColors();
+  const styles = stylesFor(colors);
+  return (
+    <View>
+      <PriceBar {...props} />
+      <View style={styles.sortBar} role="radiogroup" aria-label="Sort by">
+        <Text style={styles.label} maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}>
+          Sort by
+        </Text>
+        {SORTS.map(({ sort, label }) => (
+          <Pressable
+            key={sort}
+            role="radio"
+            aria-checked={props.sort === sort}
+            accessibilityLabel={`Sort by ${label.toLowerCase()}`}
+            onPress={() => props.onSort(sort)}
+            hitSlop={4}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text
+              style={props.sort === sort ? styles.action : styles.label}
+              maxFontSizeMultiplier={FIXED_LAYOUT_FONT_SCALE}
+            >
+              {props.sort === sort ? `\u2713 ${label}` : label}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function PriceBar({ onlyDrops, onToggleDrops, check, onCheck, onStop }: Props) {
   const colors = useColors();
   const styles = stylesFor(colors);
   return (
@@ -86,6 +127,13 @@ const stylesFor = makeStyles((c) => ({
     backgroundColor: c.surface,
     borderTopWidth: 1,
     borderTopColor: c.gridBackground,
+    paddingHorizontal: 8,
+  },
+  sortBar: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: c.surface,
     paddingHorizontal: 8,
   },
   toggle: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingRight: 8 },

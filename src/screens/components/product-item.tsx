@@ -14,6 +14,7 @@ import { openLink } from '../../platform/open-link';
 import { shareSheet } from '../../platform/share';
 import { Favorite } from '../../providers/favorite';
 import { useHolder, useIsFavorite } from '../../providers/holders';
+import { VerdictBadge } from './verdict-badge';
 import { Icon } from '../../ui/icon';
 import { MissingPicture } from '../../ui/missing-picture';
 import { TextButton } from '../../ui/text-button';
@@ -160,6 +161,9 @@ export const ProductCard = memo(function ProductCard({ productItem, saved, onHea
         <View style={styles.bottomLeft} pointerEvents="none">
           <StoreName />
         </View>
+        {saved && typeof productItem.productId === 'number' && (
+          <VerdictBadge productId={productItem.productId} />
+        )}
       </View>
       <Pressable
         onPress={goToStore}
