@@ -91,19 +91,25 @@ export function FavoriteItem({
             )}
           </View>
         </View>
-        {onShowHistory && (
-          <RowButton
-            icon="show-chart"
-            label={`Price history of ${title}`}
-            onPress={onShowHistory}
-          />
-        )}
-        <RowButton icon="share" label={`Share ${title}`} onPress={share} />
-        <RowButton
-          icon="delete"
-          label={`Remove ${title} from favorites`}
-          onPress={() => setConfirming(true)}
-        />
+        {/* Share and remove side by side, the price history above them: a third button in the
+            row would leave the title a narrow column. */}
+        <View style={styles.actions} pointerEvents="box-none">
+          {onShowHistory && (
+            <RowButton
+              icon="show-chart"
+              label={`Price history of ${title}`}
+              onPress={onShowHistory}
+            />
+          )}
+          <View style={styles.actionRow}>
+            <RowButton icon="share" label={`Share ${title}`} onPress={share} />
+            <RowButton
+              icon="delete"
+              label={`Remove ${title} from favorites`}
+              onPress={() => setConfirming(true)}
+            />
+          </View>
+        </View>
       </View>
       <Dialog
         testID="confirm-dialog"
@@ -148,6 +154,8 @@ const stylesFor = makeStyles((c) => ({
   drop: { color: c.priceDrop },
   rise: { color: c.priceRise },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, flexShrink: 0 },
+  actions: { flexShrink: 0, alignItems: 'flex-end' },
+  actionRow: { flexDirection: 'row' },
   button: {
     width: 40,
     height: 48,
