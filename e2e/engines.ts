@@ -66,7 +66,7 @@ const dialogLine = (type: string, message: string): ConsoleLine => ({
   url: '',
 });
 
-const preloadSource = (fn: () => void) => `(${callSourceOf(fn)})`;
+const preloadSource = (fn: () => void) => `(${callSource(fn, [])})`;
 
 export function firefoxPath(): string {
   const path = process.env.FIREFOX_PATH || '/usr/bin/firefox-esr';
@@ -93,10 +93,6 @@ export function webkitDriverPath(): string {
 }
 
 const VIEWPORT = { width: 360, height: 760 };
-
-function callSourceOf(fn: () => void): string {
-  return callSource(fn, []);
-}
 
 // Runs a function's source in the page with JSON arguments; a thrown error comes back as text.
 function callSource(fn: InPage<unknown>, args: unknown[]): string {
