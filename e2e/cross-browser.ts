@@ -158,6 +158,42 @@ const onProducts = (page: EnginePage, category = 'all AliExpress') =>
 const onConfig = (page: EnginePage) => find(page, { text: 'Select products language' });
 const onCategories = (page: EnginePage) => find(page, { textbox: 'Search' });
 
+// Before the app's own scripts in every document of the tab: counts its requests for persistent
+// storage and still makes them, so the browser answers (or shows its bar) as it would. The count
+// lives in sessionStorage, so it adds up across the tab's reloads.
+function countPersistRequests(): void {
+  // Firefox runs it in the tab's first blank document too, which has no storage manager.
+  if (typeof StorageManager === 'undefined' || !isSecureContext) return;
+  const real = StorageManager.prototype.persist;
+  StorageManager.prototype.persist = function persist(this: StorageManager) {
+    sessionStorage.setItem(
+      'persistAsked',
+      String(Number(sessionStorage.getItem('persistAsked')) + 1),
+    );
+    return real.call(this);
+  };
+  sessionStorage.setItem('persistCounted', 'yes');
+}
+
+/** How often the tab asked for persistent storage so far; -1 when nothing counts in this engine. */
+const persistAsked = (page: EnginePage) =>
+  page.run(() =>
+    sessionStorage.getItem('persistCounted') === 'yes'
+      ? Number(sessionStorage.getItem('persistAsked'))
+      : -1,
+  );
+
+/** The browser's own record of the question: "prompt" while nobody has answered it. */
+const persistPermission = (page: EnginePage) =>
+  page.run(async () => {
+    try {
+      return (await navigator.permissions.query({ name: 'persistent-storage' as PermissionName }))
+        .state;
+    } catch (error) {
+      return `unknown (${String(error)})`;
+    }
+  });
+
 type BoxesPlace = 'opfs' | 'indexeddb' | 'memory';
 
 /** Where each engine keeps the boxes, with storage allowed and with it refused. */
@@ -251,6 +287,7 @@ export function crossBrowserJourney(engine: EngineName): void {
     fromBlank?: boolean;
     /** Lines this window's browser writes on purpose, with the reason. */
     expected?: [RegExp, string][];
+    beforePageScripts?: () => void;
   };
 
   async function open({ fromBlank, expected = [], ...options }: OpenOptions = {}) {
@@ -287,10 +324,19 @@ export function crossBrowserJourney(engine: EngineName): void {
     for (const guard of guards.splice(0)) guard.assertClean();
   });
 
-  test(`${engine}: first start, language and currency, a category, hearts, the favourites filtered and removed, kept across a reload, share copies`, async () => {
+  // WebDriver classic (WebKit's) cannot run a script before the page's own.
+  const countsPersist = engine !== 'webkit';
+
+  test(`${engine}: first start, language and currency, a category, hearts, the favourites filtered and removed, kept across a reload, share copies; persistent storage asked once, after the first favourite`, async () => {
     await control.reset();
-    const { page } = await open();
+    const { page } = await open({
+      beforePageScripts: countsPersist ? countPersistRequests : undefined,
+    });
+    const askedSoFar = async (expected: number, when: string) => {
+      if (countsPersist) assert.equal(await persistAsked(page), expected, `asked ${when}`);
+    };
     await onConfig(page);
+    await askedSoFar(0, 'at start-up');
     await screenshot(page, '360-1-config');
     await tap(page, { button: /^Product language: / });
     await tap(page, { menuitem: 'PT | Portuguese' });
@@ -322,7 +368,22 @@ export function crossBrowserJourney(engine: EngineName): void {
       await page.run(() => /EUR/.test(document.body.innerText)),
       'prices are shown in the chosen currency',
     );
-    for (let i = 0; i < 3; i++) await tap(page, { button: 'Add to favorites' });
+    await askedSoFar(0, 'before the first heart');
+    if (engine === 'firefox') {
+      // BiDi reports no permission bar; the permission's state says nobody has answered one.
+      assert.equal(await persistPermission(page), 'prompt');
+    }
+    await tap(page, { button: 'Add to favorites' });
+    if (countsPersist) {
+      assert.equal(
+        await until('asked once the first favourite is saved', async () => {
+          const asked = await persistAsked(page);
+          return asked > 0 && asked;
+        }),
+        1,
+      );
+    }
+    for (let i = 0; i < 2; i++) await tap(page, { button: 'Add to favorites' });
     await until(
       'three hearts filled',
       async () => (await count(page, 'Remove from favorites')) === 3,
@@ -384,6 +445,23 @@ export function crossBrowserJourney(engine: EngineName): void {
       }),
       [titles[0], titles[2]],
     );
+    await askedSoFar(1, 'after more hearts and a reload');
+
+    // More hearts after the reload, saved for good (a second reload lists them): nothing asked.
+    await page.back();
+    await onProducts(page, 'Celulares');
+    await tap(page, { button: 'Add to favorites' });
+    await until(
+      'a third favourite again',
+      async () => (await count(page, 'Remove from favorites')) === 3,
+    );
+    await page.reload();
+    await onProducts(page, 'Celulares');
+    await tap(page, { button: 'Favorites' });
+    await until('three favourites after the reload', async () => {
+      return (await favoriteTitles(page)).length === 3;
+    });
+    await askedSoFar(1, 'after hearts on a later visit');
   });
 
   test(`${engine}: a saved profile keeps the favourites across a restart of the browser`, async () => {

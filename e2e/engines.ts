@@ -51,8 +51,22 @@ export type SessionOptions = {
   colorScheme?: 'light' | 'dark';
   /** Storage switched off (the engine's own switch), as in a window that may keep nothing. */
   refuseStorage?: boolean;
+  /**
+   * Run in every document of the session before the page's own scripts (Chromium and Firefox;
+   * WebDriver classic, WebKit's, has no such hook). No closure: it is sent as source.
+   */
+  beforePageScripts?: () => void;
+  /** Console errors and warnings, and any dialog the page opened (dismissed at once). */
   onConsole: (line: ConsoleLine) => void;
 };
+
+// What the page-opened dialog reports to the console guard: none is expected of the app.
+const dialogLine = (type: string, message: string): ConsoleLine => ({
+  text: `dialog: ${type}: ${message}`,
+  url: '',
+});
+
+const preloadSource = (fn: () => void) => `(${callSource(fn, [])})`;
 
 export function firefoxPath(): string {
   const path = process.env.FIREFOX_PATH || '/usr/bin/firefox-esr';
@@ -143,7 +157,14 @@ async function chromiumSession(options: SessionOptions): Promise<EngineSession> 
     colorScheme: options.colorScheme ?? 'light',
     permissions: ['clipboard-read', 'clipboard-write'],
   });
+  if (options.beforePageScripts) {
+    await context.addInitScript({ content: preloadSource(options.beforePageScripts) });
+  }
   const watch = (page: PwPage) => {
+    page.on('dialog', (dialog) => {
+      options.onConsole(dialogLine(dialog.type(), dialog.message()));
+      void dialog.dismiss().catch(() => undefined);
+    });
     page.on('console', (message) => {
       const type = message.type();
       if (type !== 'error' && type !== 'warning') return;
@@ -231,6 +252,12 @@ async function firefoxSession(options: SessionOptions): Promise<EngineSession> {
     },
   });
   const watch = (page: PpPage) => {
+    // WebDriver BiDi's user prompts: alert, confirm, prompt and beforeunload. A permission bar
+    // (persistent storage among them) is the browser's own and is not reported.
+    page.on('dialog', (dialog) => {
+      options.onConsole(dialogLine(dialog.type(), dialog.message()));
+      void dialog.dismiss().catch(() => undefined);
+    });
     page.on('console', (message) => {
       const type = message.type();
       if (type !== 'error' && type !== 'warn') return;
@@ -250,6 +277,10 @@ async function firefoxSession(options: SessionOptions): Promise<EngineSession> {
   // The launch's default viewport reaches new pages only, not the first one.
   const sized = async (page: PpPage) => {
     await page.setViewport({ ...VIEWPORT, deviceScaleFactor: 1 });
+    // BiDi's script.addPreloadScript, for this tab's every document from the next one on.
+    if (options.beforePageScripts) {
+      await page.evaluateOnNewDocument(preloadSource(options.beforePageScripts));
+    }
     return watch(page);
   };
   const first = (await browser.pages())[0] ?? (await browser.newPage());
@@ -445,6 +476,9 @@ const SYSTEM_PYTHON = process.env.WEBKIT_PYTHON || '/usr/bin/python3';
  * profile folder, reached with --target.
  */
 async function webkitSession(options: SessionOptions): Promise<EngineSession> {
+  if (options.beforePageScripts) {
+    throw new Error("WebKitWebDriver has no way to run a script before the page's own.");
+  }
   const driverPath = webkitDriverPath();
   const { name } = await ensureDisplay();
   const port = await freePort();

@@ -61,6 +61,13 @@ const CONFIG_SCHEMA = {
   storageKeepAnswer: field<boolean | null>(null, (stored) =>
     typeof stored === 'boolean' ? stored : undefined,
   ),
+  /**
+   * Set as the question is put, before any answer: a browser may hold it open with no answer
+   * (Firefox's bar, until the person picks), and a reload must not put it again.
+   */
+  storageKeepAsked: field<boolean>(false, (stored) =>
+    typeof stored === 'boolean' ? stored : undefined,
+  ),
 } satisfies Schema;
 
 const SAVE_SCHEMA = {

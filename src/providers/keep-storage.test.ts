@@ -49,6 +49,26 @@ describe('asking to keep the storage', () => {
     await until(() => asked.count === 1, 'the browser asked');
     await boxes.reopen();
     expect(configsBox().containsKey(ConfigKeys.storageKeepAnswer)).toBe(false);
+    expect(configsBox().containsKey(ConfigKeys.storageKeepAsked)).toBe(false);
+    forgetStorageKeepAskedThisRun();
+    keepStorageOnce(ask);
+    expect(asked.count).toBe(2);
+  });
+
+  it('regression: a question the browser holds open with no answer was put again on the next start', async () => {
+    // Firefox's bar stays until the person picks; the page may be reloaded or closed first.
+    let count = 0;
+    const ask = () => {
+      count++;
+      return new Promise<boolean | null>(() => {});
+    };
+    keepStorageOnce(ask);
+    await boxes.reopen();
+    forgetStorageKeepAskedThisRun();
+    expect(configsBox().get(ConfigKeys.storageKeepAsked)).toBe(true);
+    expect(configsBox().containsKey(ConfigKeys.storageKeepAnswer)).toBe(false);
+    keepStorageOnce(ask);
+    expect(count).toBe(1);
   });
 
   it.each<[StorageKind, number]>([

@@ -13,10 +13,16 @@ export function keepStorageOnce(ask: AskToKeepStorage): void {
   // A window whose boxes are in memory has nothing for the browser to keep.
   if (askedThisRun || favoritesKeptForVisitOnly()) return;
   if (configs.get(ConfigKeys.storageKeepAnswer) !== null) return;
+  if (configs.get(ConfigKeys.storageKeepAsked)) return;
   askedThisRun = true;
+  configs.put(ConfigKeys.storageKeepAsked, true).catch(logWriteFailure);
   ask()
     .then((granted) => {
-      if (granted === null) return;
+      if (granted === null) {
+        // Nothing was put to the person: a browser that can ask later still may.
+        configs.remove(ConfigKeys.storageKeepAsked).catch(logWriteFailure);
+        return;
+      }
       configs.put(ConfigKeys.storageKeepAnswer, granted).catch(logWriteFailure);
     })
     .catch((error: unknown) => debugLog(`Persistent storage: ${errorText(error)}`));
