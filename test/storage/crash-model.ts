@@ -46,15 +46,15 @@ export const nodeSubject: CrashSubject = {
 };
 
 /**
- * The web adapter's worker over a double of OPFS (opfs-double.ts). `swapFlushed`: whether a
- * writable stream's swap file is on the device before it replaces the file.
+ * The web adapter's worker over a double of OPFS (opfs-double.ts). `hasMove`: whether file handles
+ * have move(), as in Chromium since 110; without it a restore copies the bytes.
  */
-export function opfsSubject(swapFlushed: boolean): CrashSubject {
+export function opfsSubject(hasMove = true): CrashSubject {
   return {
-    name: `opfs worker (swap ${swapFlushed ? 'flushed' : 'not flushed'} before its move)`,
+    name: `opfs worker (${hasMove ? 'with' : 'without'} move)`,
     dir: '/',
     files: { box: `${DOCS}/${BOX}.wren`, compacted: `${DOCS}/${BOX}.wrenc` },
-    start: (disk) => opfsOnDisk(disk, swapFlushed),
+    start: (disk) => opfsOnDisk(disk, { hasMove }),
     betweenRuns: 'nothing',
     compactionIsDurable: true,
   };

@@ -3,6 +3,7 @@ import { setDebugLogSink } from '../../src/core/debug-log';
 import {
   check,
   nodeSubject,
+  opfsSubject,
   phoneSubject,
   recordSteps,
   type CrashSubject,
@@ -159,5 +160,67 @@ describe('generations on the phone', () => {
     // The box as it was before the compaction, from the file the first run started with.
     expect(second.states[0]).toBe(first.states[0]);
     expect(names(second.final)).toEqual(['saves.lock', 'saves.wren']);
+  });
+});
+
+describe('OPFS keeps a box whatever names a power cut undoes', () => {
+  // No folder sync: of the names a run changed, any first few may be on the device, while every
+  // byte a handle flushed is. Each such state is opened and checked.
+  const isName = (o: DiskOp) => o.op === 'create' || o.op === 'rename' || o.op === 'unlink';
+  const frames = concat(
+    ...Array.from({ length: 40 }, (_, i) => frame(`k${i % 3}`, i)),
+    frame('k3', 'kept'),
+  );
+
+  it.each<[string, 'box' | 'compacted', Step[]]>([
+    ['empty box on restore from the lone compacted copy', 'compacted', [{ put: 'k4', value: 1 }]],
+    [
+      'empty box on restore, then a compaction',
+      'compacted',
+      [
+        { put: 'k4', value: 1 },
+        { compact: true },
+        { put: 'k5', value: 2 },
+        { put: 'k6', value: 3 },
+      ],
+    ],
+    [
+      // The second compaction promises the puts between the two.
+      'compactions undone with the puts after them',
+      'box',
+      [
+        { compact: true },
+        { put: 'k0', value: 'after' },
+        { put: 'k1', value: 'later' },
+        { compact: true },
+        { put: 'k2', value: 'last' },
+      ],
+    ],
+  ])('%s', async (_, file, steps) => {
+    for (const hasMove of [true, false]) {
+      const opfs = opfsSubject(hasMove);
+      const base = new DiskImage();
+      base.dirs.add('/docs');
+      base.put(opfs.files[file], frames);
+      const recording = await recordSteps(opfs, base, steps);
+      const names = recording.ops.filter(isName);
+      // Without move() a restored box sits under a name made this run: only the fault is checked.
+      const promised = hasMove || file === 'box';
+      for (let landed = 0; landed <= names.length; landed++) {
+        const kept = new Set(names.slice(0, landed));
+        const state = crashStateWhere(
+          recording.base,
+          recording.ops,
+          (o) => !isName(o) || kept.has(o),
+        );
+        if (!promised) state.atLeast = 0;
+        const problem = await check(recording, state);
+        expect(
+          problem === null
+            ? null
+            : `${opfs.name}: ${problem}\n${describeCrash(recording.ops, state)}`,
+        ).toBeNull();
+      }
+    }
   });
 });
