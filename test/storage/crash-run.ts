@@ -4,7 +4,14 @@
 // worker over a double of OPFS (opfs; opfs-no-move for an engine whose file handles have no move(),
 // which the default run leaves out), or indexeddb.
 import { setDebugLogSink } from '../../src/core/debug-log';
-import { nodeSubject, opfsSubject, phoneSubject, runModel, type CrashSubject } from './crash-model';
+import {
+  indexedDbSubject,
+  nodeSubject,
+  opfsSubject,
+  phoneSubject,
+  runModel,
+  type CrashSubject,
+} from './crash-model';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
@@ -19,6 +26,7 @@ const subjects: Record<string, CrashSubject> = {
   android: phoneSubject('android'),
   ios: phoneSubject('ios'),
   opfs: opfsSubject(),
+  indexeddb: indexedDbSubject,
 };
 const onRequest: Record<string, CrashSubject> = {
   'opfs-no-move': opfsSubject(false),
