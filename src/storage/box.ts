@@ -99,14 +99,7 @@ export class Box implements BoxLike {
   private async load(): Promise<void> {
     const { fs, paths } = this;
     if (await fs.exists(paths.box)) {
-      if (await fs.exists(paths.compacted)) {
-        // A copy that holds every byte of the box file and more is a restore cut short (the box
-        // file made, its bytes not all in): the copy is the box. Any other copy is a leftover.
-        if (startsWithAllOf(await fs.readFile(paths.compacted), await fs.readFile(paths.box))) {
-          debugLog('Restoring compacted file.');
-          await fs.rename(paths.compacted, paths.box);
-        } else await fs.remove(paths.compacted);
-      }
+      if (await fs.exists(paths.compacted)) await fs.remove(paths.compacted);
     } else if (await fs.exists(paths.compacted)) {
       debugLog('Restoring compacted file.');
       await fs.rename(paths.compacted, paths.box);
@@ -393,13 +386,6 @@ export class Box implements BoxLike {
     // again. The file stays valid, only longer; compact() or the next opening starts over.
     this.compactionScheduled = false;
   }
-}
-
-/** Whether `longer` starts with all of `prefix` and has more. */
-function startsWithAllOf(longer: Uint8Array, prefix: Uint8Array): boolean {
-  if (longer.length <= prefix.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (longer[i] !== prefix[i]) return false;
-  return true;
 }
 
 /**

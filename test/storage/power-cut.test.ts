@@ -196,16 +196,26 @@ describe('OPFS keeps a box whatever names a power cut undoes', () => {
         { put: 'k2', value: 'last' },
       ],
     ],
+    [
+      // The first compaction's copy stays when its removal is undone; the second leaves an empty
+      // box, which every copy starts with.
+      'a leftover copy taken for the box',
+      'box',
+      [
+        { compact: true },
+        ...['k0', 'k1', 'k2', 'k3'].map((key) => ({ delete: key })),
+        { compact: true },
+      ],
+    ],
   ])('%s', async (_, file, steps) => {
-    for (const hasMove of [true, false]) {
+    // Without move() a restore writes a new file (NOTES.md): only compactions are the same there.
+    for (const hasMove of file === 'box' ? [true, false] : [true]) {
       const opfs = opfsSubject(hasMove);
       const base = new DiskImage();
       base.dirs.add('/docs');
       base.put(opfs.files[file], frames);
       const recording = await recordSteps(opfs, base, steps);
       const names = recording.ops.filter(isName);
-      // Without move() a restored box sits under a name made this run: only the fault is checked.
-      const promised = hasMove || file === 'box';
       for (let landed = 0; landed <= names.length; landed++) {
         const kept = new Set(names.slice(0, landed));
         const state = crashStateWhere(
@@ -213,7 +223,6 @@ describe('OPFS keeps a box whatever names a power cut undoes', () => {
           recording.ops,
           (o) => !isName(o) || kept.has(o),
         );
-        if (!promised) state.atLeast = 0;
         const problem = await check(recording, state);
         expect(
           problem === null
