@@ -1,6 +1,8 @@
 // Named power cuts that once cost data, each replayed from its recording and opened by the store.
 import { setDebugLogSink } from '../../src/core/debug-log';
+import { BoxStore } from '../../src/storage/box-store';
 import {
+  BOX,
   check,
   nodeSubject,
   opfsSubject,
@@ -10,7 +12,7 @@ import {
   type Step,
 } from './crash-model';
 import { crashStateWhere, describeCrash } from './crash-states';
-import { DiskImage, type DiskOp } from './recording-disk';
+import { DiskImage, RecordingDisk, type DiskOp } from './recording-disk';
 import { concat, deletion, frame } from './test-frames';
 
 let restoreLog: ((line: string) => void) | undefined;
@@ -231,5 +233,69 @@ describe('OPFS keeps a box whatever names a power cut undoes', () => {
         ).toBeNull();
       }
     }
+  });
+});
+
+describe('an OPFS compaction cut short in the box file', () => {
+  const frames = concat(...Array.from({ length: 30 }, (_, i) => frame(`k${i % 2}`, i)));
+
+  // The run up to the first write at the front of the box file, that write torn to its first
+  // `front` bytes, and the trailer just before it spoilt by `spoil`.
+  async function cutAtTheFront(front: number, spoil: (trailer: Uint8Array) => void) {
+    const opfs = opfsSubject();
+    const base = new DiskImage();
+    base.dirs.add('/docs');
+    base.put(opfs.files.box, frames);
+    const recording = await recordSteps(opfs, base, [{ compact: true }]);
+    const box = base.names.get(opfs.files.box)!;
+    const at = recording.ops.findIndex(
+      (o) => o.op === 'write' && o.inode === box && o.offset === 0,
+    );
+    const trailer = recording.ops[at - 2];
+    expect(trailer).toMatchObject({ op: 'write', inode: box, bytes: { length: 28 } });
+    const image = base.clone();
+    for (const o of recording.ops.slice(0, at)) {
+      if (o === trailer && o.op === 'write') {
+        const bytes = o.bytes.slice();
+        spoil(bytes);
+        image.write(o.inode, o.offset, bytes);
+      } else image.apply(o);
+    }
+    const write = recording.ops[at] as Extract<DiskOp, { op: 'write' }>;
+    image.write(box, 0, write.bytes.subarray(0, front));
+    const state = { ...crashStateWhere(base, [], () => false), image };
+    return { recording, state };
+  }
+
+  const compacted = frame('k0', 28).length + frame('k1', 29).length;
+  // The box file's length once a fresh page has opened the crash state.
+  async function lengthAfterOpening(image: DiskImage): Promise<number> {
+    const fs = await opfsSubject().start(new RecordingDisk(image));
+    const store = new BoxStore();
+    await store.init('/', fs);
+    await store.openBox(BOX);
+    await store.closeAll();
+    return (await fs.readFile(`/${BOX}.wren`)).length;
+  }
+
+  it.each([0, 5, 12, 33])(
+    'the next opening finishes it from the copy at the end (%i bytes of the front written)',
+    async (front) => {
+      const { recording, state } = await cutAtTheFront(front, () => {});
+      expect(await check(recording, state)).toBeNull();
+      // Finished: the box file is the compacted frames alone.
+      expect(await lengthAfterOpening(state.image)).toBe(compacted);
+    },
+  );
+
+  it.each<[string, (trailer: Uint8Array) => void]>([
+    ['a changed byte', (t) => void (t[14] ^= 1)],
+    ['its tag', (t) => t.fill(0x61, 4, 12)],
+    ['zeros', (t) => t.fill(0)],
+  ])('a trailer with %s proves nothing: the old frames stay', async (_, spoil) => {
+    const { recording, state } = await cutAtTheFront(0, spoil);
+    expect(await check(recording, state)).toBeNull();
+    // Cut at the trailer: the old frames, then the copy's, which say the same.
+    expect(await lengthAfterOpening(state.image)).toBe(frames.length + compacted);
   });
 });
