@@ -115,14 +115,14 @@ function acquire(path: string, create: boolean): Promise<SyncAccessHandle> {
   return entry.handle;
 }
 
-async function release(path: string): Promise<void> {
+async function release(path: string, flush = true): Promise<void> {
   const entry = shared.get(path);
   if (!entry) return;
   if (--entry.users > 0) return;
   shared.delete(path);
   const handle = await entry.handle;
   try {
-    handle.flush();
+    if (flush) handle.flush();
   } finally {
     handle.close();
   }
@@ -214,6 +214,18 @@ function finishInPlace(handle: SyncAccessHandle, bytes: Uint8Array): void {
 
 /** Files opened by id (appenders, readers, writers) and the path each one holds. */
 const opened = new Map<number, string>();
+// What each open writer has written, and what the last writer of a path left in it: a rename of
+// that path (a compaction's copy) takes the bytes from here instead of a new handle and a read.
+// The copy is never relied on after a power cut (the box file's own end holds one), so a writer
+// closes without a flush.
+const writing = new Map<number, { path: string; parts: { at: number; bytes: Uint8Array }[] }>();
+const written = new Map<string, Uint8Array>();
+
+function assemble(parts: readonly { at: number; bytes: Uint8Array }[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => Math.max(n, p.at + p.bytes.length), 0));
+  for (const { at, bytes } of parts) out.set(bytes, at);
+  return out;
+}
 let nextId = 1;
 
 const ops = {
@@ -265,6 +277,7 @@ const ops = {
   },
 
   createEmpty(path: string): Promise<void> {
+    written.delete(path);
     return withHandle(path, true, (handle) => {
       handle.truncate(0);
       handle.flush();
@@ -272,6 +285,7 @@ const ops = {
   },
 
   truncate(path: string, length: number): Promise<void> {
+    written.delete(path);
     return withHandle(path, false, (handle) => {
       handle.truncate(length);
       handle.flush();
@@ -279,7 +293,9 @@ const ops = {
   },
 
   async rename(from: string, to: string): Promise<void> {
-    const bytes = await withHandle(from, false, readAll);
+    const bytes = written.get(from) ?? (await withHandle(from, false, readAll));
+    written.delete(from);
+    written.delete(to);
     if (await ops.exists(to)) {
       // A compaction: the box file keeps its name and its file, so no undone name can lose it.
       await withHandle(to, false, (handle) => replaceInPlace(handle, bytes));
@@ -303,6 +319,7 @@ const ops = {
   },
 
   async remove(path: string): Promise<void> {
+    written.delete(path);
     try {
       const { dir, name } = await parentAndName(path);
       await dir.removeEntry(name);
@@ -316,10 +333,13 @@ const ops = {
     const handle = await acquire(path, create);
     const id = nextId++;
     opened.set(id, path);
+    written.delete(path);
     if (empty) {
+      writing.set(id, { path, parts: [] });
       try {
         handle.truncate(0);
       } catch (error) {
+        writing.delete(id);
         await ops.close(id);
         throw error;
       }
@@ -331,6 +351,7 @@ const ops = {
     const handle = await handleOf(id);
     writeAll(handle, bytes, at);
     if (flush) handle.flush();
+    writing.get(id)?.parts.push({ at, bytes });
   },
 
   async read(id: number, length: number, at: number): Promise<Uint8Array> {
@@ -344,7 +365,10 @@ const ops = {
     const path = opened.get(id);
     if (path === undefined) return;
     opened.delete(id);
-    await release(path);
+    const writer = writing.get(id);
+    writing.delete(id);
+    if (writer) written.set(path, assemble(writer.parts));
+    await release(path, !writer);
   },
 };
 
