@@ -197,19 +197,25 @@ export function interruptedCopy(bytes: Uint8Array): Uint8Array | null {
 // old frames whole or a proven copy of the new ones: the copy and its trailer go past both the old
 // end and the new one and are flushed before the first byte at the front changes. Opening a file
 // that still ends with the trailer finishes the work (readFile).
-function replaceInPlace(handle: SyncAccessHandle, bytes: Uint8Array): void {
+function replaceInPlace(path: string, handle: SyncAccessHandle, bytes: Uint8Array): void {
   const at = Math.max(handle.getSize(), bytes.length);
   writeAll(handle, bytes, at);
   writeAll(handle, trailer(at, bytes), at + bytes.length);
   handle.flush();
-  finishInPlace(handle, bytes);
+  finishInPlace(path, handle, bytes, at);
 }
 
-function finishInPlace(handle: SyncAccessHandle, bytes: Uint8Array): void {
+// Files cut by finishInPlace whose cut is not flushed yet, and where their copy starts. Until the
+// cut is on the device the trailer is there too, and opening would finish the work again; the next
+// append's flush puts the cut there. Only an append reaching the copy flushes the cut first: a
+// power cut could otherwise keep its bytes over part of the copy with the cut undone.
+const cutPending = new Map<string, number>();
+
+function finishInPlace(path: string, handle: SyncAccessHandle, bytes: Uint8Array, copyAt: number) {
   writeAll(handle, bytes, 0);
   handle.flush();
   handle.truncate(bytes.length);
-  handle.flush();
+  cutPending.set(path, copyAt);
 }
 
 /** Files opened by id (appenders, readers, writers) and the path each one holds. */
@@ -271,7 +277,7 @@ const ops = {
       const bytes = readAll(handle);
       const copy = interruptedCopy(bytes);
       if (!copy) return bytes;
-      finishInPlace(handle, copy);
+      finishInPlace(path, handle, copy, bytes.length - TRAILER_BYTES - copy.length);
       return copy;
     });
   },
@@ -298,7 +304,7 @@ const ops = {
     written.delete(to);
     if (await ops.exists(to)) {
       // A compaction: the box file keeps its name and its file, so no undone name can lose it.
-      await withHandle(to, false, (handle) => replaceInPlace(handle, bytes));
+      await withHandle(to, false, (handle) => replaceInPlace(to, handle, bytes));
     } else {
       const source = await fileHandle(from);
       if (typeof source.move === 'function') {
@@ -349,8 +355,14 @@ const ops = {
 
   async write(id: number, bytes: Uint8Array, at: number, flush: boolean): Promise<void> {
     const handle = await handleOf(id);
+    const path = opened.get(id)!;
+    const copyAt = cutPending.get(path);
+    if (copyAt !== undefined && at + bytes.length > copyAt) handle.flush();
     writeAll(handle, bytes, at);
-    if (flush) handle.flush();
+    if (flush) {
+      handle.flush();
+      cutPending.delete(path);
+    }
     writing.get(id)?.parts.push({ at, bytes });
   },
 
