@@ -2,6 +2,12 @@
 // access handles, whose writes cost their own bytes (a writable stream copies the whole file into
 // a swap file on every commit). A sync handle is exclusive, so each open file has one, shared by
 // everything that uses the file at the time: its appender, a reader, a truncation.
+//
+// OPFS has no folder sync: a power cut may undo any name this run created, renamed or removed,
+// while the bytes a handle flushed stay in their file. So a box file is never replaced: a
+// compaction rewrites it in place, with its copy written and flushed at the file's end first
+// (see replaceInPlace), and a box restored from its lone copy is that copy's file moved.
+import { crc32 } from './crc';
 
 interface SyncAccessHandle {
   read(into: Uint8Array, options?: { at?: number }): number;
@@ -14,6 +20,8 @@ interface SyncAccessHandle {
 
 type SyncFileHandle = FileSystemFileHandle & {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  /** Chromium's move: the same file under a new name, its bytes untouched. */
+  move?(to: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
 
 interface WorkerScope {
@@ -107,14 +115,14 @@ function acquire(path: string, create: boolean): Promise<SyncAccessHandle> {
   return entry.handle;
 }
 
-async function release(path: string): Promise<void> {
+async function release(path: string, flush = true): Promise<void> {
   const entry = shared.get(path);
   if (!entry) return;
   if (--entry.users > 0) return;
   shared.delete(path);
   const handle = await entry.handle;
   try {
-    handle.flush();
+    if (flush) handle.flush();
   } finally {
     handle.close();
   }
@@ -152,8 +160,78 @@ function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void
   }
 }
 
+// While a compaction rewrites a box file in place, the file ends with the compacted frames and this
+// trailer: a length no frame can have (so the frame reader stops before it), a tag, where the copy
+// starts, its length, its CRC-32 and the CRC-32 of the trailer's first 24 bytes.
+const TRAILER_BYTES = 28;
+const TRAILER_TAG = [0x77, 0x72, 0x65, 0x6e, 0x63, 0x6f, 0x70, 0x79]; // "wrencopy"
+
+function trailer(at: number, copy: Uint8Array): Uint8Array {
+  const out = new Uint8Array(TRAILER_BYTES);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, 0xffffffff, true);
+  out.set(TRAILER_TAG, 4);
+  view.setUint32(12, at, true);
+  view.setUint32(16, copy.length, true);
+  view.setUint32(20, crc32(copy, 0, copy.length), true);
+  view.setUint32(24, crc32(out, 0, 24), true);
+  return out;
+}
+
+/** The compacted copy an interrupted in-place compaction left, when the trailer proves it whole. */
+export function interruptedCopy(bytes: Uint8Array): Uint8Array | null {
+  const start = bytes.length - TRAILER_BYTES;
+  if (start < 0) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset + start, TRAILER_BYTES);
+  if (view.getUint32(0, true) !== 0xffffffff) return null;
+  if (TRAILER_TAG.some((b, i) => bytes[start + 4 + i] !== b)) return null;
+  if (view.getUint32(24, true) !== crc32(bytes, start, start + 24)) return null;
+  const at = view.getUint32(12, true);
+  const length = view.getUint32(16, true);
+  if (at + length !== start) return null;
+  if (crc32(bytes, at, start) !== view.getUint32(20, true)) return null;
+  return bytes.slice(at, start);
+}
+
+// Puts `bytes` in place of the file's contents so that a power cut at any point leaves either the
+// old frames whole or a proven copy of the new ones: the copy and its trailer go past both the old
+// end and the new one and are flushed before the first byte at the front changes. Opening a file
+// that still ends with the trailer finishes the work (readFile).
+function replaceInPlace(path: string, handle: SyncAccessHandle, bytes: Uint8Array): void {
+  const at = Math.max(handle.getSize(), bytes.length);
+  writeAll(handle, bytes, at);
+  writeAll(handle, trailer(at, bytes), at + bytes.length);
+  handle.flush();
+  finishInPlace(path, handle, bytes, at);
+}
+
+// Files cut by finishInPlace whose cut is not flushed yet, and where their copy starts. Until the
+// cut is on the device the trailer is there too, and opening would finish the work again; the next
+// append's flush puts the cut there. Only an append reaching the copy flushes the cut first: a
+// power cut could otherwise keep its bytes over part of the copy with the cut undone.
+const cutPending = new Map<string, number>();
+
+function finishInPlace(path: string, handle: SyncAccessHandle, bytes: Uint8Array, copyAt: number) {
+  writeAll(handle, bytes, 0);
+  handle.flush();
+  handle.truncate(bytes.length);
+  cutPending.set(path, copyAt);
+}
+
 /** Files opened by id (appenders, readers, writers) and the path each one holds. */
 const opened = new Map<number, string>();
+// What each open writer has written, and what the last writer of a path left in it: a rename of
+// that path (a compaction's copy) takes the bytes from here instead of a new handle and a read.
+// The copy is never relied on after a power cut (the box file's own end holds one), so a writer
+// closes without a flush.
+const writing = new Map<number, { path: string; parts: { at: number; bytes: Uint8Array }[] }>();
+const written = new Map<string, Uint8Array>();
+
+function assemble(parts: readonly { at: number; bytes: Uint8Array }[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => Math.max(n, p.at + p.bytes.length), 0));
+  for (const { at, bytes } of parts) out.set(bytes, at);
+  return out;
+}
 let nextId = 1;
 
 const ops = {
@@ -195,10 +273,17 @@ const ops = {
   },
 
   readFile(path: string): Promise<Uint8Array> {
-    return withHandle(path, false, readAll);
+    return withHandle(path, false, (handle) => {
+      const bytes = readAll(handle);
+      const copy = interruptedCopy(bytes);
+      if (!copy) return bytes;
+      finishInPlace(path, handle, copy, bytes.length - TRAILER_BYTES - copy.length);
+      return copy;
+    });
   },
 
   createEmpty(path: string): Promise<void> {
+    written.delete(path);
     return withHandle(path, true, (handle) => {
       handle.truncate(0);
       handle.flush();
@@ -206,6 +291,7 @@ const ops = {
   },
 
   truncate(path: string, length: number): Promise<void> {
+    written.delete(path);
     return withHandle(path, false, (handle) => {
       handle.truncate(length);
       handle.flush();
@@ -213,17 +299,33 @@ const ops = {
   },
 
   async rename(from: string, to: string): Promise<void> {
-    // Through a writable stream: its commit replaces the target in one step, where a sync handle
-    // would leave it half written on a crash. The source goes only after it, so a crash in between
-    // leaves both files, which opening resolves in favour of the box file.
-    const bytes = await ops.readFile(from);
-    const writable = await (await fileHandle(to, true)).createWritable({ keepExistingData: false });
-    await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    await writable.close();
+    const bytes = written.get(from) ?? (await withHandle(from, false, readAll));
+    written.delete(from);
+    written.delete(to);
+    if (await ops.exists(to)) {
+      // A compaction: the box file keeps its name and its file, so no undone name can lose it.
+      await withHandle(to, false, (handle) => replaceInPlace(to, handle, bytes));
+    } else {
+      const source = await fileHandle(from);
+      if (typeof source.move === 'function') {
+        // The copy's own file under the box's name: a power cut leaves it under one name or the
+        // other, never an empty box beside it.
+        const { dir, name } = await parentAndName(to);
+        await source.move(dir, name);
+        return;
+      }
+      // No move in this engine: the target gets every byte, flushed, before the copy goes.
+      await withHandle(to, true, (handle) => {
+        handle.truncate(0);
+        writeAll(handle, bytes, 0);
+        handle.flush();
+      });
+    }
     await ops.remove(from);
   },
 
   async remove(path: string): Promise<void> {
+    written.delete(path);
     try {
       const { dir, name } = await parentAndName(path);
       await dir.removeEntry(name);
@@ -237,10 +339,13 @@ const ops = {
     const handle = await acquire(path, create);
     const id = nextId++;
     opened.set(id, path);
+    written.delete(path);
     if (empty) {
+      writing.set(id, { path, parts: [] });
       try {
         handle.truncate(0);
       } catch (error) {
+        writing.delete(id);
         await ops.close(id);
         throw error;
       }
@@ -250,8 +355,15 @@ const ops = {
 
   async write(id: number, bytes: Uint8Array, at: number, flush: boolean): Promise<void> {
     const handle = await handleOf(id);
+    const path = opened.get(id)!;
+    const copyAt = cutPending.get(path);
+    if (copyAt !== undefined && at + bytes.length > copyAt) handle.flush();
     writeAll(handle, bytes, at);
-    if (flush) handle.flush();
+    if (flush) {
+      handle.flush();
+      cutPending.delete(path);
+    }
+    writing.get(id)?.parts.push({ at, bytes });
   },
 
   async read(id: number, length: number, at: number): Promise<Uint8Array> {
@@ -265,7 +377,10 @@ const ops = {
     const path = opened.get(id);
     if (path === undefined) return;
     opened.delete(id);
-    await release(path);
+    const writer = writing.get(id);
+    writing.delete(id);
+    if (writer) written.set(path, assemble(writer.parts));
+    await release(path, !writer);
   },
 };
 

@@ -1,7 +1,14 @@
 // The power-cut model at a size that fits in the test run: a new seed each run, printed with
 // every violation so it can be replayed (`npm run crash -- --seed N`).
 import { setDebugLogSink } from '../../src/core/debug-log';
-import { nodeSubject, phoneSubject, runModel, type CrashSubject } from './crash-model';
+import {
+  indexedDbSubject,
+  nodeSubject,
+  opfsSubject,
+  phoneSubject,
+  runModel,
+  type CrashSubject,
+} from './crash-model';
 
 const seed = Number(process.env.CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31));
 
@@ -19,6 +26,8 @@ const cases: [string, CrashSubject, number][] = [
   // One adapter, its double in both platforms' ways.
   ['the phone double as Android', phoneSubject('android'), 12_000],
   ['the phone double as iOS', phoneSubject('ios'), 8_000],
+  ['the OPFS worker', opfsSubject(), 20_000],
+  ['IndexedDB', indexedDbSubject, 20_000],
 ];
 
 describe(`power cuts (seed ${seed})`, () => {

@@ -11,6 +11,7 @@ import { DELETED, parseFrames } from '../../src/storage/frame';
 import { createNodeFileSystem } from '../../src/storage/node-file-system';
 import { crashState, describeCrash, mix, seeded, type CrashState } from './crash-states';
 import { PhoneProcess, type PhonePlatform } from './expo-file-system-double';
+import { indexedDbOnDisk, intoDatabase } from './indexeddb-double';
 import { opfsOnDisk } from './opfs-double';
 import { DiskImage, RecordingDisk, type DiskOp } from './recording-disk';
 import { concat, deletion, frame } from './test-frames';
@@ -34,6 +35,8 @@ export interface CrashSubject {
   betweenRuns: 'writeback' | 'nothing';
   /** Whether a compaction promises its frames are on the device (a moment after it is done). */
   compactionIsDurable: boolean;
+  /** Puts the starting files where the adapter keeps them, when that is not plain files. */
+  prepare?(image: DiskImage): void;
 }
 
 export const nodeSubject: CrashSubject = {
@@ -46,19 +49,33 @@ export const nodeSubject: CrashSubject = {
 };
 
 /**
- * The web adapter's worker over a double of OPFS (opfs-double.ts). `swapFlushed`: whether a
- * writable stream's swap file is on the device before it replaces the file.
+ * The web adapter's worker over a double of OPFS (opfs-double.ts). `hasMove`: whether file handles
+ * have move(), as in Chromium since 110; without it a restore copies the bytes.
  */
-export function opfsSubject(swapFlushed: boolean): CrashSubject {
+export function opfsSubject(hasMove = true): CrashSubject {
   return {
-    name: `opfs worker (swap ${swapFlushed ? 'flushed' : 'not flushed'} before its move)`,
+    name: `opfs worker (${hasMove ? 'with' : 'without'} move)`,
     dir: '/',
     files: { box: `${DOCS}/${BOX}.wren`, compacted: `${DOCS}/${BOX}.wrenc` },
-    start: (disk) => opfsOnDisk(disk, swapFlushed),
+    start: (disk) => opfsOnDisk(disk, { hasMove }),
     betweenRuns: 'nothing',
     compactionIsDurable: true,
   };
 }
+
+/**
+ * The IndexedDB adapter over a double of IndexedDB (indexeddb-double.ts): each committed
+ * transaction is on the device, one cut short is lost whole.
+ */
+export const indexedDbSubject: CrashSubject = {
+  name: 'indexeddb',
+  dir: DOCS,
+  files: { box: `${DOCS}/${BOX}.wren`, compacted: `${DOCS}/${BOX}.wrenc` },
+  start: (disk) => indexedDbOnDisk(disk),
+  betweenRuns: 'nothing',
+  compactionIsDurable: true,
+  prepare: (image) => intoDatabase(image, DOCS),
+};
 
 export function phoneSubject(platform: PhonePlatform): CrashSubject {
   return {
@@ -172,6 +189,10 @@ export async function recordSteps(
   steps: readonly Step[],
   script: string[] = [],
 ): Promise<Recording> {
+  if (subject.prepare) {
+    base = base.clone();
+    subject.prepare(base);
+  }
   const disk = new RecordingDisk(base);
   const states: string[] = [];
   const open = async () => {

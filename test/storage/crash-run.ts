@@ -1,10 +1,17 @@
 // The power-cut model at a large size: `npm run crash -- --states 1000000` runs that many crash
 // states per adapter (Node, the phone double as Android and as iOS) and prints each violation's
-// reproduction. --seed N replays a seed; --adapter NAME runs one: node, android, ios, or the web
-// worker over a double of OPFS, opfs (a writable's swap file flushed before it replaces the file)
-// or opfs-unflushed-swap, which the default run leaves out.
+// reproduction. --seed N replays a seed; --adapter NAME runs one: node, android, ios, the web
+// worker over a double of OPFS (opfs; opfs-no-move for an engine whose file handles have no move(),
+// which the default run leaves out), or indexeddb.
 import { setDebugLogSink } from '../../src/core/debug-log';
-import { nodeSubject, opfsSubject, phoneSubject, runModel, type CrashSubject } from './crash-model';
+import {
+  indexedDbSubject,
+  nodeSubject,
+  opfsSubject,
+  phoneSubject,
+  runModel,
+  type CrashSubject,
+} from './crash-model';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
@@ -18,14 +25,15 @@ const subjects: Record<string, CrashSubject> = {
   node: nodeSubject,
   android: phoneSubject('android'),
   ios: phoneSubject('ios'),
+  opfs: opfsSubject(),
+  indexeddb: indexedDbSubject,
 };
 const onRequest: Record<string, CrashSubject> = {
-  opfs: opfsSubject(true),
-  'opfs-unflushed-swap': opfsSubject(false),
+  'opfs-no-move': opfsSubject(false),
 };
 if (!Number.isInteger(states) || states <= 0 || (only && !subjects[only] && !onRequest[only])) {
   console.error(
-    'usage: npm run crash -- [--states N] [--seed N] [--adapter node|android|ios|opfs|opfs-unflushed-swap]',
+    'usage: npm run crash -- [--states N] [--seed N] [--adapter node|android|ios|opfs|opfs-no-move|indexeddb]',
   );
   process.exit(2);
 }

@@ -22,6 +22,8 @@ function domError(name: string, message: string): Error {
 class OpfsWorld {
   disk!: RecordingDisk;
   swapFlushed = true;
+  /** Whether file handles have move() (Chromium 110 and later). */
+  hasMove = true;
   readonly exclusive = new Set<string>();
 }
 
@@ -70,8 +72,23 @@ class FileHandleDouble {
   readonly kind = 'file';
   constructor(
     private readonly world: OpfsWorld,
-    readonly path: string,
+    public path: string,
   ) {}
+
+  get move(): ((to: DirectoryHandleDouble, name: string) => Promise<void>) | undefined {
+    if (!this.world.hasMove) return undefined;
+    return async (to, name) => {
+      const { disk, exclusive } = this.world;
+      if (exclusive.has(this.path)) {
+        throw domError('NoModificationAllowedError', 'The file is open for writing.');
+      }
+      const target = join(to.path, name);
+      if (!disk.live.names.has(this.path)) throw domError('NotFoundError', 'The file is gone.');
+      if (disk.live.names.has(target)) throw domError('InvalidModificationError', 'Name taken.');
+      disk.renameSync(this.path, target);
+      this.path = target;
+    };
+  }
 
   async createSyncAccessHandle(): Promise<SyncHandleDouble> {
     const { disk, exclusive } = this.world;
@@ -200,10 +217,14 @@ function call<K extends keyof OpfsOps>(
  * A page's web adapter over `disk`: the worker's code with a double of OPFS. One page at a time:
  * the worker keeps its handles in module state, so a page must close its boxes before the next.
  */
-export async function opfsOnDisk(disk: RecordingDisk, swapFlushed = true): Promise<FileSystem> {
+export async function opfsOnDisk(
+  disk: RecordingDisk,
+  options: { swapFlushed?: boolean; hasMove?: boolean } = {},
+): Promise<FileSystem> {
   await loadWorker();
   world.disk = disk;
-  world.swapFlushed = swapFlushed;
+  world.swapFlushed = options.swapFlushed ?? true;
+  world.hasMove = options.hasMove ?? true;
   world.exclusive.clear();
   const locks = new Set<string>();
   return {

@@ -1,15 +1,18 @@
 // Named power cuts that once cost data, each replayed from its recording and opened by the store.
 import { setDebugLogSink } from '../../src/core/debug-log';
+import { BoxStore } from '../../src/storage/box-store';
 import {
+  BOX,
   check,
   nodeSubject,
+  opfsSubject,
   phoneSubject,
   recordSteps,
   type CrashSubject,
   type Step,
 } from './crash-model';
 import { crashStateWhere, describeCrash } from './crash-states';
-import { DiskImage, type DiskOp } from './recording-disk';
+import { DiskImage, RecordingDisk, type DiskOp } from './recording-disk';
 import { concat, deletion, frame } from './test-frames';
 
 let restoreLog: ((line: string) => void) | undefined;
@@ -159,5 +162,140 @@ describe('generations on the phone', () => {
     // The box as it was before the compaction, from the file the first run started with.
     expect(second.states[0]).toBe(first.states[0]);
     expect(names(second.final)).toEqual(['saves.lock', 'saves.wren']);
+  });
+});
+
+describe('OPFS keeps a box whatever names a power cut undoes', () => {
+  // No folder sync: of the names a run changed, any first few may be on the device, while every
+  // byte a handle flushed is. Each such state is opened and checked.
+  const isName = (o: DiskOp) => o.op === 'create' || o.op === 'rename' || o.op === 'unlink';
+  const frames = concat(
+    ...Array.from({ length: 40 }, (_, i) => frame(`k${i % 3}`, i)),
+    frame('k3', 'kept'),
+  );
+
+  it.each<[string, 'box' | 'compacted', Step[]]>([
+    ['empty box on restore from the lone compacted copy', 'compacted', [{ put: 'k4', value: 1 }]],
+    [
+      'empty box on restore, then a compaction',
+      'compacted',
+      [
+        { put: 'k4', value: 1 },
+        { compact: true },
+        { put: 'k5', value: 2 },
+        { put: 'k6', value: 3 },
+      ],
+    ],
+    [
+      // The second compaction promises the puts between the two.
+      'compactions undone with the puts after them',
+      'box',
+      [
+        { compact: true },
+        { put: 'k0', value: 'after' },
+        { put: 'k1', value: 'later' },
+        { compact: true },
+        { put: 'k2', value: 'last' },
+      ],
+    ],
+    [
+      // The first compaction's copy stays when its removal is undone; the second leaves an empty
+      // box, which every copy starts with.
+      'a leftover copy taken for the box',
+      'box',
+      [
+        { compact: true },
+        ...['k0', 'k1', 'k2', 'k3'].map((key) => ({ delete: key })),
+        { compact: true },
+      ],
+    ],
+  ])('%s', async (_, file, steps) => {
+    // Without move() a restore writes a new file (NOTES.md): only compactions are the same there.
+    for (const hasMove of file === 'box' ? [true, false] : [true]) {
+      const opfs = opfsSubject(hasMove);
+      const base = new DiskImage();
+      base.dirs.add('/docs');
+      base.put(opfs.files[file], frames);
+      const recording = await recordSteps(opfs, base, steps);
+      const names = recording.ops.filter(isName);
+      for (let landed = 0; landed <= names.length; landed++) {
+        const kept = new Set(names.slice(0, landed));
+        const state = crashStateWhere(
+          recording.base,
+          recording.ops,
+          (o) => !isName(o) || kept.has(o),
+        );
+        const problem = await check(recording, state);
+        expect(
+          problem === null
+            ? null
+            : `${opfs.name}: ${problem}\n${describeCrash(recording.ops, state)}`,
+        ).toBeNull();
+      }
+    }
+  });
+});
+
+describe('an OPFS compaction cut short in the box file', () => {
+  const frames = concat(...Array.from({ length: 30 }, (_, i) => frame(`k${i % 2}`, i)));
+
+  // The run up to the first write at the front of the box file, that write torn to its first
+  // `front` bytes, and the trailer just before it spoilt by `spoil`.
+  async function cutAtTheFront(front: number, spoil: (trailer: Uint8Array) => void) {
+    const opfs = opfsSubject();
+    const base = new DiskImage();
+    base.dirs.add('/docs');
+    base.put(opfs.files.box, frames);
+    const recording = await recordSteps(opfs, base, [{ compact: true }]);
+    const box = base.names.get(opfs.files.box)!;
+    const at = recording.ops.findIndex(
+      (o) => o.op === 'write' && o.inode === box && o.offset === 0,
+    );
+    const trailer = recording.ops[at - 2];
+    expect(trailer).toMatchObject({ op: 'write', inode: box, bytes: { length: 28 } });
+    const image = base.clone();
+    for (const o of recording.ops.slice(0, at)) {
+      if (o === trailer && o.op === 'write') {
+        const bytes = o.bytes.slice();
+        spoil(bytes);
+        image.write(o.inode, o.offset, bytes);
+      } else image.apply(o);
+    }
+    const write = recording.ops[at] as Extract<DiskOp, { op: 'write' }>;
+    image.write(box, 0, write.bytes.subarray(0, front));
+    const state = { ...crashStateWhere(base, [], () => false), image };
+    return { recording, state };
+  }
+
+  const compacted = frame('k0', 28).length + frame('k1', 29).length;
+  // The box file's length once a fresh page has opened the crash state.
+  async function lengthAfterOpening(image: DiskImage): Promise<number> {
+    const fs = await opfsSubject().start(new RecordingDisk(image));
+    const store = new BoxStore();
+    await store.init('/', fs);
+    await store.openBox(BOX);
+    await store.closeAll();
+    return (await fs.readFile(`/${BOX}.wren`)).length;
+  }
+
+  it.each([0, 5, 12, 33])(
+    'the next opening finishes it from the copy at the end (%i bytes of the front written)',
+    async (front) => {
+      const { recording, state } = await cutAtTheFront(front, () => {});
+      expect(await check(recording, state)).toBeNull();
+      // Finished: the box file is the compacted frames alone.
+      expect(await lengthAfterOpening(state.image)).toBe(compacted);
+    },
+  );
+
+  it.each<[string, (trailer: Uint8Array) => void]>([
+    ['a changed byte', (t) => void (t[14] ^= 1)],
+    ['its tag', (t) => t.fill(0x61, 4, 12)],
+    ['zeros', (t) => t.fill(0)],
+  ])('a trailer with %s proves nothing: the old frames stay', async (_, spoil) => {
+    const { recording, state } = await cutAtTheFront(0, spoil);
+    expect(await check(recording, state)).toBeNull();
+    // Cut at the trailer: the old frames, then the copy's, which say the same.
+    expect(await lengthAfterOpening(state.image)).toBe(frames.length + compacted);
   });
 });

@@ -1,6 +1,7 @@
 // One contract for every file-system adapter, and the store on top of it. Plain async checks that
 // throw on failure, so jest runs them against Node and the fault wrapper, and a page runs them in
 // Chromium against OPFS.
+import { boxPaths } from '../../src/storage/box';
 import { BoxStore } from '../../src/storage/box-store';
 import { BoxLockedError } from '../../src/storage/errors';
 import type { FileSystem } from '../../src/storage/file-system';
@@ -194,6 +195,28 @@ export const storeContract: ContractCheck[] = [
       const reopened = await again.openBox('b');
       same([reopened.get('keep'), reopened.get('n')], ['k', 'last'], 'values after compaction');
       same(reopened.deletedEntries < 61, true, 'few superseded frames left');
+      await again.closeAll();
+    },
+  },
+  {
+    name: 'store: a box with only its compacted copy opens from the copy, which becomes the box file',
+    async run(fs, dir) {
+      await fs.mkdirp(dir);
+      const paths = boxPaths(fs, dir, 'b');
+      const encoder = new FrameEncoder();
+      const writer = await fs.openWriter(paths.compacted);
+      await writer.write(encoder.encode('kept', 'from the copy').slice());
+      await writer.write(encoder.encode('n', 7).slice());
+      await writer.close();
+      const store = await storeAt(fs, dir);
+      const box = await store.openBox('b');
+      same([box.get('kept'), box.get('n')], ['from the copy', 7], 'values from the copy');
+      await box.put('n', 8);
+      await store.closeAll();
+      same(await fs.exists(paths.compacted), false, 'copy after opening');
+      const again = await storeAt(fs, dir);
+      const reopened = await again.openBox('b');
+      same([reopened.get('kept'), reopened.get('n')], ['from the copy', 8], 'values after reopen');
       await again.closeAll();
     },
   },
