@@ -340,6 +340,10 @@ describe('a file that is no good changes nothing and says why', () => {
     });
   const withRecord = (record: object) => good({ favorites: [favoriteRecord(1, 'One'), record] });
   const SECOND = 'favourite 2 (favorites[1])';
+  const ROW = { s: 5, r: 7, l: 4.5, t: 1_000, d: 900 };
+  const GOOD_H = Buffer.from(encodeSeries([{ day: 3, sale: 5, regular: 7 }])).toString('base64');
+  const withPrices = (prices: object) => good({ prices });
+  const withHistory = (h: unknown) => withPrices({ 'p:1': { USD: { ...ROW, h } } });
 
   it.each<[string, string, string]>([
     ['an empty file', '', EMPTY_FILE],
@@ -408,6 +412,76 @@ describe('a file that is no good changes nothing and says why', () => {
       damaged('prices.watched.rows.USD[0].p', 'is no product id'),
     ],
     [
+      'a history cut short (its last price half written)',
+      withHistory({ bytes: Buffer.from([1, 3, 0x80]).toString('base64') }),
+      damaged('prices["p:1"].USD.h', 'is no price history'),
+    ],
+    [
+      'a history of another version',
+      withHistory({ bytes: 'Ag==' }),
+      damaged('prices["p:1"].USD.h', 'is no price history'),
+    ],
+    [
+      'a history written as a list of numbers',
+      withHistory([1, 3, 10, 14]),
+      damaged('prices["p:1"].USD.h', 'is no price history'),
+    ],
+    [
+      'bytes that are not base64',
+      withHistory({ bytes: 'AQ*=' }),
+      damaged('prices["p:1"].USD.h', 'holds bytes that are not valid base64'),
+    ],
+    [
+      'bytes whose padding hides bits',
+      withHistory({ bytes: 'AR==' }),
+      damaged('prices["p:1"].USD.h', 'holds bytes that are not valid base64'),
+    ],
+    [
+      'bytes of a number',
+      withHistory({ bytes: 5 }),
+      damaged('prices["p:1"].USD.h', 'holds the key "bytes" alongside others or not as a text'),
+    ],
+    [
+      'bytes beside another key',
+      withHistory({ bytes: GOOD_H, more: 1 }),
+      damaged('prices["p:1"].USD.h', 'holds the key "bytes" alongside others or not as a text'),
+    ],
+    [
+      'bytes over 64 KiB',
+      withHistory({ bytes: 'AAAA'.repeat(22_000) }),
+      damaged('prices["p:1"].USD.h', 'holds more than the 65536 bytes a value may have'),
+    ],
+    [
+      'a favourite key of letters',
+      withPrices({ 'p:one': { USD: ROW } }),
+      damaged('prices["p:one"]', 'is no favourite’s key (p: and a product id)'),
+    ],
+    [
+      'a favourite key with a leading zero',
+      withPrices({ 'p:01': { USD: ROW } }),
+      damaged('prices["p:01"]', 'is no favourite’s key (p: and a product id)'),
+    ],
+    [
+      'a favourite key beyond 2^53',
+      withPrices({ 'p:9007199254740993': { USD: ROW } }),
+      damaged('prices["p:9007199254740993"]', 'is no favourite’s key (p: and a product id)'),
+    ],
+    [
+      'a favourite record of a list',
+      withPrices({ 'p:1': [ROW] }),
+      damaged('prices["p:1"]', 'is not a map of prices by currency'),
+    ],
+    [
+      'a price row of a text price',
+      withPrices({ 'p:1': { USD: { ...ROW, s: '5' } } }),
+      damaged('prices["p:1"].USD', 'is not a price row'),
+    ],
+    [
+      'a price row with no last-seen time',
+      withPrices({ 'p:1': { EUR: { ...ROW, t: undefined } } }),
+      damaged('prices["p:1"].EUR', 'is not a price row'),
+    ],
+    [
       'a favourite category of text',
       good({ categoriesFav: [3, 'x'] }),
       damaged('favourite category 2 (categoriesFav[1])', 'is not a category id'),
@@ -434,6 +508,22 @@ describe('a file that is no good changes nothing and says why', () => {
     expect(line).not.toContain('\n');
     await mine.close();
     expect(bytesOf(dir)).toEqual(before);
+  });
+
+  it.each([
+    ['a history of one point', { bytes: GOOD_H }, [{ day: 3, sale: 5, regular: 7 }]],
+    ['an empty history', { bytes: 'AQ==' }, []],
+  ])('%s is accepted and restored as bytes', async (_, h, points) => {
+    const mine = await profileIn();
+    const backup = readBackup(
+      withPrices({ 'p:1': { USD: { ...ROW, h }, note: 'a newer app’s' }, 'p:-2': { EUR: ROW } }),
+    );
+    await restoreBackup(mine, backup, 'replace');
+    const record = mine.prices.get('p:1') as { USD: { h: unknown }; note: string };
+    expect(record.USD.h).toBeInstanceOf(Uint8Array);
+    expect(decodeSeries(record.USD.h)).toEqual(points);
+    expect(record.note).toBe('a newer app’s');
+    expect(mine.prices.get('p:-2')).toEqual({ EUR: ROW });
   });
 
   it.each<[string, number | null, string | null]>([
