@@ -1,6 +1,20 @@
 import { decodeBase64, encodeBase64 } from './base64';
 
-describe('base64', () => {
+const g = globalThis as { btoa?: unknown; atob?: unknown };
+const { btoa, atob } = g;
+
+describe.each([
+  ['with the platform’s btoa and atob', true],
+  ['on an engine without them', false],
+])('base64 %s', (_, platform) => {
+  beforeEach(() => {
+    if (!platform) {
+      delete g.btoa;
+      delete g.atob;
+    }
+  });
+  afterEach(() => Object.assign(g, { btoa, atob }));
+
   it.each([
     [[], ''],
     [[0], 'AA=='],
@@ -21,6 +35,10 @@ describe('base64', () => {
     }
   });
 
+  it('is the path the describe names', () => {
+    expect(typeof g.btoa === 'function').toBe(platform);
+  });
+
   it.each([
     ['a length not a multiple of four', 'AQI'],
     ['a character outside the alphabet', 'AQ-D'],
@@ -31,7 +49,9 @@ describe('base64', () => {
     ['leftover bits under one padding', 'AQJ='],
     ['leftover bits under two paddings', 'AR=='],
     ['the URL-safe alphabet', '_-8='],
-  ])('%s is refused', (_, text) => {
+    ['a blank, which atob skips', 'A QI'],
+    ['no padding, which atob accepts', 'AQI'],
+  ])('%s is refused', (__, text) => {
     expect(decodeBase64(text)).toBeNull();
   });
 });
