@@ -1,15 +1,16 @@
-// The backup file with 1,000 favourites and their prices seen in two currencies. Making it
-// (gathering the boxes' values and writing the JSON text) against JSON.stringify of the same
-// values; restoring it by "Replace mine" into empty boxes (reading with the app's reader, the
-// checks, the preview and the awaited writes) against JSON.parse of the file and the same puts
-// into empty boxes, awaited. On Node over files, and on the Hermes VM over boxes in memory.
+// The backup file with 1,000 favourites and their prices seen in two currencies, each with a
+// history of 180 points. Making it (gathering the boxes' values and writing the JSON text)
+// against JSON.stringify of the same values, histories already as their base64 text; restoring
+// it by "Replace mine" into empty boxes (reading with the app's reader, the checks, the preview
+// and the awaited writes) against JSON.parse of the file and the same puts into empty boxes,
+// awaited. On Node over files, and on the Hermes VM over boxes in memory.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { makeBackup, previewBackup, readBackup, restoreBackup } from '../src/prefs/backup-file';
-import { IntList } from '../src/storage/typed-lists';
 import { fillProfile, openProfile, type Profile } from '../test/backup-profile';
+import { BENCH_POINTS, backupValues, parseAndPut } from './lib/backup-values';
 import { hermesFigures } from './lib/hermes-figures';
 import { figure, note } from './lib/report';
 import { compareRounds, meanTime } from './lib/rounds';
@@ -24,20 +25,17 @@ async function main() {
   const fresh = () => openProfile(join(root, `p${next++}`));
   try {
     const from = await fresh();
-    await fillProfile(from, { count: COUNT, firstId: 1_000_000, seenAt: 1_700_000_000_000 });
+    await fillProfile(from, {
+      count: COUNT,
+      firstId: 1_000_000,
+      seenAt: 1_700_000_000_000,
+      points: BENCH_POINTS,
+    });
     const at = new Date();
-    const values = {
-      favorites: from.saves.get('favorites'),
-      categoriesFav: from.saves.get('categoriesFav'),
-      prices: {
-        watched: from.prices.get('watched'),
-        favoritesOpenedAt: from.prices.get('favoritesOpenedAt'),
-      },
-      settings: { languageSelected: 'PT', currencySelected: 'EUR' },
-    };
+    const values = backupValues(from);
     const text = makeBackup(from, at);
     note(
-      `\n${COUNT.toLocaleString('en')} favourites, the file ${(text.length / 1024).toFixed(0)} KiB`,
+      `\n${COUNT.toLocaleString('en')} favourites, ${BENCH_POINTS} points of history in each of two currencies, the file ${(text.length / 1024).toFixed(0)} KiB`,
     );
 
     const make = await compareRounds(
@@ -69,17 +67,7 @@ async function main() {
       previewBackup(to, backup);
       return restoreBackup(to, backup, 'replace');
     };
-    const reference = async (to: Profile) => {
-      const read = JSON.parse(text);
-      await Promise.all([
-        to.saves.put('favorites', read.favorites),
-        to.saves.put('categoriesFav', IntList.from(read.categoriesFav)),
-        to.prices.put('watched', read.prices.watched),
-        to.prices.put('favoritesOpenedAt', read.prices.favoritesOpenedAt),
-        to.configs.put('languageSelected', read.settings.languageSelected),
-        to.configs.put('currencySelected', read.settings.currencySelected),
-      ]);
-    };
+    const reference = (to: Profile) => parseAndPut(to, text);
     for (let i = 0; i < 3; i++) {
       await timed(ours);
       await timed(reference);

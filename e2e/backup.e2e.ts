@@ -20,6 +20,15 @@ import { decodeBoxFile, readOpfsFile } from './opfs';
 import { productsOf, screenshot, waitForText } from './page';
 import { E2E_TOKEN } from './paths';
 
+/** A decoded box value as the backup file writes it: bytes as { bytes: base64 }. */
+function asInFile(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { bytes: Buffer.from(value).toString('base64') };
+  if (value && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Map)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, asInFile(v)]));
+  }
+  return plain(value);
+}
+
 const app = journeyApp();
 const control = new CatalogueControl(() => app.catalogue.origin);
 const folder = mkdtempSync(join(tmpdir(), 'dealwren-backup-e2e-'));
@@ -113,12 +122,23 @@ test('back up, clear the site, restore from the file: the same favourites and dr
   await page.locator('[aria-label="Replace your favourites?"]').waitFor({ state: 'detached' });
   await screenshot(page, 'backup-3-restored');
 
-  // The prices seen come back as the file had them.
+  // The prices seen come back as the file had them, each history as bytes again.
+  const keys = Object.keys(backup.prices).filter((key) => key.startsWith('p:'));
+  assert.equal(keys.length, 4);
+  const histories = keys.flatMap((key) =>
+    Object.values(backup.prices[key] as Record<string, { h?: { bytes?: string } }>).map(
+      (row) => row.h?.bytes,
+    ),
+  );
+  assert.ok(histories.length >= 4 && histories.every((h) => typeof h === 'string' && h.length > 0));
   const prices = await eventually(
     () => readOpfsFile(page, [PRICES + BOX_EXTENSION]),
-    (bytes) => bytes !== null && decodeBoxFile(bytes).has('watched'),
+    (bytes) => bytes !== null && keys.every((key) => decodeBoxFile(bytes).has(key)),
   );
-  assert.deepEqual(plain(decodeBoxFile(prices!).get('watched')), backup.prices.watched);
+  const restored = decodeBoxFile(prices!);
+  for (const key of keys) {
+    assert.deepEqual(asInFile(restored.get(key)), backup.prices[key], key);
+  }
 
   await page.getByText('CLOSE', { exact: true }).click();
   await waitForText(page, 'CHOOSE A CATEGORY');

@@ -6,7 +6,7 @@ import { BoxStore, type Box } from '../src/storage/box-store';
 import type { FileSystem } from '../src/storage/file-system';
 import { nodeFileSystem } from '../src/storage/node-file-system';
 
-export { fillProfile, priceRow } from './backup-contents';
+export { fillProfile, priceRecord, priceRow, seriesOf } from './backup-contents';
 
 export type Profile = BackupBoxes & {
   readonly store: BoxStore;

@@ -3,8 +3,8 @@
 // by "Replace mine" into empty boxes against JSON.parse and the same puts, in turns.
 import { makeBackup, previewBackup, readBackup, restoreBackup } from '../../src/prefs/backup-file';
 import { BoxStore } from '../../src/storage/box-store';
-import { IntList } from '../../src/storage/typed-lists';
 import { fillProfile } from '../../test/backup-contents';
+import { BENCH_POINTS, backupValues, parseAndPut } from './backup-values';
 import { MemoryFileSystem } from '../../test/hermes/memory-file-system';
 import { median, meanTime, type Clock } from './rounds';
 
@@ -24,17 +24,14 @@ async function profile(fs: MemoryFileSystem, dir: string) {
 export async function backupWork(now: Clock): Promise<Record<string, number>> {
   const fs = new MemoryFileSystem();
   const from = await profile(fs, '/from');
-  await fillProfile(from, { count: 1_000, firstId: 1_000_000, seenAt: 1_700_000_000_000 });
+  await fillProfile(from, {
+    count: 1_000,
+    firstId: 1_000_000,
+    seenAt: 1_700_000_000_000,
+    points: BENCH_POINTS,
+  });
   const at = new Date(1_700_000_000_000);
-  const values = {
-    favorites: from.saves.get('favorites'),
-    categoriesFav: from.saves.get('categoriesFav'),
-    prices: {
-      watched: from.prices.get('watched'),
-      favoritesOpenedAt: from.prices.get('favoritesOpenedAt'),
-    },
-    settings: { languageSelected: 'PT', currencySelected: 'EUR' },
-  };
+  const values = backupValues(from);
   const text = makeBackup(from, at);
   const make = await meanTime(now, () => makeBackup(from, at), 400);
   const stringify = await meanTime(now, () => JSON.stringify(values), 400);
@@ -53,17 +50,7 @@ export async function backupWork(now: Clock): Promise<Record<string, number>> {
     previewBackup(to, backup);
     await restoreBackup(to, backup, 'replace');
   };
-  const reference = async (to: Awaited<ReturnType<typeof profile>>) => {
-    const read = JSON.parse(text);
-    await Promise.all([
-      to.saves.put('favorites', read.favorites),
-      to.saves.put('categoriesFav', IntList.from(read.categoriesFav)),
-      to.prices.put('watched', read.prices.watched),
-      to.prices.put('favoritesOpenedAt', read.prices.favoritesOpenedAt),
-      to.configs.put('languageSelected', read.settings.languageSelected),
-      to.configs.put('currencySelected', read.settings.currencySelected),
-    ]);
-  };
+  const reference = (to: Awaited<ReturnType<typeof profile>>) => parseAndPut(to, text);
   await timed(ours);
   await timed(reference);
   const mine: number[] = [];

@@ -5,12 +5,33 @@
 //   { "format": "dealwren-backup", "version": 1, "madeAt": "<ISO time>",
 //     "favorites": [record, …], "categoriesFav": [id, …],
 //     "prices": { <every key of "prices"> }, "settings": { languageSelected, currencySelected, … } }
+//
+// "prices" holds `p:<productId>` = { USD: { s, r, l, t, d, h }, … } (prefs/price-records.ts), or
+// in a backup of an older app one "watched" key, which the price memory moves on its next open.
+// Bytes (a row's history `h`) go in as { "bytes": "<base64>" }: a map whose only key is "bytes".
+// That key is the format's own: under "prices", a map holding it as anything else is refused.
+import { decodeBase64, encodeBase64 } from '../codecs/base64';
 import { MAX_RECORD_TEXT } from '../json/json-fields';
 import { JsonFloat, JsonReadError, readJsonFloatsAt } from '../json/json-reader';
 import type { BoxKey, BoxLike } from '../storage/box-api';
 import { BoxLockedError } from '../storage/errors';
 import { IntList } from '../storage/typed-lists';
-import { ConfigKeys, PriceKeys, SaveKeys, isPlainRecord } from './box-keys';
+import { decodeSeries } from '../models/price-series';
+import {
+  ConfigKeys,
+  PriceKeys,
+  SaveKeys,
+  favoriteKey,
+  isPlainRecord,
+  productIdOfKey,
+} from './box-keys';
+import {
+  isPriceRow,
+  lastSeenOf,
+  mergeRecords,
+  recordsOfWatched,
+  type FavoriteRecord,
+} from './price-records';
 
 export const BACKUP_FORMAT = 'dealwren-backup';
 export const BACKUP_VERSION = 1;
@@ -24,7 +45,7 @@ export type BackupBoxes = {
   readonly prices: BoxLike & { readonly keys: BoxKey[] };
 };
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Json = null | boolean | number | string | Uint8Array | Json[] | { [key: string]: Json };
 type JsonMap = { [key: string]: Json };
 
 /** A file read and checked: what it would restore. */
@@ -70,8 +91,15 @@ const RECORD_TEXTS = [
 ] as const;
 
 // The deepest the format goes: prices → watched → rows → a currency's list → a row (its fields
-// are scalars). A box value under "prices" may hold four levels of lists and maps, no more.
+// are scalars). A box value under "prices" may hold four levels of lists and maps, no more; a
+// byte value's tag is not counted as one.
 const MAX_PRICE_DEPTH = 4;
+/** The tag of a byte value in the file. */
+export const BYTES_KEY = 'bytes';
+/** A byte value's largest size: a series of 180 points is under 5 KB. */
+export const MAX_BACKUP_BYTE_VALUE = 64 * 1024;
+// Currency codes, the keys of a favourite's record that must hold price rows.
+const CURRENCY_CODE = /^[A-Z]{3}$/;
 // The price rows' prices (sale, regular, lowest): the only floats of a backup this app makes.
 const PRICE_FLOAT_KEYS = 'srl';
 const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
@@ -83,7 +111,7 @@ export function makeBackup(boxes: BackupBoxes, now: Date): string {
   const favorites = boxes.saves.get(SaveKeys.favorites);
   const categories = boxes.saves.get(SaveKeys.categoriesFav);
   const prices: Record<string, unknown> = {};
-  for (const key of boxes.prices.keys) prices[String(key)] = boxes.prices.get(key);
+  for (const key of boxes.prices.keys) prices[String(key)] = forFile(boxes.prices.get(key));
   const settings: Record<string, unknown> = {};
   for (const key of boxes.configs.keys) {
     const name = String(key);
@@ -100,6 +128,29 @@ export function makeBackup(boxes: BackupBoxes, now: Date): string {
     prices,
     settings,
   });
+}
+
+/** A box value as the file writes it: bytes as their tag, the rest as it is (copied only where it holds bytes). */
+function forFile(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { [BYTES_KEY]: encodeBase64(value) };
+  if (Array.isArray(value)) {
+    let out: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const entry = forFile(value[i]);
+      if (entry !== value[i]) (out ??= value.slice())[i] = entry;
+    }
+    return out ?? value;
+  }
+  if (value !== null && typeof value === 'object') {
+    let out: Record<string, unknown> | null = null;
+    const map = value as Record<string, unknown>;
+    for (const key in map) {
+      const entry = forFile(map[key]);
+      if (entry !== map[key]) (out ??= { ...map })[key] = entry;
+    }
+    return out ?? value;
+  }
+  return value;
 }
 
 /** `dealwren-backup-YYYY-MM-DD.json`, by the local date. */
@@ -189,6 +240,7 @@ function value(input: unknown, place: string, depth: number): Json {
     return out;
   }
   if (isPlainRecord(input)) {
+    if (BYTES_KEY in input) return bytesOf(input, place);
     if (depth === 0) fail(place, 'nests deeper than a backup does');
     checkKeys(input, place);
     const out: JsonMap = {};
@@ -197,6 +249,24 @@ function value(input: unknown, place: string, depth: number): Json {
     return out;
   }
   return scalar(input, place);
+}
+
+/** A byte value's tag, { "bytes": "<base64>" }, as its bytes. */
+function bytesOf(tag: Record<string, unknown>, place: string): Uint8Array {
+  const text = tag[BYTES_KEY];
+  if (Object.keys(tag).length !== 1 || typeof text !== 'string') {
+    fail(place, `holds the key "${BYTES_KEY}" alongside others or not as a text`);
+  }
+  // Four characters for three bytes: a longer text is over the bound before it is decoded.
+  if ((text as string).length > (MAX_BACKUP_BYTE_VALUE / 3) * 4 + 4) {
+    fail(place, `holds more than the ${MAX_BACKUP_BYTE_VALUE} bytes a value may have`);
+  }
+  const bytes = decodeBase64(text as string);
+  if (bytes === null) return fail(place, 'holds bytes that are not valid base64');
+  if (bytes.length > MAX_BACKUP_BYTE_VALUE) {
+    fail(place, `holds more than the ${MAX_BACKUP_BYTE_VALUE} bytes a value may have`);
+  }
+  return bytes;
 }
 
 function checkFavorites(input: unknown): JsonMap[] {
@@ -249,7 +319,11 @@ function checkPrices(input: unknown): JsonMap {
   checkKeys(input, '"prices"');
   const out: JsonMap = {};
   for (const key of Object.keys(input)) {
-    out[key] = value(input[key], `prices.${key}`, MAX_PRICE_DEPTH);
+    const place = `prices["${key}"]`;
+    if (key.startsWith('p:')) {
+      if (productIdOfKey(key) === null) fail(place, 'is no favourite’s key (p: and a product id)');
+      out[key] = checkPriceRecord(value(input[key], place, MAX_PRICE_DEPTH), place);
+    } else out[key] = value(input[key], `prices.${key}`, MAX_PRICE_DEPTH);
   }
   const watched = out[PriceKeys.watched];
   if (watched !== undefined && watched !== null) {
@@ -269,6 +343,23 @@ function checkPrices(input: unknown): JsonMap {
     }
   }
   return out;
+}
+
+/** A favourite's record: a map whose currencies hold price rows, each history one that reads. */
+function checkPriceRecord(record: Json, place: string): Json {
+  if (!isPlainRecord(record)) return fail(place, 'is not a map of prices by currency');
+  for (const [currency, row] of Object.entries(record)) {
+    // Other keys are a newer app's, kept as they are.
+    if (!CURRENCY_CODE.test(currency)) continue;
+    const at = `${place}.${currency}`;
+    if (!isPriceRow(row)) fail(at, 'is not a price row');
+    const history = (row as JsonMap).h;
+    if (history === undefined) continue;
+    // An empty series is its version byte alone; anything else must read as points.
+    const empty = history instanceof Uint8Array && history.length === 1 && history[0] === 1;
+    if (!empty && decodeSeries(history).length === 0) fail(`${at}.h`, 'is no price history');
+  }
+  return record;
 }
 
 function checkSettings(input: unknown): JsonMap {
@@ -312,19 +403,34 @@ function storedCategories(boxes: BackupBoxes): number[] {
   return Array.isArray(list) ? (list as number[]) : [];
 }
 
-/** When each product was last seen at a price, in any currency, by the price memory given. */
-function lastSeen(watched: unknown): Map<number, number> {
-  const seen = new Map<number, number>();
-  if (!isPlainRecord(watched) || !isPlainRecord(watched.rows)) return seen;
-  for (const list of Object.values(watched.rows)) {
-    if (!Array.isArray(list)) continue;
-    for (const row of list) {
-      if (!isPlainRecord(row) || typeof row.p !== 'number' || typeof row.t !== 'number') continue;
-      if (row.t > (seen.get(row.p) ?? -Infinity)) seen.set(row.p, row.t);
+/** The favourites' records a "prices" holds, by product id; an older app's "watched" moved. */
+function recordsIn(
+  get: (key: string) => unknown,
+  keys: Iterable<string>,
+): Map<number, FavoriteRecord> {
+  const records = new Map<number, FavoriteRecord>();
+  for (const key of keys) {
+    const id = productIdOfKey(key);
+    const record = id === null ? null : get(key);
+    if (id !== null && isPlainRecord(record)) records.set(id, record);
+  }
+  const watched = get(PriceKeys.watched);
+  if (isPlainRecord(watched)) {
+    // Keys already moved count over the ones still to move, as they are the later.
+    for (const [id, record] of recordsOfWatched(watched)) {
+      if (!records.has(id)) records.set(id, record);
     }
   }
-  return seen;
+  return records;
 }
+
+const myRecords = (boxes: BackupBoxes) =>
+  recordsIn(
+    (key) => boxes.prices.get(key),
+    boxes.prices.keys.map((key) => String(key)),
+  );
+const theirRecords = (backup: Backup) =>
+  recordsIn((key) => backup.prices[key], Object.keys(backup.prices));
 
 function sameRecord(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
   const keys = Object.keys(a);
@@ -339,15 +445,18 @@ type Plan = {
   merged: StoredRecord[];
 };
 
-function plan(boxes: BackupBoxes, backup: Backup): Plan {
+function plan(
+  boxes: BackupBoxes,
+  backup: Backup,
+  mineRecords = myRecords(boxes),
+  theirsRecords = theirRecords(backup),
+): Plan {
   const mine = storedFavorites(boxes);
   const index = new Map<number, number>();
   mine.forEach((record, i) => {
     if (!index.has(record.productId)) index.set(record.productId, i);
   });
   // The newer of two records is the one whose product was seen at a price later.
-  const mineSeen = lastSeen(boxes.prices.get(PriceKeys.watched));
-  const theirsSeen = lastSeen(backup.prices[PriceKeys.watched]);
   const merged = mine.slice();
   const added = new Set<number>();
   let toAdd = 0;
@@ -362,7 +471,7 @@ function plan(boxes: BackupBoxes, backup: Backup): Plan {
       merged.push(record);
       toAdd++;
     } else if (
-      (theirsSeen.get(id) ?? -Infinity) > (mineSeen.get(id) ?? -Infinity) &&
+      lastSeenOf(theirsRecords.get(id)) > lastSeenOf(mineRecords.get(id)) &&
       !sameRecord(merged[at], record)
     ) {
       merged[at] = { ...record, show: merged[at].show };
@@ -398,41 +507,6 @@ export function previewText(preview: BackupPreview): string {
   );
 }
 
-/** Price rows of the same product and currency in both: the later one, with the lower lowest. */
-function mergeWatched(mine: unknown, theirs: Json): Json {
-  if (!isPlainRecord(mine) || !isPlainRecord(mine.rows)) return theirs;
-  if (!isPlainRecord(theirs) || !isPlainRecord(theirs.rows)) return mine as Json;
-  const rows: JsonMap = { ...(mine.rows as JsonMap) };
-  for (const [currency, list] of Object.entries(theirs.rows as JsonMap)) {
-    const ours = rows[currency];
-    if (!Array.isArray(ours)) {
-      rows[currency] = list;
-      continue;
-    }
-    const out = ours.slice();
-    const at = new Map<unknown, number>();
-    out.forEach((row, i) => {
-      if (isPlainRecord(row) && !at.has(row.p)) at.set(row.p, i);
-    });
-    for (const row of list as JsonMap[]) {
-      const i = at.get(row.p);
-      if (i === undefined) {
-        at.set(row.p, out.length);
-        out.push(row);
-        continue;
-      }
-      const old = out[i] as JsonMap;
-      const later = typeof row.t === 'number' && typeof old.t === 'number' && row.t > old.t;
-      const next = { ...(later ? row : old) };
-      if (typeof row.l === 'number' && typeof old.l === 'number') next.l = Math.min(row.l, old.l);
-      out[i] = next;
-    }
-    rows[currency] = out;
-  }
-  const writtenAt = Math.max(Number(mine.writtenAt) || 0, Number(theirs.writtenAt) || 0);
-  return { ...(mine as JsonMap), ...(theirs as JsonMap), writtenAt, rows };
-}
-
 /** Lists are joined (each entry once), maps merged key by key, single values stay mine. */
 function union(mine: unknown, theirs: Json): Json {
   if (mine === null || mine === undefined) return theirs;
@@ -465,7 +539,9 @@ function writesFor(boxes: BackupBoxes, backup: Backup, mode: RestoreMode): Write
     for (const [key, entry] of Object.entries(backup.settings)) put(boxes.configs, key, entry);
     return writes;
   }
-  const { merged } = plan(boxes, backup);
+  const mineRecords = myRecords(boxes);
+  const theirsRecords = theirRecords(backup);
+  const { merged } = plan(boxes, backup, mineRecords, theirsRecords);
   put(boxes.saves, SaveKeys.favorites, merged);
   const categories = IntList.from(storedCategories(boxes));
   const have = new Set(categories);
@@ -476,13 +552,21 @@ function writesFor(boxes: BackupBoxes, backup: Backup, mode: RestoreMode): Write
     }
   }
   put(boxes.saves, SaveKeys.categoriesFav, categories);
+  // Every favourite's record under its own key: one in both is the union of the two.
+  for (const [id, theirs] of theirsRecords) {
+    const mine = mineRecords.get(id);
+    put(boxes.prices, favoriteKey(id), mine ? mergeRecords(mine, theirs) : theirs);
+  }
+  if (boxes.prices.containsKey(PriceKeys.watched)) {
+    // Mine still in the older layout: moved here, so the next open can't move it over the union.
+    for (const [id, mine] of mineRecords) {
+      if (!theirsRecords.has(id)) put(boxes.prices, favoriteKey(id), mine);
+    }
+    put(boxes.prices, PriceKeys.watched, undefined);
+  }
   for (const [key, entry] of Object.entries(backup.prices)) {
-    const mine = boxes.prices.get(key);
-    put(
-      boxes.prices,
-      key,
-      key === PriceKeys.watched ? mergeWatched(mine, entry) : union(mine, entry),
-    );
+    if (key === PriceKeys.watched || productIdOfKey(key) !== null) continue;
+    put(boxes.prices, key, union(boxes.prices.get(key), entry));
   }
   // Mine win; a setting only comes from the file where I have none.
   for (const [key, entry] of Object.entries(backup.settings)) {

@@ -17,35 +17,21 @@
 // added go back to the file with the next write.
 
 import { logWriteFailure } from '../core/debug-log';
-import { decodeSeries, dayOf, encodeSeries, type PricePoint } from '../models/price-series';
-import { PriceKeys, isPlainRecord, type PricesBox } from '../prefs/box-keys';
+import { decodeSeries, type PricePoint } from '../models/price-series';
+import { PriceKeys, type PricesBox } from '../prefs/box-keys';
+import {
+  isPriceRow,
+  recordsOfWatched,
+  type FavoriteRecord,
+  type PriceRow,
+} from '../prefs/price-records';
 
-/** One favourite as seen in one currency. */
-export type PriceRow = {
-  /** The latest sale price. */
-  s: number;
-  /** The latest regular price; null when it had none, or one in another currency. */
-  r: number | null;
-  /** The lowest sale price seen. */
-  l: number;
-  /** When it was last seen. */
-  t: number;
-  /** When its sale price last fell, or was first seen. */
-  d: number;
-  /** The price history (price-series.ts); absent or damaged, no history. */
-  h?: unknown;
-};
-
-type FavoriteRecord = Record<string, unknown>;
+export type { PriceRow };
 
 const isTime = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
-function isRow(value: unknown): value is PriceRow {
-  if (!isPlainRecord(value)) return false;
-  const { s, r, l, t, d } = value;
-  return isTime(s) && (r === null || isTime(r)) && isTime(l) && isTime(t) && isTime(d);
-}
+const isRow = isPriceRow;
 
 export class PriceMemory {
   // Each favourite's stored record, by product id.
@@ -86,24 +72,7 @@ export class PriceMemory {
   // with the price it was last seen at. Writes go in order: a kill before the deletion of
   // "watched" moves the same rows again at the next opening.
   private moveOld(old: Record<string, unknown>): void {
-    const moved = new Map<number, FavoriteRecord>();
-    const rows = isPlainRecord(old.rows) ? old.rows : {};
-    for (const [currency, list] of Object.entries(rows)) {
-      if (!Array.isArray(list)) continue;
-      for (const entry of list as unknown[]) {
-        if (!isPlainRecord(entry)) continue;
-        const { p, ...row } = entry;
-        if (typeof p !== 'number' || !Number.isSafeInteger(p)) continue;
-        let record = moved.get(p);
-        if (!record) moved.set(p, (record = {}));
-        // The first row of a product counted before; a second one is left out.
-        if (currency in record) continue;
-        if (isRow(row) && row.h === undefined && row.s > 0) {
-          row.h = encodeSeries([{ day: dayOf(row.t), sale: row.s, regular: row.r }]);
-        }
-        record[currency] = row;
-      }
-    }
+    const moved = recordsOfWatched(old);
     for (const [id, record] of moved) {
       this.drop(id);
       this.take(id, record);

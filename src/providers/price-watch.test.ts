@@ -5,7 +5,8 @@ import { rawFrame } from '../../test/storage/test-frames';
 import { setUpWorld, until } from '../../test/fixture';
 import { setDebugLogSink } from '../core/debug-log';
 import { Data } from '../models/product/data';
-import { dayOf, decodeSeries } from '../models/price-series';
+import { dayOf, decodeSeries, encodeSeries } from '../models/price-series';
+import { readBackup, restoreBackup } from '../prefs/backup-file';
 import {
   CONFIGS,
   ConfigKeys,
@@ -291,6 +292,58 @@ describe('learning prices from pages', () => {
     const { watch, favorite } = await started([]);
     expect(watch.changeOf(record(favorite, 1))).toMatchObject({ latest: 60, percent: -25 });
   });
+});
+
+describe('after a backup is restored', () => {
+  // A backup made on another phone: favourite 1 seen there on three days, 2 in an older app's key.
+  const day = dayOf(Date.UTC(2026, 0, 10, 12));
+  const theirs = [
+    { day: day - 9, sale: 90, regular: 100 },
+    { day: day - 5, sale: 75, regular: 100 },
+    { day: day - 1, sale: 85, regular: 100 },
+  ];
+  const backupText = (t: number) =>
+    JSON.stringify({
+      format: 'dealwren-backup',
+      version: 1,
+      madeAt: '2026-01-09T12:00:00Z',
+      favorites: [1, 2].map((id) => ({ productId: id, productTitle: `M${id}`, show: true })),
+      prices: {
+        'p:1': {
+          USD: {
+            s: 85,
+            r: 100,
+            l: 75,
+            t,
+            d: t,
+            h: { bytes: Buffer.from(encodeSeries(theirs)).toString('base64') },
+          },
+        },
+      },
+    });
+  const boxes = () => ({ configs: configsBox(), saves: box(SAVES), prices: pricesBox() }) as never;
+
+  it.each([['replace' as const], ['add' as const]])(
+    'by "%s", the watch shows the restored history once reloaded, and keeps it on its next write',
+    async (mode) => {
+      const { watch, pages, clock } = await started([1]);
+      pages.send(seen(1, '80.00'));
+      await landed();
+      const t = clock.now - 24 * HOUR;
+      await restoreBackup(boxes(), readBackup(backupText(t)), mode);
+      watch.reload();
+      const shown = mode === 'replace' ? theirs : [...theirs, { day, sale: 80, regular: 100 }];
+      expect(watch.historyOf(1, 'USD')).toEqual(shown);
+      // A page after the restore adds to the restored history, not to the one held before.
+      clock.now += 24 * HOUR;
+      pages.send(seen(1, '70.00'));
+      const next = [...shown, { day: day + 1, sale: 70, regular: 100 }];
+      expect(watch.historyOf(1, 'USD')).toEqual(next);
+      await restart();
+      await setUp([]).watch.start();
+      expect(storedHistory(1)).toEqual(next);
+    },
+  );
 });
 
 describe('forgetting', () => {
