@@ -36,7 +36,7 @@ const deployment = readDeploymentSettings(process.env, {
 const config: ExpoConfig = {
   name: 'Dealwren',
   slug: 'dealwren',
-  version: '1.0.0',
+  version: '1.1.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
   // Follows the system's light or dark setting (expo-system-ui applies it on Android).
