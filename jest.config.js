@@ -17,7 +17,13 @@ const uiProject = {
   // Node's own fetch kept aside, for the tests that talk to the real catalogue server.
   testEnvironment: '<rootDir>/test/node-fetch-environment.js',
   testMatch: ['<rootDir>/**/*.test.tsx'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-e2e/', '\\.web\\.test\\.tsx$'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/e2e/',
+    '/dist/',
+    '/dist-e2e/',
+    '\\.web\\.test\\.tsx$',
+  ],
   moduleNameMapper: {
     '^expo-constants$': '<rootDir>/test/expo-constants-node.ts',
     // jest-expo resolves without the "node" condition; the flock addon loader needs it.

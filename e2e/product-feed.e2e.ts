@@ -34,7 +34,6 @@ async function firstStartInto(page: Page, category: string): Promise<void> {
   await gridIdle(page);
 }
 
-
 function grid(page: Page) {
   return page.getByTestId('product-grid').filter({ visible: true });
 }

@@ -129,7 +129,9 @@ it('draws the top bar before the bundle: over the root, with the exported logo, 
   const style = /<style data-web-app>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
   const colours = style.match(/#[0-9A-Fa-f]{3,8}\b/g) ?? [];
   expect(style.match(/:root \{[^}]*\}/g)).toHaveLength(2);
-  expect(style).toMatch(/@media \(prefers-color-scheme: dark\) \{ :root \{[^}]*--shell-page: #121212/);
+  expect(style).toMatch(
+    /@media \(prefers-color-scheme: dark\) \{ :root \{[^}]*--shell-page: #121212/,
+  );
   expect(colours.length).toBeGreaterThan(0);
   expect(style.replace(/:root \{[^}]*\}/g, '')).not.toMatch(/#[0-9A-Fa-f]{3,8}\b|rgb/);
   // Without JavaScript the page says so below the bar.

@@ -16,11 +16,7 @@ import {
   TextList,
 } from '../src/storage/typed-lists';
 import { setDebugLogSink } from '../src/core/debug-log';
-import {
-  JsonFloat,
-  JsonReadError,
-  readJsonLossless,
-} from '../src/json/json-reader';
+import { JsonFloat, JsonReadError, readJsonLossless } from '../src/json/json-reader';
 import { withBox } from './open-box';
 
 const USAGE = `usage:

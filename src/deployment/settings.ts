@@ -4,8 +4,9 @@ import Constants from 'expo-constants';
 import type { DeploymentSettings } from '../../deployment-settings';
 
 function load(): DeploymentSettings {
-  const deployment = (Constants.expoConfig?.extra as { deployment?: DeploymentSettings } | undefined)
-    ?.deployment;
+  const deployment = (
+    Constants.expoConfig?.extra as { deployment?: DeploymentSettings } | undefined
+  )?.deployment;
   if (!deployment) throw new Error('Deployment settings are missing from the app config.');
   return deployment;
 }
