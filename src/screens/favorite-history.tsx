@@ -13,7 +13,6 @@ import { Favorite } from '../providers/favorite';
 import { useWatch } from '../providers/holders';
 import { PriceWatch } from '../providers/price-watch';
 import { Routes, useAppNavigation, type RootStackParamList } from '../shell/routes';
-import { Dialog } from '../ui/dialog';
 import { IconButton } from '../ui/icon-button';
 import { LogoBar } from '../ui/logo-bar';
 import type { Palette } from '../ui/palettes';
@@ -27,6 +26,7 @@ import {
   type PriceFacts,
   type VerdictKind,
 } from './components/price-verdict';
+import { RemoveConfirm } from './components/remove-confirm';
 
 export const CHART_RANGES = [30, 90, 365] as const;
 type Range = (typeof CHART_RANGES)[number];
@@ -188,17 +188,7 @@ export function FavoriteHistory() {
           />
         </View>
       </ScrollView>
-      <Dialog
-        testID="confirm-dialog"
-        visible={confirming}
-        title="Please Confirm"
-        message="Are you sure to remove the item?"
-        actions={[
-          { label: 'No', onPress: () => setConfirming(false) },
-          { label: 'Yes', onPress: remove },
-        ]}
-        onDismiss={() => setConfirming(false)}
-      />
+      <RemoveConfirm visible={confirming} onNo={() => setConfirming(false)} onYes={remove} />
     </View>
   );
 }

@@ -11,11 +11,11 @@ import { openLink } from '../../platform/open-link';
 import { Favorite, type FavoriteRecord } from '../../providers/favorite';
 import { useHolder } from '../../providers/holders';
 import type { PriceChange } from '../../providers/price-watch';
-import { Dialog } from '../../ui/dialog';
 import { MissingPicture } from '../../ui/missing-picture';
 import { IconButton, type IconName } from '../../ui/icon-button';
 import { makeStyles, useColors } from '../../ui/theme';
 import { priceChangeText } from './price-change';
+import { RemoveConfirm } from './remove-confirm';
 
 export const PICTURE_SIZE = 100;
 
@@ -111,17 +111,7 @@ export function FavoriteItem({
           </View>
         </View>
       </View>
-      <Dialog
-        testID="confirm-dialog"
-        visible={confirming}
-        title="Please Confirm"
-        message="Are you sure to remove the item?"
-        actions={[
-          { label: 'No', onPress: () => setConfirming(false) },
-          { label: 'Yes', onPress: remove },
-        ]}
-        onDismiss={() => setConfirming(false)}
-      />
+      <RemoveConfirm visible={confirming} onNo={() => setConfirming(false)} onYes={remove} />
     </View>
   );
 }
