@@ -172,6 +172,10 @@ test("a favourite's screen shows its history, lows and verdict, and the same aft
     (await shown(page)).chart,
     `Sale price from USD ${cheaper} to USD ${lowest} over 29 days; lowest USD ${lowest} on 31 Dec`,
   );
+  // The line starts at the chart's left edge here, under the top label: a picture shows both.
+  await page.setViewportSize({ width: 360, height: 860 });
+  await screenshot(page, 'price-history-30-days-360');
+  await page.setViewportSize({ width: 412, height: 860 });
   await page.getByRole('radio', { name: '90 days' }).click();
 
   // A new run on the same day: the same history, read back from "prices".
