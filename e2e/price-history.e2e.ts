@@ -174,6 +174,7 @@ test("a favourite's screen shows its history, lows and verdict, and the same aft
   );
   // The line starts at the chart's left edge here, under the top label: a picture shows both.
   await page.setViewportSize({ width: 360, height: 860 });
+  await page.waitForTimeout(250);
   await screenshot(page, 'price-history-30-days-360');
   await page.setViewportSize({ width: 412, height: 860 });
   await page.getByRole('radio', { name: '90 days' }).click();
