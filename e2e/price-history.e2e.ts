@@ -119,8 +119,9 @@ async function pictures(page: Page, name: string): Promise<void> {
 test("a favourite's screen shows its history, lows and verdict, and the same after a restart", async () => {
   await control.reset();
   const { page } = await app.journey({
-    prepare: (context) =>
-      context.addInitScript(shiftedClock, { key: SHIFT_KEY, firstShift: START - Date.now() }),
+    prepare: async (context) => {
+      await context.addInitScript(shiftedClock, { key: SHIFT_KEY, firstShift: START - Date.now() });
+    },
   });
   await productsOf(page, 'Headphones');
   const firstPage = (await control.stats()).products.queries.at(-1)!;
