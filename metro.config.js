@@ -113,4 +113,18 @@ if (benchGridCard) {
   };
 }
 
+// The favourite-screen benchmark builds the app with the price chart swapped for a plain box of
+// its size (the path in BENCH_PRICE_CHART): the same screen without the chart.
+const benchPriceChart = process.env.BENCH_PRICE_CHART;
+if (benchPriceChart) {
+  const resolve = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const fromScreen = /[\\/]screens[\\/]favorite-history\.tsx$/.test(context.originModulePath);
+    if (fromScreen && moduleName === './components/price-chart') {
+      return { type: 'sourceFile', filePath: benchPriceChart };
+    }
+    return (resolve ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
+
 module.exports = config;

@@ -32,7 +32,8 @@ export function timeOfDay(day: number): number {
 // Weeks start on Mondays: day 0 was a Thursday.
 const weekOf = (day: number) => Math.floor((day + 3) / 7);
 
-const isPrice = (value: unknown): value is number =>
+/** A price a series keeps: a finite number above zero. */
+export const isPrice = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 /**

@@ -203,6 +203,44 @@ describe('learning prices from pages', () => {
     ]);
   });
 
+  it('regression: a page of unmoved prices decodes no history (each page decoded every favourite seen)', async () => {
+    const { pages, clock } = await started([1, 2]);
+    pages.send(seen(1, '80.00'), seen(2, '80.00'));
+    pages.send(seen(1, '80.00'), seen(2, '80.00'));
+    // Every read of a stored history counts from here on.
+    let reads = 0;
+    for (const id of [1, 2]) {
+      const row = (pricesBox().get(favoriteKey(id)) as Record<string, Record<string, unknown>>).USD;
+      let h = row.h;
+      Object.defineProperty(row, 'h', {
+        enumerable: true,
+        get: () => {
+          reads++;
+          return h;
+        },
+        set: (value: unknown) => (h = value),
+      });
+    }
+    clock.now += 24 * HOUR;
+    pages.send(seen(1, '80.00'), seen(2, '80.00'));
+    pages.send(seen(1, '80.00'), seen(2, '80.00'));
+    expect(reads).toBe(0);
+    // A day's lowest below the latest price: the next day at the latest price is a new point.
+    pages.send(seen(1, '60.00'));
+    pages.send(seen(1, '80.00'));
+    clock.now += 24 * HOUR;
+    pages.send(seen(1, '80.00'), seen(2, '80.00'));
+    expect(reads).toBeGreaterThan(0);
+    expect(watch(1).map((p) => p.sale)).toEqual([80, 60, 80]);
+    expect(watch(2).map((p) => p.sale)).toEqual([80]);
+
+    function watch(id: number) {
+      return decodeSeries(
+        (pricesBox().get(favoriteKey(id)) as Record<string, { h?: unknown }>).USD.h,
+      );
+    }
+  });
+
   it('regression: a price change on a page writes that favourite alone, at most 2 KB', async () => {
     const ids = Array.from({ length: 20 }, (_, i) => i + 1);
     const { pages, clock } = await started(ids);

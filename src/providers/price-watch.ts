@@ -8,7 +8,7 @@ import { logWriteFailure, debugLog, errorText } from '../core/debug-log';
 import { Currencies } from '../currencies';
 import { Languages } from '../languages';
 import type { Data } from '../models/product/data';
-import { addSighting, dayOf, encodeSeries, type PricePoint } from '../models/price-series';
+import { addSighting, dayOf, encodeSeries, isPrice, type PricePoint } from '../models/price-series';
 import { parsePrice } from '../models/product/price-text';
 import { ProductPaginator } from '../models/product/product-paginator';
 import { PriceKeys, openPrices, type PricesBox } from '../prefs/box-keys';
@@ -63,6 +63,9 @@ export class PriceWatch extends Notifier {
   private drops: Set<number> | null = null;
   // Favourites seen again at unchanged prices whose "last seen" is not written yet.
   private readonly seenUnwritten = new Set<number>();
+  // The last point of each row's history as last decoded. A favourite seen again at that point's
+  // prices adds nothing to its history, so a page of unmoved prices decodes none.
+  private readonly lastPoints = new WeakMap<PriceRow, PricePoint>();
   private checker: CatalogueClient | null;
   private opening: Promise<void> | null = null;
 
@@ -209,7 +212,7 @@ export class PriceWatch extends Notifier {
         continue;
       }
       row.t = at;
-      const moved = noteInHistory(row, memory.history(currency, id), at, sale, regular);
+      const moved = this.noteInHistory(row, currency, id, at, sale, regular);
       if (row.s === sale && row.r === regular && !moved) {
         this.seenUnwritten.add(id);
         continue;
@@ -220,6 +223,27 @@ export class PriceWatch extends Notifier {
       row.r = regular;
       changed.add(id);
     }
+  }
+
+  /** Notes a sighting in the row's history; whether the history changed. */
+  private noteInHistory(
+    row: PriceRow,
+    currency: string,
+    productId: number,
+    at: number,
+    sale: number,
+    regular: number | null,
+  ): boolean {
+    const last = this.lastPoints.get(row);
+    // The same sale and regular price as the last point, on its day or later, change nothing.
+    if (last && last.sale === sale && last.regular === (isPrice(regular) ? regular : null)) {
+      return false;
+    }
+    const points = this.memory!.history(currency, productId);
+    const moved = addSighting(points, dayOf(at), sale, regular);
+    if (points.length > 0) this.lastPoints.set(row, points[points.length - 1]);
+    if (moved) row.h = encodeSeries(points);
+    return moved;
   }
 
   // A change writes the changed favourites' records alone; "last seen" alone waits for a day.
@@ -367,17 +391,4 @@ export class PriceWatch extends Notifier {
     this.stage = 'off';
     super.dispose();
   }
-}
-
-// Adds a sighting to a row's history, in place; whether the history changed.
-function noteInHistory(
-  row: PriceRow,
-  points: PricePoint[],
-  at: number,
-  sale: number,
-  regular: number | null,
-): boolean {
-  if (!addSighting(points, dayOf(at), sale, regular)) return false;
-  row.h = encodeSeries(points);
-  return true;
 }

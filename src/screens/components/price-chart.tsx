@@ -11,6 +11,9 @@ import { priceText } from './price-verdict';
 
 export const CHART_HEIGHT = 160;
 const PAD = 8;
+// The axis labels get rows of their own above and below the drawing: over it, the line at the
+// highest or lowest price would run through them.
+const LABEL_ROW = 16;
 
 /** The line's steps in the last `days` days: the price held on each day they start. */
 export function chartSteps(
@@ -88,7 +91,7 @@ export function PriceChart({ points, today, days, latest, currency, summary }: P
     >
       {drawn && (
         <>
-          <Svg width={width} height={CHART_HEIGHT} aria-hidden>
+          <Svg width={width} height={CHART_HEIGHT} style={styles.drawing} aria-hidden>
             <Line
               x1={PAD}
               x2={width - PAD}
@@ -127,8 +130,15 @@ export function PriceChart({ points, today, days, latest, currency, summary }: P
 }
 
 const stylesFor = makeStyles((c) => ({
-  chart: { height: CHART_HEIGHT, marginVertical: 8 },
-  axis: { position: 'absolute', left: PAD, fontSize: 12, color: c.chartGrid },
+  chart: { height: CHART_HEIGHT + 2 * LABEL_ROW, marginVertical: 4 },
+  drawing: { position: 'absolute', top: LABEL_ROW, left: 0 },
+  axis: {
+    position: 'absolute',
+    left: PAD,
+    fontSize: 12,
+    lineHeight: LABEL_ROW,
+    color: c.chartGrid,
+  },
   top: { top: 0 },
-  bottom: { bottom: 4 },
+  bottom: { bottom: 0 },
 }));
