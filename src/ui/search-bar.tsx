@@ -107,8 +107,10 @@ const stylesFor = makeStyles((c) => ({
     alignItems: 'center',
     paddingHorizontal: 8,
   },
-  field: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, height: 40, fontSize: 16, color: c.text, paddingHorizontal: 8 },
+  // minWidth 0: a web input keeps its own default width otherwise, and on a narrow screen the
+  // field then runs under what stands on its right.
+  field: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
+  input: { flex: 1, minWidth: 0, height: 40, fontSize: 16, color: c.text, paddingHorizontal: 8 },
   // Over the input, clear of the clear button, where the input would draw its own hint.
   drawnHint: {
     position: 'absolute',
