@@ -12,32 +12,9 @@ import {
   NETWORK_ERROR_MESSAGE,
   NETWORK_ERROR_TITLE,
 } from './message-modals';
-import { dismissDialogs } from '../test/dialogs';
+import { dismissDialogs, scriptedCalls } from '../test/dialogs';
 import { connectivity } from './platform/connectivity';
 import { runWithRetry } from './shell/retry';
-
-type Deferred = { promise: Promise<void>; resolve(): void; reject(error: Error): void };
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** A stand-in for the feed's getProducts whose every call the test settles by hand. */
-function scriptedCalls() {
-  const calls: Deferred[] = [];
-  const call = jest.fn(() => {
-    const d = deferred();
-    calls.push(d);
-    return d.promise;
-  });
-  return { call, calls, last: () => calls[calls.length - 1] };
-}
 
 const flush = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 

@@ -15,3 +15,26 @@ export function dismissDialogs(): void {
   for (const dialog of currentDialogs()) closeDialog(dialog.id, undefined);
   resetOfflineWaits();
 }
+
+export type Deferred = { promise: Promise<void>; resolve(): void; reject(error: Error): void };
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A stand-in for a request whose every attempt the test settles by hand. */
+export function scriptedCalls() {
+  const calls: Deferred[] = [];
+  const call = jest.fn(() => {
+    const d = deferred();
+    calls.push(d);
+    return d.promise;
+  });
+  return { call, calls, last: () => calls[calls.length - 1] };
+}

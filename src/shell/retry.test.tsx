@@ -9,33 +9,10 @@ import {
   OFFLINE_NOTICE,
   OfflineNotice,
 } from '../message-modals';
-import { dismissDialogs } from '../../test/dialogs';
+import { dismissDialogs, scriptedCalls, type Deferred } from '../../test/dialogs';
 import { connectivity } from '../platform/connectivity';
 import { isWaitingOffline } from './offline-wait';
 import { SAME_FAILURE_MS, retryFailedOffline, runWithRetry, type Attempt } from './retry';
-
-type Deferred = { promise: Promise<void>; resolve(): void; reject(error: Error): void };
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** A stand-in for a request whose every attempt the test settles by hand. */
-function scriptedCalls() {
-  const calls: Deferred[] = [];
-  const call = jest.fn(() => {
-    const d = deferred();
-    calls.push(d);
-    return d.promise;
-  });
-  return { call, last: () => calls[calls.length - 1] };
-}
 
 const flush = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const dialogs = () => screen.queryAllByText(NETWORK_ERROR_MESSAGE).length;
