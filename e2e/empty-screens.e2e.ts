@@ -6,23 +6,10 @@ import type { Page } from 'playwright-core';
 
 import { CatalogueControl } from '../catalogue-server/control';
 import { journeyApp } from './journey';
-import { screenshot, waitForText } from './page';
+import { schemeScreenshots, waitForText } from './page';
 
 const app = journeyApp();
 const control = new CatalogueControl(() => app.catalogue.origin);
-
-async function pictures(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    for (const width of [412, 360]) {
-      await page.setViewportSize({ width, height: 860 });
-      await page.waitForTimeout(250);
-      await screenshot(page, `${name}-${scheme}-${width}`);
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.setViewportSize({ width: 412, height: 860 });
-}
 
 const favorites = (page: Page) =>
   page.getByRole('button', { name: 'Favorites', exact: true }).filter({ visible: true });
@@ -34,7 +21,7 @@ test('no favourites, no match, no drops, no products: each says so, the rows com
   await page.getByText('CLOSE', { exact: true }).click();
   await favorites(page).click();
   await waitForText(page, 'Tap \u2661 on a product to keep it here');
-  await pictures(page, 'empty-1-no-favorites');
+  await schemeScreenshots(page, 'empty-1-no-favorites');
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('button', { name: 'Categories', exact: true }).click();
@@ -42,7 +29,7 @@ test('no favourites, no match, no drops, no products: each says so, the rows com
   await page.getByRole('button', { name: 'Headphones', exact: true }).waitFor();
   await categoryFilter.pressSequentially('zebra stripes');
   await waitForText(page, 'No categories match this search');
-  await pictures(page, 'empty-0-no-category-match');
+  await schemeScreenshots(page, 'empty-0-no-category-match');
   // The screen was drawn anew once its code had arrived, and lost the filter's text: the cleared
   // filter never ran and the categories stayed hidden.
   await page.getByRole('button', { name: 'Clear search' }).filter({ visible: true }).click();
@@ -52,20 +39,20 @@ test('no favourites, no match, no drops, no products: each says so, the rows com
   const filter = page.getByPlaceholder('Search', { exact: true }).filter({ visible: true });
   await filter.fill('zebra stripes');
   await waitForText(page, 'No favourites match this search');
-  await pictures(page, 'empty-2-no-match');
+  await schemeScreenshots(page, 'empty-2-no-match');
   await page.getByRole('button', { name: 'Clear search' }).filter({ visible: true }).click();
   await page.getByTestId('favorite-list').getByRole('link').first().waitFor();
   await page.getByRole('switch', { name: 'Price drops' }).click();
   await waitForText(page, 'No price drops yet');
-  await pictures(page, 'empty-3-no-drops');
+  await schemeScreenshots(page, 'empty-3-no-drops');
   await page.getByRole('switch', { name: 'Price drops' }).click();
 
   await page.getByRole('button', { name: 'Check prices', exact: true }).click();
   await waitForText(page, 'Checked 1: 0 cheaper, 0 dearer');
-  await pictures(page, 'empty-4-check-found');
+  await schemeScreenshots(page, 'empty-4-check-found');
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByPlaceholder('Search in Headphones').pressSequentially('qqq zzz');
   await waitForText(page, 'No products match this search');
-  await pictures(page, 'empty-5-no-products');
+  await schemeScreenshots(page, 'empty-5-no-products');
 });

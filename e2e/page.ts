@@ -43,6 +43,20 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/** Screenshots (each audited) in both schemes at 412 and 360 px; back to light at 412 after. */
+export async function schemeScreenshots(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const width of [412, 360]) {
+      await page.setViewportSize({ width, height: 860 });
+      await page.waitForTimeout(250);
+      await screenshot(page, `${name}-${scheme}-${width}`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 412, height: 860 });
+}
+
 /** The browser URL's path and query, which must stay "/" whatever the screen. */
 export function urlPath(page: Page): string {
   const url = new URL(page.url());

@@ -14,7 +14,7 @@ import { eventually } from './eventually';
 import { boxFile, plain } from './faults-kit';
 import { journeyApp } from './journey';
 import { decodeBoxFile, readOpfsFile } from './opfs';
-import { productsOf, screenshot } from './page';
+import { productsOf, schemeScreenshots, screenshot } from './page';
 import { E2E_TOKEN } from './paths';
 
 const app = journeyApp();
@@ -102,20 +102,6 @@ async function shown(page: Page) {
   };
 }
 
-/** Screenshots (each audited) in both schemes at 412 and 360 px; back to light at 412 after. */
-async function pictures(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    for (const width of [412, 360]) {
-      await page.setViewportSize({ width, height: 860 });
-      await page.waitForTimeout(250);
-      await screenshot(page, `${name}-${scheme}-${width}`);
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.setViewportSize({ width: 412, height: 860 });
-}
-
 test("a favourite's screen shows its history, lows and verdict, and the same after a restart", async () => {
   await control.reset();
   const { page } = await app.journey({
@@ -165,7 +151,7 @@ test("a favourite's screen shows its history, lows and verdict, and the same aft
   // Four prices: a start and three steps, then on to today.
   assert.match(first.line ?? '', /^M[\d.]+ [\d.]+( H[\d.]+ V[\d.]+){3} H[\d.]+$/);
   await page.getByText('Seen on this device since 1 Nov', { exact: true }).waitFor();
-  await pictures(page, 'price-history');
+  await schemeScreenshots(page, 'price-history');
 
   // 30 days: the cheaper price held into the range, then the saved one, then the lowest.
   await page.getByRole('radio', { name: '30 days' }).click();

@@ -4,11 +4,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { CatalogueControl } from '../catalogue-server/control';
 import { journeyApp } from './journey';
-import { screenshot, waitForText } from './page';
+import { schemeScreenshots, waitForText } from './page';
 
 const app = journeyApp();
 const control = new CatalogueControl(() => app.catalogue.origin);
@@ -42,19 +42,6 @@ async function codeIsLeft(element: Locator, code: string): Promise<boolean> {
   return (await leftOf(element, code)) < (await leftOf(element, numberIn(text).split(/[.,]/)[0]));
 }
 
-async function pictures(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    for (const width of [412, 360]) {
-      await page.setViewportSize({ width, height: 860 });
-      await page.waitForTimeout(250);
-      await screenshot(page, `${name}-${scheme}-${width}`);
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.setViewportSize({ width: 412, height: 860 });
-}
-
 for (const [language, label] of [
   ['AR', 'AR | Arabic'],
   ['HE', 'HE | Hebrew'],
@@ -82,7 +69,7 @@ for (const [language, label] of [
     assert.ok((await leftOf(discount, percent)) < (await leftOf(discount, 'OFF')));
     assert.ok((await leftOf(discount, 'OFF')) < (await leftOf(discount, '!')));
     const onCard = await codeIsLeft(price, 'USD');
-    await pictures(page, `rtl-${language.toLowerCase()}-1-card`);
+    await schemeScreenshots(page, `rtl-${language.toLowerCase()}-1-card`);
 
     // Saved, then cheaper in the catalogue: Refresh asks for the first page again.
     await card.getByRole('button', { name: 'Add to favorites' }).click();
@@ -106,7 +93,7 @@ for (const [language, label] of [
     // The English words read left to right around the price, which reads as on the card.
     assert.ok((await leftOf(line, 'Now')) < (await leftOf(line, 'USD')));
     assert.equal(await codeIsLeft(line, 'USD'), onCard);
-    await pictures(page, `rtl-${language.toLowerCase()}-2-favorite`);
+    await schemeScreenshots(page, `rtl-${language.toLowerCase()}-2-favorite`);
 
     // A check ends with what it found: the one favourite, cheaper than saved.
     await page.getByRole('button', { name: 'Check prices', exact: true }).click();

@@ -13,7 +13,7 @@ import { boxFile, plain } from './faults-kit';
 import { eventually } from './eventually';
 import { journeyApp, type Journey, type JourneyOptions } from './journey';
 import { decodeBoxFile, listOpfs, readOpfsFile } from './opfs';
-import { screenshot, waitForText } from './page';
+import { productsOf, screenshot } from './page';
 
 const app = journeyApp();
 const CATEGORY = 'Headphones';
@@ -21,14 +21,6 @@ const SAVES_FILE = boxFile(SAVES);
 
 function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-}
-
-async function onProducts(page: Page): Promise<void> {
-  await waitForText(page, 'Select products language');
-  await page.getByText('CLOSE', { exact: true }).click();
-  await button(page, 'Categories').click();
-  await button(page, CATEGORY).click();
-  await gridShown(page);
 }
 
 async function gridShown(page: Page): Promise<void> {
@@ -205,7 +197,7 @@ for (const setting of SETTINGS) {
         'the service worker is kept out so the worker script comes from the network',
       );
     }
-    await onProducts(page);
+    await productsOf(page, CATEGORY);
     const memory = setting.kind === 'memory';
     assert.equal(await visitOnlyLine(page), memory, 'the line on the product list');
     // Where the favourite lands: in IndexedDB, or only in the page (read back through the screen).
@@ -224,7 +216,7 @@ for (const setting of SETTINGS) {
 
     await page.reload();
     // Boxes in memory start afresh: the first start's questions come again.
-    if (memory) await onProducts(page);
+    if (memory) await productsOf(page, CATEGORY);
     else await gridShown(page);
     const after = await favoritesScreen(page);
     assert.deepEqual(after, { titles: memory ? [] : saved, line: memory });
@@ -238,7 +230,7 @@ for (const setting of SETTINGS) {
 test('a private folder with sync access handles keeps the boxes there, with no line', async () => {
   const journey = await app.journey();
   const { page } = journey;
-  await onProducts(page);
+  await productsOf(page, CATEGORY);
   assert.equal(await visitOnlyLine(page), false);
   const stored = async () => titlesIn(await readOpfsFile(page, SAVES_FILE));
   await heart(journey, stored, stored);
@@ -264,7 +256,7 @@ test('persistent storage is asked for once, after the first favourite, and not a
   });
   const { page } = journey;
   const calls = () => page.evaluate(() => Number(localStorage.getItem('persist-calls') ?? 0));
-  await onProducts(page);
+  await productsOf(page, CATEGORY);
   assert.equal(await calls(), 0, 'before any favourite');
   const stored = async () => titlesIn(await readOpfsFile(page, SAVES_FILE));
   await heart(journey, stored, stored);

@@ -1,5 +1,5 @@
 // The web twin on a stand-in of the browser's Notifications API, service worker registration
-// and periodic background sync, as the specifications of those APIs and Chromium describe them
+// and periodic background sync, as those web APIs and Chromium define them
 // (permission strings, what rejects with which DOMException name). The real browser is the
 // journeys' part.
 import { setDebugLogSink } from '../core/debug-log';

@@ -1,7 +1,7 @@
 // The IndexedDB adapter (indexeddb-file-system.ts) run in Node over a double of the part of
 // IndexedDB it uses, kept on a RecordingDisk, for the power-cut model.
 //
-// What the double does, after the IndexedDB specification:
+// What the double does, as browsers implement IndexedDB:
 // - transactions on the one object store run one after another, in the order they were made;
 //   each request's success comes in a later task, and a transaction commits once no request of
 //   it is waiting and none was queued by the callbacks;
