@@ -1,5 +1,12 @@
 // Every box and key the app reads or writes, named in one place, with the type each key holds:
 // the app reads and writes them through the typed boxes below, never through a box's get().
+import {
+  readAlertChoice,
+  readDueAlerts,
+  readNotificationTimes,
+  type AlertChoice,
+  type DueAlert,
+} from '../models/alert-rules';
 import type { BoxKey, BoxLike } from '../storage/box-api';
 import { box, openBox } from '../storage/box-store';
 
@@ -68,6 +75,8 @@ const CONFIG_SCHEMA = {
   storageKeepAsked: field<boolean>(false, (stored) =>
     typeof stored === 'boolean' ? stored : undefined,
   ),
+  /** The alert default for favourites without a target: "off", "anyDrop" or "targetsOnly". */
+  priceAlerts: field<AlertChoice>('off', readAlertChoice),
 } satisfies Schema;
 
 const SAVE_SCHEMA = {
@@ -91,6 +100,12 @@ const PRICE_SCHEMA = {
   favoritesOpenedAt: field(0, time),
   /** When the prices that were only seen again were last written, in milliseconds since 1970. */
   writtenAt: field(0, time),
+  /** When favourites' prices were last looked up by a check (any kind), in ms since 1970; 0 never. */
+  checkedAt: field(0, time),
+  /** Alerts decided but held back (the day's notifications were used up); bad entries left out. */
+  alertsPending: field<DueAlert[]>([], readDueAlerts),
+  /** When the last notifications were posted, for the daily cap; bad entries left out. */
+  alertsSentAt: field<number[]>([], readNotificationTimes),
 } satisfies Schema;
 
 /** The key of a favourite's prices in "prices" (providers/price-memory.ts). */
