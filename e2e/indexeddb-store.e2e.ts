@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../test/browser/browser';
 import { bundlePage } from '../test/browser/page-bundle';
 import { FrameEncoder } from '../src/storage/frame';
+import { assertContractHolds, assertSecondTabWaits, storeKitSource } from './store-page-kit';
 
 const PAGE_SOURCE = `
 import { BoxStore } from './src/storage/box-store';
@@ -18,52 +19,12 @@ import { createIndexedDbFileSystem, openBoxesDatabase } from './src/storage/inde
 import { storeContract } from './test/storage/store-contract';
 
 const fsReady = openBoxesDatabase().then(createIndexedDbFileSystem);
-let held = null;
-async function storeAt(dir) {
-  const store = new BoxStore();
-  await store.init(dir, await fsReady);
-  return store;
-}
+${storeKitSource('fsReady')}
 const logs = [];
 const log = console.log;
 console.log = (...args) => { logs.push(args.join(' ')); log(...args); };
 Object.assign(window, {
   logs,
-  async runContract() {
-    const fs = await fsReady;
-    const results = [];
-    for (const [i, check] of storeContract.entries()) {
-      const dir = '/contract-' + Date.now() + '-' + i;
-      try {
-        await check.run(fs, dir);
-        results.push({ name: check.name, ok: true });
-      } catch (error) {
-        results.push({ name: check.name, ok: false, error: String(error && error.stack || error) });
-      }
-    }
-    return results;
-  },
-  async holdBox(name) {
-    held = await storeAt('/shared');
-    const box = await held.openBox(name);
-    await box.put('who', 'first tab');
-    return 'held';
-  },
-  async releaseBox() {
-    await held.closeAll();
-    held = null;
-  },
-  async tryOpen(name) {
-    const store = await storeAt('/shared');
-    try {
-      const box = await store.openBox(name);
-      const who = box.get('who');
-      await store.closeAll();
-      return 'opened:' + who;
-    } catch (error) {
-      return error.name;
-    }
-  },
   // Puts rising numbers under a few keys without end, telling the test each one that resolved.
   async writeUntilKilled(dir) {
     const store = await storeAt(dir);
@@ -116,10 +77,6 @@ Object.assign(window, {
 
 type Api = {
   logs: string[];
-  runContract(): Promise<{ name: string; ok: boolean; error?: string }[]>;
-  holdBox(n: string): Promise<string>;
-  releaseBox(): Promise<void>;
-  tryOpen(n: string): Promise<string>;
   writeUntilKilled(dir: string): Promise<void>;
   openValues(dir: string): Promise<{ values: Record<string, number>; size: number }>;
   writeFile(path: string, bytes: number[]): Promise<void>;
@@ -177,27 +134,13 @@ async function page(context: BrowserContext): Promise<Page> {
 
 test('the store contract holds on the IndexedDB adapter', async () => {
   const context = await browser.newContext();
-  const p = await page(context);
-  const results = await p.evaluate(() => (window as unknown as Api).runContract());
-  assert.ok(results.length >= 7);
-  for (const r of results) assert.ok(r.ok, `${r.name}: ${r.error}`);
+  await assertContractHolds(await page(context));
   await context.close();
 });
 
 test('a second tab cannot open a box on IndexedDB while the first holds its Web Lock', async () => {
   const context = await browser.newContext();
-  const first = await page(context);
-  const second = await page(context);
-  assert.equal(await first.evaluate(() => (window as unknown as Api).holdBox('saves')), 'held');
-  assert.equal(
-    await second.evaluate(() => (window as unknown as Api).tryOpen('saves')),
-    'BoxLockedError',
-  );
-  await first.evaluate(() => (window as unknown as Api).releaseBox());
-  assert.equal(
-    await second.evaluate(() => (window as unknown as Api).tryOpen('saves')),
-    'opened:first tab',
-  );
+  await assertSecondTabWaits(await page(context), await page(context));
   await context.close();
 });
 

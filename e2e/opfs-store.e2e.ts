@@ -8,42 +8,15 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../test/browser/browser';
 import { bundlePage, bundleWorkers } from '../test/browser/page-bundle';
 import { serveStatic, type Served } from '../test/browser/static-server';
+import { assertContractHolds, assertSecondTabWaits, storeKitSource } from './store-page-kit';
 
 const PAGE_SOURCE = `
 import { BoxStore } from './src/storage/box-store';
 import { opfsFileSystem } from './src/storage/opfs-file-system';
 import { storeContract } from './test/storage/store-contract';
 
-let held = null;
-async function storeAt(dir) {
-  const store = new BoxStore();
-  await store.init(dir, opfsFileSystem);
-  return store;
-}
+${storeKitSource('opfsFileSystem')}
 Object.assign(window, {
-  async runContract() {
-    const results = [];
-    for (const [i, check] of storeContract.entries()) {
-      const dir = '/contract-' + Date.now() + '-' + i;
-      try {
-        await check.run(opfsFileSystem, dir);
-        results.push({ name: check.name, ok: true });
-      } catch (error) {
-        results.push({ name: check.name, ok: false, error: String(error && error.stack || error) });
-      }
-    }
-    return results;
-  },
-  async holdBox(name) {
-    held = await storeAt('/shared');
-    const box = await held.openBox(name);
-    await box.put('who', 'first tab');
-    return 'held';
-  },
-  async releaseBox() {
-    await held.closeAll();
-    held = null;
-  },
   // The order in which a box write (seen as the worker gets its bytes), the page's next frame and
   // the task a frame callback queues come about, the write put before either was asked for.
   async writeAgainstFrame() {
@@ -102,17 +75,6 @@ Object.assign(window, {
     if (outcome === 'written') await store.closeAll();
     return outcome;
   },
-  async tryOpen(name) {
-    const store = await storeAt('/shared');
-    try {
-      const box = await store.openBox(name);
-      const who = box.get('who');
-      await store.closeAll();
-      return 'opened:' + who;
-    } catch (error) {
-      return error.name;
-    }
-  },
 });
 `;
 
@@ -151,12 +113,7 @@ async function page(context = browser.contexts()[0]): Promise<Page> {
 
 test('the store contract holds on the OPFS adapter', async () => {
   const context = await browser.newContext();
-  const p = await page(context);
-  const results = (await p.evaluate(() =>
-    (window as unknown as { runContract(): Promise<unknown> }).runContract(),
-  )) as { name: string; ok: boolean; error?: string }[];
-  assert.ok(results.length >= 7);
-  for (const r of results) assert.ok(r.ok, `${r.name}: ${r.error}`);
+  await assertContractHolds(await page(context));
   await context.close();
 });
 
@@ -186,23 +143,7 @@ test('a box write on a hidden page goes without waiting for a frame', async () =
 
 test('a second tab cannot open a box while the first holds its Web Lock', async () => {
   const context = await browser.newContext();
-  const first = await page(context);
-  const second = await page(context);
-  type Api = {
-    holdBox(n: string): Promise<string>;
-    releaseBox(): Promise<void>;
-    tryOpen(n: string): Promise<string>;
-  };
-  assert.equal(await first.evaluate(() => (window as unknown as Api).holdBox('saves')), 'held');
-  assert.equal(
-    await second.evaluate(() => (window as unknown as Api).tryOpen('saves')),
-    'BoxLockedError',
-  );
-  await first.evaluate(() => (window as unknown as Api).releaseBox());
-  assert.equal(
-    await second.evaluate(() => (window as unknown as Api).tryOpen('saves')),
-    'opened:first tab',
-  );
+  await assertSecondTabWaits(await page(context), await page(context));
   await context.close();
 });
 
