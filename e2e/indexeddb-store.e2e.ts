@@ -6,12 +6,17 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { launchBrowser } from '../test/browser/browser';
 import { bundlePage } from '../test/browser/page-bundle';
 import { FrameEncoder } from '../src/storage/frame';
-import { assertContractHolds, assertSecondTabWaits, storeKitSource } from './store-page-kit';
+import {
+  assertContractHolds,
+  assertSecondTabWaits,
+  openStorePage,
+  storeKitSource,
+} from './store-page-kit';
 
 const PAGE_SOURCE = `
 import { BoxStore } from './src/storage/box-store';
@@ -122,15 +127,7 @@ async function killRenderers(): Promise<void> {
   for (const { id } of renderers) process.kill(id, 'SIGKILL');
 }
 
-async function page(context: BrowserContext): Promise<Page> {
-  const p = await context.newPage();
-  const errors: string[] = [];
-  p.on('pageerror', (e) => errors.push(String(e)));
-  await p.goto(origin);
-  await p.waitForFunction(() => 'runContract' in window);
-  assert.deepEqual(errors, []);
-  return p;
-}
+const page = (context: BrowserContext) => openStorePage(context, origin);
 
 test('the store contract holds on the IndexedDB adapter', async () => {
   const context = await browser.newContext();

@@ -3,12 +3,17 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { launchBrowser } from '../test/browser/browser';
 import { bundlePage, bundleWorkers } from '../test/browser/page-bundle';
 import { serveStatic, type Served } from '../test/browser/static-server';
-import { assertContractHolds, assertSecondTabWaits, storeKitSource } from './store-page-kit';
+import {
+  assertContractHolds,
+  assertSecondTabWaits,
+  openStorePage,
+  storeKitSource,
+} from './store-page-kit';
 
 const PAGE_SOURCE = `
 import { BoxStore } from './src/storage/box-store';
@@ -101,15 +106,7 @@ after(async () => {
   await served?.close();
 });
 
-async function page(context = browser.contexts()[0]): Promise<Page> {
-  const p = await (context ?? (await browser.newContext())).newPage();
-  const errors: string[] = [];
-  p.on('pageerror', (e) => errors.push(String(e)));
-  await p.goto(origin);
-  await p.waitForFunction(() => 'runContract' in window);
-  assert.deepEqual(errors, []);
-  return p;
-}
+const page = (context: BrowserContext) => openStorePage(context, origin);
 
 test('the store contract holds on the OPFS adapter', async () => {
   const context = await browser.newContext();

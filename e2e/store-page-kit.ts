@@ -2,7 +2,7 @@
 // and a box held by one tab and tried from another.
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 /**
  * The page's part, given an expression for the adapter (awaited): `storeAt(dir)` and the window
@@ -81,4 +81,15 @@ export async function assertSecondTabWaits(first: Page, second: Page): Promise<v
     await second.evaluate(() => (window as unknown as KitApi).tryOpen('saves')),
     'opened:first tab',
   );
+}
+
+/** A new tab of `context` on the kit's page, its scripts run without an error. */
+export async function openStorePage(context: BrowserContext, origin: string): Promise<Page> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(origin);
+  await page.waitForFunction(() => 'runContract' in window);
+  assert.deepEqual(errors, []);
+  return page;
 }
