@@ -8,22 +8,24 @@ import { logWriteFailure, debugLog, errorText } from '../core/debug-log';
 import { Currencies } from '../currencies';
 import { Languages } from '../languages';
 import type { Data } from '../models/product/data';
-import { addSighting, dayOf, encodeSeries, isPrice, type PricePoint } from '../models/price-series';
+import { dayOf, type PricePoint } from '../models/price-series';
 import { parsePrice } from '../models/product/price-text';
-import { ProductPaginator } from '../models/product/product-paginator';
 import { PriceKeys, openPrices, type PricesBox } from '../prefs/box-keys';
 import type { Favorite, FavoriteChange, FavoriteRecord } from './favorite';
-import { CatalogueClient, PRODUCTS_PATH } from './catalogue/catalogue-client';
+import { CatalogueClient } from './catalogue/catalogue-client';
 import { Notifier } from './notifier';
-import { CHECK_LIMIT, checkKeyword } from './price-check';
+import { CHECK_LIMIT } from './price-check';
 import { PriceMemory, type PriceRow } from './price-memory';
+import {
+  checkOrderOf,
+  lookUpFavorite,
+  notePage,
+  writeSightings,
+  type Sightings,
+} from './price-sightings';
 import type { PageListener } from './product';
 
-/** "Last seen" alone is written at most this often; any change is written at once. */
-export const SEEN_WRITE_INTERVAL_MS = 24 * 60 * 60 * 1000;
-
-// Currency codes are three capital letters; anything else in an answer names no currency.
-const CURRENCY_CODE = /^[A-Z]{3}$/;
+export { SEEN_WRITE_INTERVAL_MS } from './price-sightings';
 
 /** Where pages come from: the product feed. */
 type PageSource = { addPageListener(listener: PageListener): () => void };
@@ -188,77 +190,23 @@ export class PriceWatch extends Notifier {
     if (changed.size > 0) this.notifyListeners();
   }
 
-  /**
-   * Notes each favourite of the page: into `changed` those whose price moved or that were first
-   * seen in a currency, into `seenUnwritten` those seen again unchanged.
-   */
-  private record(products: readonly Data[], at: number, changed: Set<number>): void {
-    const memory = this.memory!;
-    for (const product of products) {
-      const id = product.productId;
-      if (id === undefined || !this.isSaved(id)) continue;
-      const currency = product.targetSalePriceCurrency;
-      const sale = parsePrice(product.targetSalePrice);
-      if (currency === undefined || !CURRENCY_CODE.test(currency) || sale === null) continue;
-      const regular =
-        product.targetOriginalPriceCurrency === currency
-          ? parsePrice(product.targetOriginalPrice)
-          : null;
-      const row = memory.row(currency, id);
-      if (!row) {
-        const h = encodeSeries(sale > 0 ? [{ day: dayOf(at), sale, regular }] : []);
-        memory.add(currency, id, { s: sale, r: regular, l: sale, t: at, d: at, h });
-        changed.add(id);
-        continue;
-      }
-      row.t = at;
-      const moved = this.noteInHistory(row, currency, id, at, sale, regular);
-      if (row.s === sale && row.r === regular && !moved) {
-        this.seenUnwritten.add(id);
-        continue;
-      }
-      if (sale < row.s) row.d = at;
-      if (sale < row.l) row.l = sale;
-      row.s = sale;
-      row.r = regular;
-      changed.add(id);
-    }
+  private sightings(): Sightings {
+    return {
+      memory: this.memory!,
+      isSaved: (id) => this.isSaved(id),
+      seenUnwritten: this.seenUnwritten,
+      lastPoints: this.lastPoints,
+    };
   }
 
-  /** Notes a sighting in the row's history; whether the history changed. */
-  private noteInHistory(
-    row: PriceRow,
-    currency: string,
-    productId: number,
-    at: number,
-    sale: number,
-    regular: number | null,
-  ): boolean {
-    const last = this.lastPoints.get(row);
-    // The same sale and regular price as the last point, on its day or later, change nothing.
-    if (last && last.sale === sale && last.regular === (isPrice(regular) ? regular : null)) {
-      return false;
-    }
-    const points = this.memory!.history(currency, productId);
-    const moved = addSighting(points, dayOf(at), sale, regular);
-    if (points.length > 0) this.lastPoints.set(row, points[points.length - 1]);
-    if (moved) row.h = encodeSeries(points);
-    return moved;
+  private record(products: readonly Data[], at: number, changed: Set<number>): void {
+    notePage(this.sightings(), products, at, changed);
   }
 
   // A change writes the changed favourites' records alone; "last seen" alone waits for a day.
+  // Each write logs its own failure.
   private write(changed: ReadonlySet<number>): void {
-    const memory = this.memory!;
-    for (const id of changed) {
-      this.seenUnwritten.delete(id);
-      memory.save(id).catch(logWriteFailure);
-    }
-    if (this.seenUnwritten.size === 0) return;
-    const time = this.now();
-    if (time - memory.writtenAt < SEEN_WRITE_INTERVAL_MS) return;
-    for (const id of this.seenUnwritten) memory.save(id).catch(logWriteFailure);
-    this.seenUnwritten.clear();
-    memory.markWritten(time).catch(logWriteFailure);
+    void writeSightings(this.sightings(), changed, this.now());
   }
 
   private forgetRemoved(): void {
@@ -349,21 +297,12 @@ export class PriceWatch extends Notifier {
    */
   checkOrder(limit: number = CHECK_LIMIT): FavoriteRecord[] {
     if (!this.favorite || !this.memory) return [];
-    const seen = this.memory.rowsIn(Currencies.getKeyFromCurrencySelected());
-    const picked = new Map<number, { record: FavoriteRecord; at: number; order: number }>();
-    for (const record of this.favorite.favorites) {
-      if (picked.has(record.productId) || checkKeyword(record.productTitle) === '') continue;
-      picked.set(record.productId, {
-        record,
-        at: seen?.get(record.productId)?.t ?? Number.NEGATIVE_INFINITY,
-        order: picked.size,
-      });
-    }
-    // Equal times (never seen, say) keep the list's order.
-    return [...picked.values()]
-      .sort((a, b) => (a.at === b.at ? a.order - b.order : a.at - b.at))
-      .slice(0, limit)
-      .map((entry) => entry.record);
+    return checkOrderOf(
+      this.favorite.favorites,
+      this.memory,
+      Currencies.getKeyFromCurrencySelected(),
+      limit,
+    );
   }
 
   /**
@@ -371,18 +310,14 @@ export class PriceWatch extends Notifier {
    * notes every favourite the answer holds. Fails as a products request does.
    */
   async checkPrice(record: FavoriteRecord): Promise<void> {
-    const keyword = checkKeyword(record.productTitle);
-    if (keyword === '') return;
     this.checker ??= checkClient();
-    const uri = this.checker.uri(PRODUCTS_PATH, [
-      ['pageNum', '1'],
-      ['currency', Currencies.getKeyFromCurrencySelected()],
-      ['language', Languages.getLanguageSelected()],
-      ['keyword', keyword],
-    ]);
-    const page = ProductPaginator.fromJson(await this.checker.getJsonObject(uri));
-    if (page.data === undefined) throw new Error('The products page holds no "data" list.');
-    this.sawPage(page.data);
+    const products = await lookUpFavorite(
+      this.checker,
+      record,
+      Currencies.getKeyFromCurrencySelected(),
+      Languages.getLanguageSelected(),
+    );
+    this.sawPage(products);
   }
 
   override dispose(): void {
