@@ -76,6 +76,17 @@ type StartupState =
 
 const startup = createStore<StartupState>({ stage: 'starting' });
 
+// Settles once start-up opened "saves" and "configs" (true) or could not (false).
+let boxesSettled: (opened: boolean) => void = () => {};
+const boxesOpenedAtStart = new Promise<boolean>((resolve) => {
+  boxesSettled = resolve;
+});
+
+/** Whether start-up opened the boxes; a background run of the price check waits for it. */
+export function boxesOpened(): Promise<boolean> {
+  return boxesOpenedAtStart;
+}
+
 /**
  * What index.ts registers with the toolkit: nothing until start-up has finished, then MyApp,
  * or a plain account of why the app could not start; either in the system's colour scheme.
@@ -105,6 +116,7 @@ export async function main(): Promise<void> {
     // "saves" first. A page of the app being left may still hold them for a moment.
     await openAtStart(documentsDirectory(), fileSystem, [SAVES, CONFIGS]);
     inStorage = false;
+    boxesSettled(true);
     askFirstPage();
     // Pictures cached by an earlier run are not reused; nobody waits for this.
     clearImageDiskCache();
@@ -116,6 +128,7 @@ export async function main(): Promise<void> {
     ]);
   } catch (error) {
     debugLog(`Start-up failed: ${errorText(error)}`);
+    if (inStorage) boxesSettled(false);
     startup.set({ stage: 'failed', error, inStorage });
     return;
   }

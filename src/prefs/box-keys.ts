@@ -166,6 +166,8 @@ export type PricesBox = TypedBox<typeof PRICE_SCHEMA> & {
   readonly box: BoxLike;
   /** The product ids of the favourites' keys, in the box's order. */
   favoriteIds(): number[];
+  /** Every key, in the box's order (see `pricesOf` for a box that can't list them). */
+  keys(): Iterable<BoxKey>;
   /** A favourite's record; null when absent or of another kind. */
   favorite(productId: number): Record<string, unknown> | null;
   putFavorite(productId: number, record: Record<string, unknown>): Promise<void>;
@@ -193,6 +195,7 @@ export function pricesOf(
   return {
     ...typed(PRICE_SCHEMA, () => opened),
     box: opened,
+    keys,
     favoriteIds() {
       const ids: number[] = [];
       for (const key of keys()) {

@@ -9,11 +9,18 @@ import { Currencies } from '../currencies';
 import { Languages } from '../languages';
 import type { Data } from '../models/product/data';
 import { dayOf, type PricePoint } from '../models/price-series';
+import { alertIdsIn, favoriteAlert } from '../prefs/alert-records';
 import { parsePrice } from '../models/product/price-text';
-import { PriceKeys, openPrices, type PricesBox } from '../prefs/box-keys';
+import { ConfigKeys, PriceKeys, configs, openPrices, type PricesBox } from '../prefs/box-keys';
 import type { Favorite, FavoriteChange, FavoriteRecord } from './favorite';
 import { CatalogueClient } from './catalogue/catalogue-client';
 import { Notifier } from './notifier';
+import {
+  forgetAlertsOf,
+  runAlertStep,
+  type AlertCheckResult,
+  type AlertNotify,
+} from './alert-check';
 import { CHECK_LIMIT } from './price-check';
 import { PriceMemory, type PriceRow } from './price-memory';
 import {
@@ -70,6 +77,7 @@ export class PriceWatch extends Notifier {
   private readonly lastPoints = new WeakMap<PriceRow, PricePoint>();
   private checker: CatalogueClient | null;
   private opening: Promise<void> | null = null;
+  private alertNotify: AlertNotify = async () => false;
 
   /** `client` for the checks (made at the first one when not given); `now` is the clock. */
   constructor(
@@ -104,9 +112,12 @@ export class PriceWatch extends Notifier {
     }
     this.drops?.delete(change.productId);
     this.seenUnwritten.delete(change.productId);
+    // Its alert goes with it, and so do the alerts it had waiting.
+    const alertWrites = this.box ? forgetAlertsOf(this.box, change.productId) : [];
+    for (const write of alertWrites) write.catch(logWriteFailure);
     const removal = this.memory.removeProduct(change.productId);
-    if (!removal) return;
-    removal.catch(logWriteFailure);
+    if (!removal && alertWrites.length === 0) return;
+    removal?.catch(logWriteFailure);
     this.notifyListeners();
   }
 
@@ -155,6 +166,7 @@ export class PriceWatch extends Notifier {
     for (const removal of this.memory.removeProducts((id) => this.isSaved(id))) {
       removal.catch(logWriteFailure);
     }
+    for (const removal of this.forgetRemovedAlerts()) removal.catch(logWriteFailure);
     const changed = new Set<number>();
     for (const page of waiting) this.record(page.products, page.at, changed);
     this.write(changed);
@@ -170,6 +182,47 @@ export class PriceWatch extends Notifier {
     this.openedAt = this.box.get(PriceKeys.favoritesOpenedAt);
     this.drops = null;
     this.notifyListeners();
+  }
+
+  /** How a check's alerts reach the person; the app's holder maker hands the platform's. */
+  alertsThrough(notify: AlertNotify): void {
+    this.alertNotify = notify;
+  }
+
+  /**
+   * What a check ends with, once it looked `checked` up: the alerts that came due, the one
+   * notification, the alert records and the check's time written in one go. Null when the box is
+   * not open.
+   */
+  async alertStep(checked: readonly FavoriteRecord[]): Promise<AlertCheckResult | null> {
+    if (!this.box || !this.memory || !this.favorite) return null;
+    const result = await runAlertStep({
+      prices: this.box,
+      memory: this.memory,
+      favorites: this.favorite.favorites,
+      checked,
+      choice: configs.get(ConfigKeys.priceAlerts),
+      language: Languages.getLanguageSelected(),
+      now: this.now(),
+      notify: this.alertNotify,
+    });
+    this.notifyListeners();
+    return result;
+  }
+
+  /** When favourites' prices were last looked up by a check; 0 for never (or not open yet). */
+  checkedAt(): number {
+    return this.box?.get(PriceKeys.checkedAt) ?? 0;
+  }
+
+  /** Whether any alert could come: the default is not Off, or a favourite has a target. */
+  alertsInUse(): boolean {
+    if (!this.box || !this.favorite) return false;
+    if (configs.get(ConfigKeys.priceAlerts) !== 'off') return true;
+    const box = this.box;
+    return this.favorite.favorites.some(
+      (record) => favoriteAlert(box.box, record.productId).target !== null,
+    );
   }
 
   private isSaved(productId: number): boolean {
@@ -209,9 +262,21 @@ export class PriceWatch extends Notifier {
     void writeSightings(this.sightings(), changed, this.now());
   }
 
+  // The alerts of products no longer saved, and the alerts they had waiting.
+  private forgetRemovedAlerts(): Promise<void>[] {
+    const box = this.box;
+    if (!box) return [];
+    return alertIdsIn(box)
+      .filter((id) => !this.isSaved(id))
+      .flatMap((id) => forgetAlertsOf(box, id));
+  }
+
   private forgetRemoved(): void {
     if (!this.memory) return;
-    const removals = this.memory.removeProducts((id) => this.isSaved(id));
+    const removals = [
+      ...this.memory.removeProducts((id) => this.isSaved(id)),
+      ...this.forgetRemovedAlerts(),
+    ];
     if (removals.length === 0) return;
     for (const removal of removals) removal.catch(logWriteFailure);
     this.drops = null;

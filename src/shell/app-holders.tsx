@@ -5,10 +5,12 @@ import type { ReactNode } from 'react';
 import { Category } from '../providers/category';
 import { Favorite } from '../providers/favorite';
 import { HolderProvider, type HolderClass, type HolderMaker } from '../providers/holders';
+import type { AlertNotify } from '../providers/alert-check';
 import type { CatalogueClient } from '../providers/catalogue/catalogue-client';
 import { PriceWatch } from '../providers/price-watch';
 import { Product } from '../providers/product';
 import { favoriteSharing } from './favorite-sharing';
+import { notifyFromApp } from './price-alert-runs';
 import { StartPriceWatch } from './price-watch-start';
 
 /** A feed start-up already asked the first page of, for the holders to take over. */
@@ -28,7 +30,11 @@ const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, Price
  * sheet here, which their module may not load, and the price watch the feed's pages and the
  * favourites.
  */
-function holderMaker(client?: CatalogueClient, earlyFeed?: EarlyFeedHandoff): HolderMaker {
+function holderMaker(
+  client?: CatalogueClient,
+  earlyFeed?: EarlyFeedHandoff,
+  notify: AlertNotify = notifyFromApp,
+): HolderMaker {
   return (type, get) => {
     let holder;
     if (type === Category) holder = client ? new Category(client) : new Category();
@@ -39,6 +45,7 @@ function holderMaker(client?: CatalogueClient, earlyFeed?: EarlyFeedHandoff): Ho
     if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
     if (holder instanceof PriceWatch) {
       holder.follow(get(Product), get(Favorite));
+      holder.alertsThrough(notify);
       earlyFeed?.catchUp(holder);
     }
     return holder;
@@ -49,14 +56,17 @@ function holderMaker(client?: CatalogueClient, earlyFeed?: EarlyFeedHandoff): Ho
 export function AppHolders({
   client,
   earlyFeed,
+  notify,
   children,
 }: {
   client?: CatalogueClient;
   earlyFeed?: EarlyFeedHandoff;
+  /** Where a check's notification goes; the platform's (the web's only while hidden) if none. */
+  notify?: AlertNotify;
   children: ReactNode;
 }) {
   return (
-    <HolderProvider types={HOLDER_TYPES} make={holderMaker(client, earlyFeed)}>
+    <HolderProvider types={HOLDER_TYPES} make={holderMaker(client, earlyFeed, notify)}>
       <StartPriceWatch />
       {children}
     </HolderProvider>
