@@ -8,7 +8,7 @@ import { debugLog, errorText } from '../core/debug-log';
 import { useHolder } from '../providers/holders';
 import { checkIfStale, quietCheck } from '../providers/price-check';
 import { PriceWatch } from '../providers/price-watch';
-import { checkInOpenApp } from './price-alert-runs';
+import { checkInOpenApp } from './background-run';
 
 /** Mount once at the root, before the navigator: the watch then hears the first page too. */
 export function StartPriceWatch() {
