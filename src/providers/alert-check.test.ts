@@ -9,13 +9,7 @@ import { CONFIGS, ConfigKeys, PRICES, PriceKeys, SAVES, configsBox } from '../pr
 import { box } from '../storage/box-store';
 import { PRODUCTS_PATH } from './catalogue/catalogue-paths';
 import { Favorite } from './favorite';
-import {
-  PriceCheck,
-  QUIET_CHECK_AFTER_MS,
-  checkIfStale,
-  isChecking,
-  quietCheck,
-} from './price-check';
+import { PriceCheck, checkIfStale, isChecking, quietCheck } from './price-check';
 import { PriceWatch } from './price-watch';
 import type { PageListener } from './product';
 
