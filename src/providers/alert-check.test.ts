@@ -209,3 +209,13 @@ describe('the quiet check at start', () => {
     expect(box(PRICES).containsKey(PriceKeys.checkedAt)).toBe(false);
   });
 });
+
+it('with alerts off and no target, a check keeps no alert record at all', async () => {
+  const app = await openApp(3);
+  await world.control.setPrice(app.products[0].productId!, { discountPercent: 95 });
+  await quietCheck(app.watch);
+  for (const product of app.products) {
+    expect(box(PRICES).containsKey(alertKey(product.productId!))).toBe(false);
+  }
+  expect(app.posted).toEqual([]);
+});
