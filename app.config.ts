@@ -72,6 +72,10 @@ const config: ExpoConfig = {
         dark: { image: './assets/splash-icon.png', backgroundColor: '#121212' },
       },
     ],
+    // Price alerts: local notifications, and the price check the system runs in the background
+    // (its plugin adds iOS's "processing" background mode and the task identifier).
+    'expo-notifications',
+    'expo-background-task',
   ],
   extra: { deployment },
 };

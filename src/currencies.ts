@@ -25,6 +25,11 @@ export const CURRENCY_TABLE: readonly string[] = [
 
 const DEFAULT_CODE = 'USD';
 
+/** The currency a stored choice names: one of the table, else the default. */
+export function currencyOfStored(stored: unknown): string {
+  return CURRENCY_TABLE.find((c) => c === stored) ?? DEFAULT_CODE;
+}
+
 export class Currencies {
   /** The label of a currency is its code. */
   static setCurrency(label: string): void {
@@ -34,7 +39,6 @@ export class Currencies {
   }
 
   static getKeyFromCurrencySelected(): string {
-    const stored = configs.get(ConfigKeys.currencySelected);
-    return CURRENCY_TABLE.find((c) => c === stored) ?? DEFAULT_CODE;
+    return currencyOfStored(configs.get(ConfigKeys.currencySelected));
   }
 }

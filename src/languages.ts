@@ -30,9 +30,17 @@ const DEFAULT_LABEL = 'EN | English';
 // Every price reads the language, so look codes up in a map rather than walking the table.
 const ROW_BY_CODE = new Map(LANGUAGE_TABLE.map((row) => [row.code, row]));
 
+function rowOf(stored: unknown): LanguageRow | undefined {
+  return typeof stored === 'string' ? ROW_BY_CODE.get(stored) : undefined;
+}
+
 function storedRow(): LanguageRow | undefined {
-  const stored = configs.get(ConfigKeys.languageSelected);
-  return stored === null ? undefined : ROW_BY_CODE.get(stored);
+  return rowOf(configs.get(ConfigKeys.languageSelected));
+}
+
+/** The language code a stored choice names: one of the table, else the default. */
+export function languageOfStored(stored: unknown): string {
+  return rowOf(stored)?.code ?? DEFAULT_CODE;
 }
 
 export class Languages {

@@ -11,6 +11,7 @@ import { createStore } from './core/store';
 import { deploymentSettings } from './deployment/settings';
 import { DefaultFirebaseOptions } from './firebase-options';
 import { MessageModalsHost } from './message-modals';
+import { onAlertOpened } from './platform/alert-taps';
 import { useStackBack } from './platform/back-handler';
 import { clearImageDiskCache } from './platform/image-cache';
 import { lockPortrait } from './platform/orientation';
@@ -76,6 +77,17 @@ type StartupState =
 
 const startup = createStore<StartupState>({ stage: 'starting' });
 
+// Settles once start-up opened "saves" and "configs" (true) or could not (false).
+let boxesSettled: (opened: boolean) => void = () => {};
+const boxesOpenedAtStart = new Promise<boolean>((resolve) => {
+  boxesSettled = resolve;
+});
+
+/** Whether start-up opened the boxes; a background run of the price check waits for it. */
+export function boxesOpened(): Promise<boolean> {
+  return boxesOpenedAtStart;
+}
+
 /**
  * What index.ts registers with the toolkit: nothing until start-up has finished, then MyApp,
  * or a plain account of why the app could not start; either in the system's colour scheme.
@@ -105,6 +117,7 @@ export async function main(): Promise<void> {
     // "saves" first. A page of the app being left may still hold them for a moment.
     await openAtStart(documentsDirectory(), fileSystem, [SAVES, CONFIGS]);
     inStorage = false;
+    boxesSettled(true);
     askFirstPage();
     // Pictures cached by an earlier run are not reused; nobody waits for this.
     clearImageDiskCache();
@@ -116,6 +129,7 @@ export async function main(): Promise<void> {
     ]);
   } catch (error) {
     debugLog(`Start-up failed: ${errorText(error)}`);
+    if (inStorage) boxesSettled(false);
     startup.set({ stage: 'failed', error, inStorage });
     return;
   }
@@ -128,6 +142,24 @@ let initialRouteOfRun: RouteName | undefined;
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+// A price alert tapped before the navigator was ready, shown once it is.
+let dropsAsked = false;
+let taps = 0;
+
+/** The favourites with "Price drops" on, over whatever screen is up. */
+function showPriceDrops(): void {
+  if (!navigationRef.isReady()) {
+    dropsAsked = true;
+    return;
+  }
+  dropsAsked = false;
+  navigationRef.navigate(Routes.favoriteList, { drops: ++taps });
+}
+
+function navigatorReady(): void {
+  if (dropsAsked) showPriceDrops();
+}
+
 function MyApp() {
   const colors = useColors();
   const [initialRoute] = useState(() => {
@@ -139,6 +171,7 @@ function MyApp() {
     return initialRouteOfRun;
   });
   useEffect(firstScreenShown, []);
+  useEffect(() => onAlertOpened(showPriceDrops), []);
   // On the web a back action nobody took closes the top screen (phones: the container does).
   useStackBack(navigationRef);
 
@@ -149,6 +182,7 @@ function MyApp() {
       <AppHolders earlyFeed={earlyFeedHandoff}>
         <NavigationContainer
           ref={navigationRef}
+          onReady={navigatorReady}
           theme={navigationTheme(colors)}
           documentTitle={{ formatter: () => APP_TITLE }}
         >

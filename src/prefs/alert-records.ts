@@ -30,6 +30,16 @@ export function productIdOfAlertKey(key: BoxKey): number | null {
   return Number.isSafeInteger(id) && alertKey(id) === key ? id : null;
 }
 
+/** The product ids that have an alert record in "prices". */
+export function alertIdsIn(prices: { keys(): Iterable<BoxKey> }): number[] {
+  const ids: number[] = [];
+  for (const key of prices.keys()) {
+    const id = productIdOfAlertKey(key);
+    if (id !== null) ids.push(id);
+  }
+  return ids;
+}
+
 /** What a kept alert record says; anything unexpected reads as described above. */
 export function readFavoriteAlert(stored: unknown): FavoriteAlert {
   if (stored === null || stored === undefined) return NO_ALERT;

@@ -154,10 +154,20 @@ export const configs = typed(CONFIG_SCHEMA, () => box(CONFIGS));
 /** "saves": the favourites and the favourite categories. */
 export const saves = typed(SAVE_SCHEMA, () => box(SAVES));
 
+/** "configs" read and written through an open box given by the caller (a background check). */
+export const configsOf = (opened: BoxLike) => typed(CONFIG_SCHEMA, () => opened);
+
+/** "saves" read and written through an open box given by the caller (a background check). */
+export const savesOf = (opened: BoxLike) => typed(SAVE_SCHEMA, () => opened);
+
 /** "prices": its own keys, and one key per favourite (`favoriteKey`). */
 export type PricesBox = TypedBox<typeof PRICE_SCHEMA> & {
+  /** The box itself, for the records kept beside the favourites' prices (alert-records.ts). */
+  readonly box: BoxLike;
   /** The product ids of the favourites' keys, in the box's order. */
   favoriteIds(): number[];
+  /** Every key, in the box's order (see `pricesOf` for a box that can't list them). */
+  keys(): Iterable<BoxKey>;
   /** A favourite's record; null when absent or of another kind. */
   favorite(productId: number): Record<string, unknown> | null;
   putFavorite(productId: number, record: Record<string, unknown>): Promise<void>;
@@ -166,12 +176,29 @@ export type PricesBox = TypedBox<typeof PRICE_SCHEMA> & {
 
 /** Opens "prices"; the price watch asks once the first screen is shown. */
 export async function openPrices(): Promise<PricesBox> {
-  const opened = await openBox(PRICES);
+  return pricesOf(await openBox(PRICES));
+}
+
+/**
+ * An open "prices". Its favourites are found from the box's keys when it lists them (the store's
+ * boxes do); a box that can't is asked for the keys of `candidates` instead, so no favourite's
+ * kept prices are missed and written over as if first seen.
+ */
+export function pricesOf(
+  opened: BoxLike & { readonly keys?: readonly BoxKey[] },
+  candidates: () => Iterable<number> = () => [],
+): PricesBox {
+  const keys = (): Iterable<BoxKey> =>
+    Array.isArray(opened.keys)
+      ? opened.keys
+      : [...candidates()].map(favoriteKey).filter((key) => opened.containsKey(key));
   return {
     ...typed(PRICE_SCHEMA, () => opened),
+    box: opened,
+    keys,
     favoriteIds() {
       const ids: number[] = [];
-      for (const key of opened.keys) {
+      for (const key of keys()) {
         const id = productIdOfKey(key);
         if (id !== null) ids.push(id);
       }

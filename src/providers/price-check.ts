@@ -1,7 +1,10 @@
 // "Check prices": the favourites least recently seen (PriceWatch.checkOrder), looked up one
-// request at a time (PriceWatch.checkPrice) by a keyword from their titles, with progress. A
-// failure goes to the retry rule the check is made with (the app's shows the network error dialog
-// and, once it is closed, asks the same favourite again); stopping ends the check there.
+// request at a time (PriceWatch.checkPrice) by a keyword from their titles, with progress, and
+// ended with the alert step. A failure goes to the retry rule the check is made with (the app's
+// shows the network error dialog and, once it is closed, asks the same favourite again); stopping
+// ends the check there. One check at a time in a run: "Check prices", the quiet check at start
+// and a background run the open app took over take turns, so two never write "prices" at once.
+import { debugLog, errorText } from '../core/debug-log';
 import { createStore } from '../core/store';
 import type { FavoriteRecord } from './favorite';
 import type { PriceChange, PriceWatch } from './price-watch';
@@ -67,6 +70,65 @@ export function checkFoundText({ checked, cheaper, dearer }: CheckFound): string
 
 const IDLE: PriceCheckState = { running: false };
 
+// The check under way in this run, if any; the next waits for it.
+let turn: Promise<unknown> = Promise.resolve();
+let checking = 0;
+
+/** Runs `check` once the check under way (if any) has ended. */
+export function inCheckTurn<T>(check: () => Promise<T>): Promise<T> {
+  checking++;
+  const run = turn.then(check);
+  const done = run.then(
+    () => {
+      checking--;
+    },
+    () => {
+      checking--;
+    },
+  );
+  turn = done;
+  return run;
+}
+
+/** Whether a check is under way or waiting its turn. */
+export function isChecking(): boolean {
+  return checking > 0;
+}
+
+/** Prices not looked up for this long are looked up once at start, when alerts are in use. */
+export const QUIET_CHECK_AFTER_MS = 12 * 60 * 60 * 1000;
+
+/**
+ * A check nobody asked for (at start, or a background run the open app does instead): no
+ * dialog, a failed request ends it, the alert step at the end. Waits its turn.
+ */
+export function quietCheck(watch: PriceWatch): Promise<'done' | 'failed'> {
+  return inCheckTurn(async () => {
+    const records = watch.checkOrder();
+    for (const record of records) {
+      try {
+        await watch.checkPrice(record);
+      } catch (error) {
+        debugLog(`Quiet price check ended: ${errorText(error)}`);
+        return 'failed';
+      }
+    }
+    await watch.alertStep(records);
+    return 'done';
+  });
+}
+
+/**
+ * The quiet check at start, when alerts are in use and prices were last looked up over 12 hours
+ * ago; none while another check runs. Whether one ran.
+ */
+export async function checkIfStale(watch: PriceWatch, now: number): Promise<boolean> {
+  if (!watch.isOpen || isChecking() || !watch.alertsInUse()) return false;
+  if (now - watch.checkedAt() < QUIET_CHECK_AFTER_MS) return false;
+  await quietCheck(watch);
+  return true;
+}
+
 /** One check at a time, for the screen that owns it; the screen stops it when it goes. */
 export class PriceCheck {
   private readonly state = createStore<PriceCheckState>(IDLE);
@@ -89,19 +151,27 @@ export class PriceCheck {
     const current = () => run === this.run;
     const abort = new AbortController();
     this.abort = abort;
-    const records = watch.checkOrder();
-    const total = records.length;
-    this.state.set({ running: true, checked: 0, total });
-    await this.underWay;
-    for (let i = 0; i < total; i++) {
+    // Running from the press on, even while another check ends first.
+    this.state.set({ running: true, checked: 0, total: watch.checkOrder().length });
+    await inCheckTurn(async () => {
       if (!current()) return;
-      this.underWay = this.retry(() => watch.checkPrice(records[i]), current, abort.signal);
+      // Picked once its turn came: a check just before may have seen some of them.
+      const records = watch.checkOrder();
+      const total = records.length;
+      this.state.set({ running: true, checked: 0, total });
       await this.underWay;
+      for (let i = 0; i < total; i++) {
+        if (!current()) return;
+        this.underWay = this.retry(() => watch.checkPrice(records[i]), current, abort.signal);
+        await this.underWay;
+        if (!current()) return;
+        this.state.set({ running: true, checked: i + 1, total });
+      }
+      this.abort = null;
+      await watch.alertStep(records);
       if (!current()) return;
-      this.state.set({ running: true, checked: i + 1, total });
-    }
-    this.abort = null;
-    this.state.set({ running: false, found: checkFound(records, (r) => watch.changeOf(r)) });
+      this.state.set({ running: false, found: checkFound(records, (r) => watch.changeOf(r)) });
+    });
   }
 
   stop(): void {

@@ -8,22 +8,31 @@ import { logWriteFailure, debugLog, errorText } from '../core/debug-log';
 import { Currencies } from '../currencies';
 import { Languages } from '../languages';
 import type { Data } from '../models/product/data';
-import { addSighting, dayOf, encodeSeries, isPrice, type PricePoint } from '../models/price-series';
+import { dayOf, type PricePoint } from '../models/price-series';
+import { alertIdsIn, favoriteAlert } from '../prefs/alert-records';
 import { parsePrice } from '../models/product/price-text';
-import { ProductPaginator } from '../models/product/product-paginator';
-import { PriceKeys, openPrices, type PricesBox } from '../prefs/box-keys';
+import { ConfigKeys, PriceKeys, configs, openPrices, type PricesBox } from '../prefs/box-keys';
 import type { Favorite, FavoriteChange, FavoriteRecord } from './favorite';
-import { CatalogueClient, PRODUCTS_PATH } from './catalogue/catalogue-client';
+import { CatalogueClient } from './catalogue/catalogue-client';
 import { Notifier } from './notifier';
-import { CHECK_LIMIT, checkKeyword } from './price-check';
+import {
+  forgetAlertsOf,
+  runAlertStep,
+  type AlertCheckResult,
+  type AlertNotify,
+} from './alert-check';
+import { CHECK_LIMIT } from './price-check';
 import { PriceMemory, type PriceRow } from './price-memory';
+import {
+  checkOrderOf,
+  lookUpFavorite,
+  notePage,
+  writeSightings,
+  type Sightings,
+} from './price-sightings';
 import type { PageListener } from './product';
 
-/** "Last seen" alone is written at most this often; any change is written at once. */
-export const SEEN_WRITE_INTERVAL_MS = 24 * 60 * 60 * 1000;
-
-// Currency codes are three capital letters; anything else in an answer names no currency.
-const CURRENCY_CODE = /^[A-Z]{3}$/;
+export { SEEN_WRITE_INTERVAL_MS } from './price-sightings';
 
 /** Where pages come from: the product feed. */
 type PageSource = { addPageListener(listener: PageListener): () => void };
@@ -68,6 +77,7 @@ export class PriceWatch extends Notifier {
   private readonly lastPoints = new WeakMap<PriceRow, PricePoint>();
   private checker: CatalogueClient | null;
   private opening: Promise<void> | null = null;
+  private alertNotify: AlertNotify = async () => false;
 
   /** `client` for the checks (made at the first one when not given); `now` is the clock. */
   constructor(
@@ -102,9 +112,12 @@ export class PriceWatch extends Notifier {
     }
     this.drops?.delete(change.productId);
     this.seenUnwritten.delete(change.productId);
+    // Its alert goes with it, and so do the alerts it had waiting.
+    const alertWrites = this.box ? forgetAlertsOf(this.box, change.productId) : [];
+    for (const write of alertWrites) write.catch(logWriteFailure);
     const removal = this.memory.removeProduct(change.productId);
-    if (!removal) return;
-    removal.catch(logWriteFailure);
+    if (!removal && alertWrites.length === 0) return;
+    removal?.catch(logWriteFailure);
     this.notifyListeners();
   }
 
@@ -153,6 +166,7 @@ export class PriceWatch extends Notifier {
     for (const removal of this.memory.removeProducts((id) => this.isSaved(id))) {
       removal.catch(logWriteFailure);
     }
+    for (const removal of this.forgetRemovedAlerts()) removal.catch(logWriteFailure);
     const changed = new Set<number>();
     for (const page of waiting) this.record(page.products, page.at, changed);
     this.write(changed);
@@ -168,6 +182,42 @@ export class PriceWatch extends Notifier {
     this.openedAt = this.box.get(PriceKeys.favoritesOpenedAt);
     this.drops = null;
     this.notifyListeners();
+  }
+
+  /** How a check's alerts reach the person; the app's holder maker hands the platform's. */
+  alertsThrough(notify: AlertNotify): void {
+    this.alertNotify = notify;
+  }
+
+  /**
+   * What a check ends with, once it looked `checked` up: the alerts that came due, the one
+   * notification, the alert records and the check's time written in one go. Null when the box is
+   * not open.
+   */
+  async alertStep(checked: readonly FavoriteRecord[]): Promise<AlertCheckResult | null> {
+    if (!this.box || !this.memory || !this.favorite) return null;
+    const result = await runAlertStep({
+      prices: this.box,
+      memory: this.memory,
+      favorites: this.favorite.favorites,
+      checked,
+      choice: configs.get(ConfigKeys.priceAlerts),
+      language: Languages.getLanguageSelected(),
+      now: this.now(),
+      notify: this.alertNotify,
+    });
+    this.notifyListeners();
+    return result;
+  }
+
+  /** Whether any alert could come: the default is not Off, or a favourite has a target. */
+  alertsInUse(): boolean {
+    if (!this.box || !this.favorite) return false;
+    if (configs.get(ConfigKeys.priceAlerts) !== 'off') return true;
+    const box = this.box;
+    return this.favorite.favorites.some(
+      (record) => favoriteAlert(box.box, record.productId).target !== null,
+    );
   }
 
   private isSaved(productId: number): boolean {
@@ -188,82 +238,40 @@ export class PriceWatch extends Notifier {
     if (changed.size > 0) this.notifyListeners();
   }
 
-  /**
-   * Notes each favourite of the page: into `changed` those whose price moved or that were first
-   * seen in a currency, into `seenUnwritten` those seen again unchanged.
-   */
-  private record(products: readonly Data[], at: number, changed: Set<number>): void {
-    const memory = this.memory!;
-    for (const product of products) {
-      const id = product.productId;
-      if (id === undefined || !this.isSaved(id)) continue;
-      const currency = product.targetSalePriceCurrency;
-      const sale = parsePrice(product.targetSalePrice);
-      if (currency === undefined || !CURRENCY_CODE.test(currency) || sale === null) continue;
-      const regular =
-        product.targetOriginalPriceCurrency === currency
-          ? parsePrice(product.targetOriginalPrice)
-          : null;
-      const row = memory.row(currency, id);
-      if (!row) {
-        const h = encodeSeries(sale > 0 ? [{ day: dayOf(at), sale, regular }] : []);
-        memory.add(currency, id, { s: sale, r: regular, l: sale, t: at, d: at, h });
-        changed.add(id);
-        continue;
-      }
-      row.t = at;
-      const moved = this.noteInHistory(row, currency, id, at, sale, regular);
-      if (row.s === sale && row.r === regular && !moved) {
-        this.seenUnwritten.add(id);
-        continue;
-      }
-      if (sale < row.s) row.d = at;
-      if (sale < row.l) row.l = sale;
-      row.s = sale;
-      row.r = regular;
-      changed.add(id);
-    }
+  private sightings(): Sightings {
+    return {
+      memory: this.memory!,
+      isSaved: (id) => this.isSaved(id),
+      seenUnwritten: this.seenUnwritten,
+      lastPoints: this.lastPoints,
+    };
   }
 
-  /** Notes a sighting in the row's history; whether the history changed. */
-  private noteInHistory(
-    row: PriceRow,
-    currency: string,
-    productId: number,
-    at: number,
-    sale: number,
-    regular: number | null,
-  ): boolean {
-    const last = this.lastPoints.get(row);
-    // The same sale and regular price as the last point, on its day or later, change nothing.
-    if (last && last.sale === sale && last.regular === (isPrice(regular) ? regular : null)) {
-      return false;
-    }
-    const points = this.memory!.history(currency, productId);
-    const moved = addSighting(points, dayOf(at), sale, regular);
-    if (points.length > 0) this.lastPoints.set(row, points[points.length - 1]);
-    if (moved) row.h = encodeSeries(points);
-    return moved;
+  private record(products: readonly Data[], at: number, changed: Set<number>): void {
+    notePage(this.sightings(), products, at, changed);
   }
 
   // A change writes the changed favourites' records alone; "last seen" alone waits for a day.
+  // Each write logs its own failure.
   private write(changed: ReadonlySet<number>): void {
-    const memory = this.memory!;
-    for (const id of changed) {
-      this.seenUnwritten.delete(id);
-      memory.save(id).catch(logWriteFailure);
-    }
-    if (this.seenUnwritten.size === 0) return;
-    const time = this.now();
-    if (time - memory.writtenAt < SEEN_WRITE_INTERVAL_MS) return;
-    for (const id of this.seenUnwritten) memory.save(id).catch(logWriteFailure);
-    this.seenUnwritten.clear();
-    memory.markWritten(time).catch(logWriteFailure);
+    void writeSightings(this.sightings(), changed, this.now());
+  }
+
+  // The alerts of products no longer saved, and the alerts they had waiting.
+  private forgetRemovedAlerts(): Promise<void>[] {
+    const box = this.box;
+    if (!box) return [];
+    return alertIdsIn(box)
+      .filter((id) => !this.isSaved(id))
+      .flatMap((id) => forgetAlertsOf(box, id));
   }
 
   private forgetRemoved(): void {
     if (!this.memory) return;
-    const removals = this.memory.removeProducts((id) => this.isSaved(id));
+    const removals = [
+      ...this.memory.removeProducts((id) => this.isSaved(id)),
+      ...this.forgetRemovedAlerts(),
+    ];
     if (removals.length === 0) return;
     for (const removal of removals) removal.catch(logWriteFailure);
     this.drops = null;
@@ -287,6 +295,16 @@ export class PriceWatch extends Notifier {
   ): { sale: number; regular: number | null; seenAt: number } | null {
     const row = this.memory?.row(currency, productId);
     return row ? { sale: row.s, regular: row.r, seenAt: row.t } : null;
+  }
+
+  /** The lowest sale price a favourite was seen at in a currency; null when never seen in it. */
+  lowestOf(productId: number, currency: string): number | null {
+    return this.memory?.row(currency, productId)?.l ?? null;
+  }
+
+  /** When favourites' prices were last looked up by a check; 0 for never, or while not open. */
+  checkedAt(): number {
+    return this.box?.get(PriceKeys.checkedAt) ?? 0;
   }
 
   /** The favourite's latest sale price in the currency it was saved in, when that differs. */
@@ -349,21 +367,12 @@ export class PriceWatch extends Notifier {
    */
   checkOrder(limit: number = CHECK_LIMIT): FavoriteRecord[] {
     if (!this.favorite || !this.memory) return [];
-    const seen = this.memory.rowsIn(Currencies.getKeyFromCurrencySelected());
-    const picked = new Map<number, { record: FavoriteRecord; at: number; order: number }>();
-    for (const record of this.favorite.favorites) {
-      if (picked.has(record.productId) || checkKeyword(record.productTitle) === '') continue;
-      picked.set(record.productId, {
-        record,
-        at: seen?.get(record.productId)?.t ?? Number.NEGATIVE_INFINITY,
-        order: picked.size,
-      });
-    }
-    // Equal times (never seen, say) keep the list's order.
-    return [...picked.values()]
-      .sort((a, b) => (a.at === b.at ? a.order - b.order : a.at - b.at))
-      .slice(0, limit)
-      .map((entry) => entry.record);
+    return checkOrderOf(
+      this.favorite.favorites,
+      this.memory,
+      Currencies.getKeyFromCurrencySelected(),
+      limit,
+    );
   }
 
   /**
@@ -371,18 +380,14 @@ export class PriceWatch extends Notifier {
    * notes every favourite the answer holds. Fails as a products request does.
    */
   async checkPrice(record: FavoriteRecord): Promise<void> {
-    const keyword = checkKeyword(record.productTitle);
-    if (keyword === '') return;
     this.checker ??= checkClient();
-    const uri = this.checker.uri(PRODUCTS_PATH, [
-      ['pageNum', '1'],
-      ['currency', Currencies.getKeyFromCurrencySelected()],
-      ['language', Languages.getLanguageSelected()],
-      ['keyword', keyword],
-    ]);
-    const page = ProductPaginator.fromJson(await this.checker.getJsonObject(uri));
-    if (page.data === undefined) throw new Error('The products page holds no "data" list.');
-    this.sawPage(page.data);
+    const products = await lookUpFavorite(
+      this.checker,
+      record,
+      Currencies.getKeyFromCurrencySelected(),
+      Languages.getLanguageSelected(),
+    );
+    this.sawPage(products);
   }
 
   override dispose(): void {

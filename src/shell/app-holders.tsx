@@ -6,9 +6,12 @@ import { Category } from '../providers/category';
 import { Favorite } from '../providers/favorite';
 import { HolderProvider, type HolderClass, type HolderMaker } from '../providers/holders';
 import type { CatalogueClient } from '../providers/catalogue/catalogue-client';
+import { priceAlerts } from '../platform/price-alerts';
+import type { PriceAlertPlatform } from '../platform/price-alerts.types';
 import { PriceWatch } from '../providers/price-watch';
 import { Product } from '../providers/product';
 import { favoriteSharing } from './favorite-sharing';
+import { notifyFromApp } from './price-alert-runs';
 import { StartPriceWatch } from './price-watch-start';
 
 /** A feed start-up already asked the first page of, for the holders to take over. */
@@ -26,9 +29,14 @@ const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, Price
  * Makes each holder. `client` is the catalogue the feed, the categories and the price checks talk
  * to; without one each makes its own from the deployment settings. The favourites get the share
  * sheet here, which their module may not load, and the price watch the feed's pages and the
- * favourites.
+ * favourites. `alerts` is the notifications and background check the price alerts use; without
+ * one, the platform's.
  */
-function holderMaker(client?: CatalogueClient, earlyFeed?: EarlyFeedHandoff): HolderMaker {
+function holderMaker(
+  client?: CatalogueClient,
+  earlyFeed?: EarlyFeedHandoff,
+  alerts?: PriceAlertPlatform,
+): HolderMaker {
   return (type, get) => {
     let holder;
     if (type === Category) holder = client ? new Category(client) : new Category();
@@ -39,6 +47,7 @@ function holderMaker(client?: CatalogueClient, earlyFeed?: EarlyFeedHandoff): Ho
     if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
     if (holder instanceof PriceWatch) {
       holder.follow(get(Product), get(Favorite));
+      holder.alertsThrough(notifyFromApp(alerts ?? priceAlerts));
       earlyFeed?.catchUp(holder);
     }
     return holder;
@@ -49,14 +58,16 @@ function holderMaker(client?: CatalogueClient, earlyFeed?: EarlyFeedHandoff): Ho
 export function AppHolders({
   client,
   earlyFeed,
+  alerts,
   children,
 }: {
   client?: CatalogueClient;
   earlyFeed?: EarlyFeedHandoff;
+  alerts?: PriceAlertPlatform;
   children: ReactNode;
 }) {
   return (
-    <HolderProvider types={HOLDER_TYPES} make={holderMaker(client, earlyFeed)}>
+    <HolderProvider types={HOLDER_TYPES} make={holderMaker(client, earlyFeed, alerts)}>
       <StartPriceWatch />
       {children}
     </HolderProvider>

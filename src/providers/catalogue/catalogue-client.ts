@@ -8,8 +8,7 @@ import { ApiInterceptor, type CatalogueResponse, type RequestHooks } from './api
 import { readJsonObject, type JsonObject } from '../../json/json-reader';
 import { decodeBody } from './text-decoding';
 
-export const PRODUCTS_PATH = 'api_quillmoor/app/v1/dealwren/products';
-export const CATEGORIES_PATH = 'api_quillmoor/app/v1/dealwren/categories';
+export { CATEGORIES_PATH, PRODUCTS_PATH } from './catalogue-paths';
 
 /** No real page comes near this; reading stops here, whatever the compression. */
 export const MAX_BODY_BYTES = 32 * 1024 * 1024;
