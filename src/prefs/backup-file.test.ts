@@ -612,6 +612,41 @@ describe('the file', () => {
     expect(file.settings).toEqual({ alertChoice: 'drops' });
   });
 
+  it('writes each byte value as its tag wherever it sits, and everything else as JSON.stringify does', async () => {
+    const mine = await profileIn();
+    const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 89 + n) & 255);
+    const history = encodeSeries(seriesOf(12.5, NOW.getTime(), 30));
+    await mine.saves.put('favorites', [favoriteRecord(7, 'Lamp “Ünïcode” \u2028 \\ "x"')]);
+    await mine.prices.put('p:7', {
+      USD: { ...priceRecord(12.5, NOW.getTime(), []), h: history },
+      note: { deeper: [bytes(0), 'text', bytes(1), { inner: bytes(2) }] },
+    });
+    await mine.prices.put('raw', bytes(3));
+    await mine.prices.put('writtenAt', 1_700_000_000_000);
+    await mine.configs.put('languageSelected', 'PT');
+    const tag = (b: Uint8Array) => ({ bytes: Buffer.from(b).toString('base64') });
+    const expected = JSON.stringify({
+      format: BACKUP_FORMAT,
+      version: 1,
+      madeAt: '2027-01-03T12:00:00Z',
+      favorites: [favoriteRecord(7, 'Lamp “Ünïcode” \u2028 \\ "x"')],
+      categoriesFav: [],
+      prices: {
+        'p:7': {
+          USD: { ...priceRecord(12.5, NOW.getTime(), []), h: tag(history) },
+          note: { deeper: [tag(bytes(0)), 'text', tag(bytes(1)), { inner: tag(bytes(2)) }] },
+        },
+        raw: tag(bytes(3)),
+        writtenAt: 1_700_000_000_000,
+      },
+      settings: { languageSelected: 'PT' },
+    });
+    expect(makeBackup(mine, NOW)).toBe(expected);
+    // The boxes' own values keep their bytes.
+    expect((mine.prices.get('p:7') as Rows).USD.h).toEqual(history);
+    expect(mine.prices.get('raw')).toBeInstanceOf(Uint8Array);
+  });
+
   it.each([
     [
       { favoritesToAdd: 12, favoritesToUpdate: 3, favoritesHere: 40, categoriesToAdd: 2 },

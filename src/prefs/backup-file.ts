@@ -111,7 +111,10 @@ export function makeBackup(boxes: BackupBoxes, now: Date): string {
   const favorites = boxes.saves.get(SaveKeys.favorites);
   const categories = boxes.saves.get(SaveKeys.categoriesFav);
   const prices: Record<string, unknown> = {};
-  for (const key of boxes.prices.keys) prices[String(key)] = forFile(boxes.prices.get(key));
+  for (const key of boxes.prices.keys) {
+    const value = boxes.prices.get(key);
+    prices[String(key)] = value !== null && typeof value === 'object' ? forFile(value) : value;
+  }
   const settings: Record<string, unknown> = {};
   for (const key of boxes.configs.keys) {
     const name = String(key);
@@ -130,27 +133,43 @@ export function makeBackup(boxes: BackupBoxes, now: Date): string {
   });
 }
 
-/** A box value as the file writes it: bytes as their tag, the rest as it is (copied only where it holds bytes). */
-function forFile(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { [BYTES_KEY]: encodeBase64(value) };
+/**
+ * A byte value's place in the file: its text is made as JSON.stringify reaches it and dropped
+ * once written, so the texts of thousands of histories (2 MB at 1,000 favourites) are never all
+ * held at once beside the file's own text.
+ */
+class BytesForFile {
+  constructor(private readonly bytes: Uint8Array) {}
+  toJSON(): { [BYTES_KEY]: string } {
+    return { [BYTES_KEY]: encodeBase64(this.bytes) };
+  }
+}
+
+/**
+ * A box value as the file writes it: bytes as their tag, the rest as it is, copied only where
+ * it holds bytes. Scalars are passed over without a call: a backup holds tens of thousands.
+ */
+function forFile(value: object): unknown {
+  if (value instanceof Uint8Array) return new BytesForFile(value);
   if (Array.isArray(value)) {
     let out: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {
-      const entry = forFile(value[i]);
-      if (entry !== value[i]) (out ??= value.slice())[i] = entry;
+      const entry: unknown = value[i];
+      if (entry === null || typeof entry !== 'object') continue;
+      const written = forFile(entry);
+      if (written !== entry) (out ??= value.slice())[i] = written;
     }
     return out ?? value;
   }
-  if (value !== null && typeof value === 'object') {
-    let out: Record<string, unknown> | null = null;
-    const map = value as Record<string, unknown>;
-    for (const key in map) {
-      const entry = forFile(map[key]);
-      if (entry !== map[key]) (out ??= { ...map })[key] = entry;
-    }
-    return out ?? value;
+  let out: Record<string, unknown> | null = null;
+  const map = value as Record<string, unknown>;
+  for (const key in map) {
+    const entry = map[key];
+    if (entry === null || typeof entry !== 'object') continue;
+    const written = forFile(entry);
+    if (written !== entry) (out ??= { ...map })[key] = written;
   }
-  return value;
+  return out ?? value;
 }
 
 /** `dealwren-backup-YYYY-MM-DD.json`, by the local date. */

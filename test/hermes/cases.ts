@@ -48,6 +48,9 @@ import {
 import { rawFrame } from '../storage/test-frames';
 import { decodeStoredUtf8, encodeUtf8Into } from '../../src/storage/utf8';
 import { decodeUtf8Strict } from '../../src/codecs/text';
+import { decodeBase64, encodeBase64 } from '../../src/codecs/base64';
+import { makeBackup, readBackup } from '../../src/prefs/backup-file';
+import { fillProfile } from '../backup-contents';
 import { mulberry32 } from '../../catalogue-server/random';
 import { MemoryFileSystem } from './memory-file-system';
 
@@ -647,6 +650,43 @@ function formCases(out: CaseResults): void {
   }
 }
 
+// Node encodes with its Buffer, the VM (no btoa) with the table loop: the texts must agree.
+async function base64Cases(out: CaseResults): Promise<void> {
+  const r = mulberry32(17);
+  const inputs: Uint8Array[] = [];
+  for (let n = 0; n <= 5; n++) {
+    for (let k = 0; k < 4; k++) inputs.push(Uint8Array.from({ length: n }, () => int(r, 256)));
+  }
+  for (let i = 0; i < 40; i++) {
+    const whole = Uint8Array.from({ length: int(r, 3000) + 8 }, () => int(r, 256));
+    const start = int(r, 8);
+    inputs.push(whole.subarray(start, start + int(r, whole.length - start)));
+  }
+  inputs.push(Uint8Array.from({ length: 70_001 }, (_, i) => (i * 131) & 0xff));
+  inputs.forEach((bytes, i) => {
+    out[`base64/${i}`] = attempt(() => {
+      const text = encodeBase64(bytes);
+      const back = decodeBase64(text);
+      return `${bytes.length > 64 ? digest(Uint8Array.from(text, (c) => c.charCodeAt(0))) : text} ${back ? digest(back) : 'null'}`;
+    });
+  });
+  const fs = new MemoryFileSystem();
+  await init('/backup', fs);
+  try {
+    const boxes = {
+      configs: await openBox(CONFIGS),
+      saves: await openBox(SAVES),
+      prices: await openBox(PRICES),
+    };
+    await fillProfile(boxes, { count: 12, firstId: 500, seenAt: 1_700_000_000_000, points: 40 });
+    const text = makeBackup(boxes, new Date(1_700_000_000_000));
+    out['base64/backup file'] = `${text.length}:${digest(Uint8Array.from(utf8Bytes(text)))}`;
+    out['base64/backup read'] = attempt(() => readBackup(text).prices);
+  } finally {
+    await closeAll();
+  }
+}
+
 async function priceCases(out: CaseResults): Promise<void> {
   const prices = [
     '12.5',
@@ -773,6 +813,7 @@ export async function runCases(): Promise<CaseResults> {
   pageCases(out);
   decoderCases(out);
   formCases(out);
+  await base64Cases(out);
   await priceCases(out);
   await priceWatchCases(out);
   return out;
