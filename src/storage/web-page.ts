@@ -4,6 +4,8 @@
 import type { FileLock } from './file-system';
 
 export const WEB_LOCK_PREFIX = 'dealwren-box:';
+/** Where the web adapters keep the boxes: the root of the origin's private folder. */
+export const OPFS_ROOT = '/';
 
 /**
  * Takes the Web Lock for `path` if it is free; `created` runs while it is held (the adapter's

@@ -6,7 +6,7 @@
 import { BoxStore } from '../../src/storage/box-store';
 import { boxPaths } from '../../src/storage/box';
 import { createExpoFileSystem } from '../../src/storage/expo-file-system';
-import type { FileSystem } from '../../src/storage/file-system';
+import type { FileLock, FileSystem } from '../../src/storage/file-system';
 import { DELETED, parseFrames } from '../../src/storage/frame';
 import { createNodeFileSystem } from '../../src/storage/node-file-system';
 import { crashState, describeCrash, mix, seeded, type CrashState } from './crash-states';
@@ -14,7 +14,6 @@ import { PhoneProcess, type PhonePlatform } from './expo-file-system-double';
 import { indexedDbOnDisk, intoDatabase } from './indexeddb-double';
 import { opfsDirectoryOnDisk, opfsOnDisk } from './opfs-double';
 import { createOpfsWritableFileSystem } from '../../src/storage/opfs-writable-file-system';
-import type { FileLock } from '../../src/storage/file-system';
 import { DiskImage, RecordingDisk, type DiskOp } from './recording-disk';
 import { concat, deletion, frame } from './test-frames';
 
