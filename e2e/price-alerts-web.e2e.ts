@@ -304,7 +304,10 @@ test('with a tab of the app open, the periodic sync leaves the boxes and the che
   const sync = await serviceWorkerControl(page);
   await control.setPrice(product.product_id, { discountPercent: discount + 10 });
 
-  const said = workerLog(context, 'Background price check: a tab has the boxes and checks itself.');
+  const said = workerLog(
+    context,
+    'Background price check: a tab of the app is open and checks itself.',
+  );
   await sync.fire();
   await said;
   const view = await workerView(context);
@@ -348,3 +351,45 @@ test('with notifications refused, the check in the service worker still brings t
   assert.equal((await control.stats()).products.count, asked, 'the tab asked the catalogue');
   await grants.detach();
 });
+
+test('a tab opened while the service worker checks gets the boxes at once, and the check ends', async () => {
+  await control.reset();
+  const { context, page } = await app.journey();
+  const grants = await allow(context, page, true);
+  const product = await firstFavourite(page);
+  await registerCheck(page);
+  const { discount, target } = targetFor(product);
+  await plantTarget(page, product.product_id, target);
+  const keeper = await closeTabs(context);
+  const sync = await serviceWorkerControl(keeper);
+  await control.setPrice(product.product_id, { discountPercent: discount + 10 });
+  // The check's lookup hangs far longer than a start would wait for a tab letting go.
+  await control.fault('products', 'delay', { ms: 10_000 });
+
+  const asked = workerLog(context, 'Background price check: a tab wants the boxes.');
+  const ended = workerLog(context, 'Background price check ended: failed.');
+  await sync.fire();
+  await eventually(
+    () => workerLocks(context),
+    (held) => held.includes('dealwren-box:/prices.lock'),
+  );
+  const started = Date.now();
+  const tab = await context.newPage();
+  await tab.goto(`${app.origin}/`);
+  await tab.getByRole('button', { name: 'Settings', exact: true }).waitFor({ timeout: 6000 });
+  await asked;
+  await ended;
+  assert.ok(Date.now() - started < 6000, 'the tab waited out the check');
+  const view = await workerView(context);
+  assert.deepEqual(view.notifications, []);
+  await grants.detach();
+});
+
+/** The Web Locks held in the origin now, as the service worker sees them. */
+async function workerLocks(context: BrowserContext): Promise<string[]> {
+  const worker = await runningWorker(context);
+  return worker.evaluate(async () => {
+    const { held = [] } = await navigator.locks.query();
+    return held.map((lock) => lock.name ?? '');
+  });
+}

@@ -76,8 +76,17 @@ const SHELL_IGNORES = [SERVICE_WORKER_FILE, '**/*.map', 'metadata.json', 'e2e-*'
 /** The price check's script, `alert-worker-<content hash>.js` at the export's root. */
 const ALERT_WORKER_ENTRY = join(ROOT, 'src', 'web-worker', 'alert-worker.ts');
 const ALERT_WORKER_FILE = /^alert-worker-[0-9a-f]{20}\.js$/;
-const APP_SETTINGS_MODULE = join(ROOT, 'src', 'deployment', 'settings.ts');
-const WORKER_SETTINGS_MODULE = join(ROOT, 'src', 'web-worker', 'deployment-settings.ts');
+/** The page's modules the service worker has its own of: the settings, and a fetch it can stop. */
+const WORKER_MODULES = new Map([
+  [
+    join(ROOT, 'src', 'deployment', 'settings.ts'),
+    join(ROOT, 'src', 'web-worker', 'deployment-settings.ts'),
+  ],
+  [
+    join(ROOT, 'src', 'platform', 'catalogue-fetch.ts'),
+    join(ROOT, 'src', 'web-worker', 'catalogue-fetch.ts'),
+  ],
+]);
 const EXPORTED_BUNDLES = join('_expo', 'static', 'js', 'web');
 
 export type WebAppResult = { precached: string[]; precachedBytes: number };
@@ -164,8 +173,10 @@ export async function writeAlertWorker(dist: string, deployment: DeploymentSetti
   await checkExportCarries(dist, settings);
   const result = await build({
     entryPoints: [ALERT_WORKER_ENTRY],
+    absWorkingDir: ROOT,
     bundle: true,
     write: false,
+    metafile: true,
     format: 'iife',
     platform: 'browser',
     target: 'chrome110',
@@ -176,11 +187,11 @@ export async function writeAlertWorker(dist: string, deployment: DeploymentSetti
     define: { DEALWREN_DEPLOYMENT: JSON.stringify(settings) },
     plugins: [
       {
-        name: 'worker-settings',
+        name: 'worker-modules',
         setup(builder) {
-          builder.onResolve({ filter: /deployment\/settings$/ }, (args) => {
-            const path = resolve(args.resolveDir, args.path + '.ts');
-            return path === APP_SETTINGS_MODULE ? { path: WORKER_SETTINGS_MODULE } : undefined;
+          builder.onResolve({ filter: /\/(settings|catalogue-fetch)$/ }, (args) => {
+            const own = WORKER_MODULES.get(resolve(args.resolveDir, args.path + '.ts'));
+            return own ? { path: own } : undefined;
           });
         },
       },
@@ -191,6 +202,14 @@ export async function writeAlertWorker(dist: string, deployment: DeploymentSetti
     throw new Error(
       `The price check's bundle warned: ${result.warnings.map((w) => w.text).join('; ')}`,
     );
+  }
+  // A service worker has no DOM and no app config: nothing of React, Expo or the page's own modules.
+  const inputs = Object.keys(result.metafile.inputs).map((input) => resolve(ROOT, input));
+  const strays = inputs.filter(
+    (input) => input.includes('node_modules') || WORKER_MODULES.has(input),
+  );
+  if (strays.length > 0) {
+    throw new Error(`The price check's bundle would carry ${strays.join(', ')}.`);
   }
   const code = result.outputFiles[0].contents;
   const name = `alert-worker-${createHash('sha256').update(code).digest('hex').slice(0, 20)}.js`;

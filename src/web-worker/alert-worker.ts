@@ -4,8 +4,11 @@
 // origin's private folder, and shows what it found as one notification. A tap on that
 // notification brings the app up with its favourites' price drops.
 //
-// A tab holds "saves" and "configs" for as long as it is open, and checks prices itself: their
-// Web Locks, the ones a second tab is kept out by, keep this check out too.
+// A tab checks prices itself, so with a window of the app open the check does nothing; a tab
+// holds "saves" and "configs" for as long as it is open, and their Web Locks, the ones a second tab
+// is kept out by, keep this check out too. The other way round, a tab that starts while the check
+// runs asks it to stop (BOXES_WANTED) and waits for BACKGROUND_CHECK_LOCK, which the check holds
+// from before it looks for windows until the boxes are closed.
 import { debugLog, errorText } from '../core/debug-log';
 import { PRICE_CHECK_TASK, type BackgroundCheckOutcome } from '../platform/price-alerts.types';
 import { alertNotificationOptions } from '../platform/price-alerts.web';
@@ -19,7 +22,8 @@ import {
   createOpfsWritableFileSystem,
   type DirectoryHandle,
 } from '../storage/opfs-writable-file-system';
-import { OPFS_ROOT } from '../storage/web-page';
+import { BACKGROUND_CHECK_LOCK, BOXES_WANTED, OPFS_ROOT } from '../storage/web-page';
+import { abortRequestsWith } from './catalogue-fetch';
 
 /** What this script uses of a service worker's global scope. */
 type WorkerScope = {
@@ -33,6 +37,7 @@ type WorkerScope = {
   };
   addEventListener(type: 'periodicsync', listener: (event: SyncEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: ClickEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
   Notification?: { readonly permission: NotificationPermission };
 };
 
@@ -50,8 +55,11 @@ type ClickEvent = ExtendableEvent & {
 
 const scope = self as unknown as WorkerScope;
 
-/** What a periodic sync came to: 'tab' when a tab had the boxes and checks itself. */
-export type WorkerCheckOutcome = BackgroundCheckOutcome | 'tab';
+/**
+ * What a periodic sync came to: 'tab' when a tab of the app was open or had the boxes (it checks
+ * itself), 'busy' when another sync's check was still running.
+ */
+export type WorkerCheckOutcome = BackgroundCheckOutcome | 'tab' | 'busy';
 
 const BOXES = [CONFIGS, SAVES, PRICES] as const;
 
@@ -70,8 +78,8 @@ async function notify({ title, body }: { title: string; body: string }): Promise
   }
 }
 
-/** The check, over the boxes when no tab holds them; the boxes are closed again whatever happens. */
-export async function checkPrices(): Promise<WorkerCheckOutcome> {
+/** The check over the boxes, once they are free; the boxes are closed again whatever happens. */
+async function checkOverBoxes(): Promise<WorkerCheckOutcome> {
   const store = new BoxStore();
   await store.init(OPFS_ROOT, fileSystem);
   try {
@@ -101,6 +109,37 @@ export async function checkPrices(): Promise<WorkerCheckOutcome> {
   }
 }
 
+// Aborted when a tab asks for the boxes while the check runs.
+let yielding: AbortController | null = null;
+
+/** The price check a periodic sync runs, unless a tab of the app is there to run it. */
+export async function checkPrices(): Promise<WorkerCheckOutcome> {
+  const outcome = await navigator.locks.request(
+    BACKGROUND_CHECK_LOCK,
+    { ifAvailable: true },
+    async (lock): Promise<WorkerCheckOutcome> => {
+      if (!lock) return 'busy';
+      // Looked for with the lock held: a tab that comes after this finds the lock and asks.
+      const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (windows.length > 0) {
+        debugLog('Background price check: a tab of the app is open and checks itself.');
+        return 'tab';
+      }
+      const wanted = new AbortController();
+      yielding = wanted;
+      abortRequestsWith(wanted.signal);
+      try {
+        return await checkOverBoxes();
+      } finally {
+        abortRequestsWith(null);
+        if (yielding === wanted) yielding = null;
+      }
+    },
+  );
+  debugLog(`Background price check ended: ${outcome}.`);
+  return outcome;
+}
+
 /** Brings the app up on its price drops: a window of it if one is open, else a new one. */
 async function openPriceDrops(): Promise<void> {
   const url = priceDropsUrl(scope.registration.scope);
@@ -124,6 +163,13 @@ scope.addEventListener('periodicsync', (event) => {
       debugLog(`Background price check failed: ${errorText(error)}`);
     }),
   );
+});
+
+scope.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type !== BOXES_WANTED || !yielding) return;
+  debugLog('Background price check: a tab wants the boxes.');
+  yielding.abort(new DOMException('A tab wants the boxes.', 'AbortError'));
 });
 
 scope.addEventListener('notificationclick', (event) => {
