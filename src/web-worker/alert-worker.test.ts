@@ -1,23 +1,18 @@
 // The service worker's event handlers on a stand-in of its global scope (the clients and
-// registration calls as the Service Worker and Notifications APIs define them: navigate() rejects
-// with a TypeError for a window the worker does not control). What the periodic sync's check does
-// in a real Chromium is the price-alerts-web journey's part.
+// registration calls as the Service Worker and Notifications APIs define them: a client's focus()
+// resolves with the client, openWindow with a new one or null). What the periodic sync's check
+// does in a real Chromium is the price-alerts-web journey's part.
 import { PRICE_CHECK_TASK, PRICE_DROPS_DATA } from '../platform/price-alerts.types';
 
 const SCOPE = 'https://app.example/';
 const PRICE_DROPS = 'https://app.example/?opens=price-drops';
 
-type FakeWindow = {
-  url: string;
-  focused: number;
-  navigatedTo: string[];
-  controlled: boolean;
-};
+type FakeWindow = { url: string; focused: number; told: unknown[] };
 
 type Listener = (event: object) => void;
 
-function windowAt(url: string, controlled = true): FakeWindow {
-  return { url, focused: 0, navigatedTo: [], controlled };
+function windowAt(url: string): FakeWindow {
+  return { url, focused: 0, told: [] };
 }
 
 /** Loads the worker's script into a fresh scope; returns its listeners and what it did. */
@@ -30,10 +25,8 @@ function loadWorker(windows: FakeWindow[]) {
       w.focused++;
       return asClient(w);
     },
-    async navigate(url: string) {
-      if (!w.controlled) throw new TypeError('This service worker is not the client’s active one.');
-      w.navigatedTo.push(url);
-      return asClient(w);
+    postMessage(message: unknown) {
+      w.told.push(message);
     },
   });
   const scope = {
@@ -79,33 +72,23 @@ describe('a tap on the price alert', () => {
     return { done: dispatch(listeners.get('notificationclick'), event), notification };
   };
 
-  it('brings the open window of the app forward, on its price drops', async () => {
-    const open = windowAt('https://app.example/');
-    const { listeners, opened } = loadWorker([open]);
+  it('brings the open window of the app forward and tells it to show its price drops', async () => {
+    const elsewhere = windowAt('https://other.example/');
+    const open = windowAt('https://app.example/?x=1');
+    const { listeners, opened } = loadWorker([elsewhere, open]);
     const { done, notification } = tap(listeners);
     await done;
     expect(notification.closed).toBe(1);
     expect(open.focused).toBe(1);
-    expect(open.navigatedTo).toEqual([PRICE_DROPS]);
+    expect(open.told).toEqual([{ opens: 'price-drops' }]);
+    expect(elsewhere).toEqual(windowAt('https://other.example/'));
     expect(opened).toEqual([]);
   });
 
-  it('opens a window on the price drops when none of the app is open', async () => {
+  it('opens a window at the address that asks for the price drops when none is open', async () => {
     const { listeners, opened } = loadWorker([]);
     await tap(listeners).done;
     expect(opened).toEqual([PRICE_DROPS]);
-  });
-
-  it('leaves a window it does not control in front as it is, saying why', async () => {
-    const open = windowAt('https://app.example/?x=1', false);
-    const { listeners, opened, lines } = loadWorker([open]);
-    await tap(listeners).done;
-    expect(open.focused).toBe(1);
-    expect(open.navigatedTo).toEqual([]);
-    expect(opened).toEqual([]);
-    expect(lines).toEqual([
-      'Price drops not opened in the open window: TypeError: This service worker is not the client’s active one.',
-    ]);
   });
 });
 

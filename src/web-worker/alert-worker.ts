@@ -10,7 +10,11 @@
 // runs asks it to stop (BOXES_WANTED) and waits for BACKGROUND_CHECK_LOCK, which the check holds
 // from before it looks for windows until the boxes are closed.
 import { debugLog, errorText } from '../core/debug-log';
-import { PRICE_CHECK_TASK, type BackgroundCheckOutcome } from '../platform/price-alerts.types';
+import {
+  PRICE_CHECK_TASK,
+  PRICE_DROPS_DATA,
+  type BackgroundCheckOutcome,
+} from '../platform/price-alerts.types';
 import { alertNotificationOptions } from '../platform/price-alerts.web';
 import { priceDropsUrl } from '../platform/price-drops-link';
 import { CONFIGS, PRICES, SAVES } from '../prefs/box-keys';
@@ -44,7 +48,7 @@ type WorkerScope = {
 type WindowClient = {
   readonly url: string;
   focus(): Promise<WindowClient>;
-  navigate?(url: string): Promise<WindowClient | null>;
+  postMessage(message: unknown): void;
 };
 
 type ExtendableEvent = { waitUntil(work: Promise<unknown>): void };
@@ -140,20 +144,20 @@ export async function checkPrices(): Promise<WorkerCheckOutcome> {
   return outcome;
 }
 
-/** Brings the app up on its price drops: a window of it if one is open, else a new one. */
+/**
+ * Brings the app up on its price drops: a window of it, if one is open, is brought forward and
+ * told (it opens its favourites without a reload); else a new one opens at the address that asks
+ * for them.
+ */
 async function openPriceDrops(): Promise<void> {
-  const url = priceDropsUrl(scope.registration.scope);
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows.find((client) => client.url.startsWith(scope.registration.scope));
-  if (open) {
-    const focused = await open.focus();
-    // Only a window this worker controls can be sent elsewhere; another one is still in front.
-    await focused.navigate?.(url).catch((error: unknown) => {
-      debugLog(`Price drops not opened in the open window: ${errorText(error)}`);
-    });
+  if (!open) {
+    await scope.clients.openWindow(priceDropsUrl(scope.registration.scope));
     return;
   }
-  await scope.clients.openWindow(url);
+  const focused = await open.focus();
+  focused.postMessage({ ...PRICE_DROPS_DATA });
 }
 
 scope.addEventListener('periodicsync', (event) => {
