@@ -11,6 +11,7 @@ import { createStore } from './core/store';
 import { deploymentSettings } from './deployment/settings';
 import { DefaultFirebaseOptions } from './firebase-options';
 import { MessageModalsHost } from './message-modals';
+import { onAlertOpened } from './platform/alert-taps';
 import { useStackBack } from './platform/back-handler';
 import { clearImageDiskCache } from './platform/image-cache';
 import { lockPortrait } from './platform/orientation';
@@ -144,6 +145,24 @@ let initialRouteOfRun: RouteName | undefined;
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+// A price alert tapped before the navigator was ready, shown once it is.
+let dropsAsked = false;
+let taps = 0;
+
+/** The favourites with "Price drops" on, over whatever screen is up. */
+function showPriceDrops(): void {
+  if (!navigationRef.isReady()) {
+    dropsAsked = true;
+    return;
+  }
+  dropsAsked = false;
+  navigationRef.navigate(Routes.favoriteList, { drops: ++taps });
+}
+
+function navigatorReady(): void {
+  if (dropsAsked) showPriceDrops();
+}
+
 function MyApp() {
   const colors = useColors();
   const [initialRoute] = useState(() => {
@@ -155,6 +174,7 @@ function MyApp() {
     return initialRouteOfRun;
   });
   useEffect(firstScreenShown, []);
+  useEffect(() => onAlertOpened(showPriceDrops), []);
   // On the web a back action nobody took closes the top screen (phones: the container does).
   useStackBack(navigationRef);
 
@@ -165,6 +185,7 @@ function MyApp() {
       <AppHolders earlyFeed={earlyFeedHandoff}>
         <NavigationContainer
           ref={navigationRef}
+          onReady={navigatorReady}
           theme={navigationTheme(colors)}
           documentTitle={{ formatter: () => APP_TITLE }}
         >

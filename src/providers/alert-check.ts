@@ -75,6 +75,8 @@ export async function runAlertStep(input: AlertCheckInput): Promise<AlertCheckRe
     const savedPrice = parsePrice(record.targetSalePrice);
     if (typeof savedCurrency !== 'string' || savedPrice === null) continue;
     const alert = favoriteAlert(raw, productId);
+    // Nothing could alert: no record is started for it.
+    if (alert.target === null && input.choice !== 'anyDrop') continue;
     const row = memory.row(savedCurrency, productId);
     const decision = decideAlert({
       productId,

@@ -210,11 +210,6 @@ export class PriceWatch extends Notifier {
     return result;
   }
 
-  /** When favourites' prices were last looked up by a check; 0 for never (or not open yet). */
-  checkedAt(): number {
-    return this.box?.get(PriceKeys.checkedAt) ?? 0;
-  }
-
   /** Whether any alert could come: the default is not Off, or a favourite has a target. */
   alertsInUse(): boolean {
     if (!this.box || !this.favorite) return false;
@@ -300,6 +295,16 @@ export class PriceWatch extends Notifier {
   ): { sale: number; regular: number | null; seenAt: number } | null {
     const row = this.memory?.row(currency, productId);
     return row ? { sale: row.s, regular: row.r, seenAt: row.t } : null;
+  }
+
+  /** The lowest sale price a favourite was seen at in a currency; null when never seen in it. */
+  lowestOf(productId: number, currency: string): number | null {
+    return this.memory?.row(currency, productId)?.l ?? null;
+  }
+
+  /** When favourites' prices were last looked up by a check; 0 for never, or while not open. */
+  checkedAt(): number {
+    return this.box?.get(PriceKeys.checkedAt) ?? 0;
   }
 
   /** The favourite's latest sale price in the currency it was saved in, when that differs. */

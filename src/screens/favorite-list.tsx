@@ -11,7 +11,9 @@ import { PriceWatch } from '../providers/price-watch';
 import { OfflineNotice } from '../message-modals';
 import { PriceCheck } from '../providers/price-check';
 import { runWithRetry } from '../shell/retry';
-import { Routes, useAppNavigation } from '../shell/routes';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+
+import { Routes, useAppNavigation, type RootStackParamList } from '../shell/routes';
 import { LogoBar } from '../ui/logo-bar';
 import { SearchBar } from '../ui/search-bar';
 import { makeStyles, useColors } from '../ui/theme';
@@ -32,7 +34,16 @@ export function FavoriteList() {
   const colors = useColors();
   const styles = stylesFor(colors);
   const { controller, makeFilter } = useFilterField((text) => favorite.filterByText(text));
-  const [onlyDrops, setOnlyDrops] = useState(false);
+  // A tapped price alert opens the screen with "Price drops" on, or turns it on here; each tap
+  // comes with a number of its own.
+  const dropsTap =
+    useRoute<RouteProp<RootStackParamList, typeof Routes.favoriteList>>().params?.drops;
+  const [onlyDrops, setOnlyDrops] = useState(dropsTap !== undefined);
+  const [tapTaken, setTapTaken] = useState(dropsTap);
+  if (dropsTap !== tapTaken) {
+    setTapTaken(dropsTap);
+    if (dropsTap !== undefined) setOnlyDrops(true);
+  }
   const [sort, setSort] = useState<FavoriteSort>('title');
   const [check] = useState(() => new PriceCheck(runWithRetry));
   const checking = useSyncExternalStore(check.subscribe, check.get, check.get);

@@ -5,8 +5,9 @@ import type { ReactNode } from 'react';
 import { Category } from '../providers/category';
 import { Favorite } from '../providers/favorite';
 import { HolderProvider, type HolderClass, type HolderMaker } from '../providers/holders';
-import type { AlertNotify } from '../providers/alert-check';
 import type { CatalogueClient } from '../providers/catalogue/catalogue-client';
+import { priceAlerts } from '../platform/price-alerts';
+import type { PriceAlertPlatform } from '../platform/price-alerts.types';
 import { PriceWatch } from '../providers/price-watch';
 import { Product } from '../providers/product';
 import { favoriteSharing } from './favorite-sharing';
@@ -28,12 +29,13 @@ const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, Price
  * Makes each holder. `client` is the catalogue the feed, the categories and the price checks talk
  * to; without one each makes its own from the deployment settings. The favourites get the share
  * sheet here, which their module may not load, and the price watch the feed's pages and the
- * favourites.
+ * favourites. `alerts` is the notifications and background check the price alerts use; without
+ * one, the platform's.
  */
 function holderMaker(
   client?: CatalogueClient,
   earlyFeed?: EarlyFeedHandoff,
-  notify: AlertNotify = notifyFromApp,
+  alerts?: PriceAlertPlatform,
 ): HolderMaker {
   return (type, get) => {
     let holder;
@@ -45,7 +47,7 @@ function holderMaker(
     if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
     if (holder instanceof PriceWatch) {
       holder.follow(get(Product), get(Favorite));
-      holder.alertsThrough(notify);
+      holder.alertsThrough(notifyFromApp(alerts ?? priceAlerts));
       earlyFeed?.catchUp(holder);
     }
     return holder;
@@ -56,17 +58,16 @@ function holderMaker(
 export function AppHolders({
   client,
   earlyFeed,
-  notify,
+  alerts,
   children,
 }: {
   client?: CatalogueClient;
   earlyFeed?: EarlyFeedHandoff;
-  /** Where a check's notification goes; the platform's (the web's only while hidden) if none. */
-  notify?: AlertNotify;
+  alerts?: PriceAlertPlatform;
   children: ReactNode;
 }) {
   return (
-    <HolderProvider types={HOLDER_TYPES} make={holderMaker(client, earlyFeed, notify)}>
+    <HolderProvider types={HOLDER_TYPES} make={holderMaker(client, earlyFeed, alerts)}>
       <StartPriceWatch />
       {children}
     </HolderProvider>

@@ -2,14 +2,16 @@
 // while the page is hidden.
 import { Platform } from 'react-native';
 
-import { priceAlerts } from '../platform/price-alerts';
+import type { PriceAlertPlatform } from '../platform/price-alerts.types';
 import type { AlertNotify } from '../providers/alert-check';
 
 /**
- * Posts a check's notification from the open app. On the web only while the page is hidden: in
- * sight, the favourites button's count says it.
+ * How the open app posts a check's notification through the platform's alerts. On the web only
+ * while the page is hidden: in sight, the favourites button's count says it.
  */
-export const notifyFromApp: AlertNotify = async (content) => {
-  if (Platform.OS === 'web' && typeof document !== 'undefined' && !document.hidden) return false;
-  return priceAlerts.notify(content);
-};
+export function notifyFromApp(alerts: PriceAlertPlatform): AlertNotify {
+  return async (content) => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined' && !document.hidden) return false;
+    return alerts.notify(content);
+  };
+}

@@ -13,11 +13,16 @@ export const Routes = {
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
 
-/** The favourite's screen takes the product it shows; no other route takes arguments. */
+/**
+ * The favourite's screen takes the product it shows; the favourites may be opened with "Price
+ * drops" on (a tapped price alert); no other route takes arguments.
+ */
 export type RootStackParamList = {
   [name in RouteName]: name extends typeof Routes.favoriteHistory
     ? { productId: number }
-    : undefined;
+    : name extends typeof Routes.favoriteList
+      ? { /** A tapped price alert's number: "Price drops" on. */ drops?: number } | undefined
+      : undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -14,7 +14,10 @@
 //   background mode; registering an already registered task keeps its first options;
 // - tasks defined in a process die with it, registrations don't; when the system runs a task
 //   that the new process has not defined, TaskManager warns and unregisters it;
-// - Android's worker runs the task only with the app in the background and online.
+// - Android's worker runs the task only with the app in the background and online;
+// - a tap on a notification is kept as the last response until cleared, and reaches the response
+//   listeners of the JavaScript running then; a tap that starts the app reaches none.
+import type { AlertTapApi, AlertTapResponse } from '../../src/platform/phone-alert-taps';
 import type {
   BackgroundTaskApi,
   NotificationPermissionResponse,
@@ -91,6 +94,8 @@ export class Phone {
   inForeground = true;
   online = true;
   private nextId = 1;
+  private lastResponse: AlertTapResponse | null = null;
+  private responseListeners = new Set<(response: AlertTapResponse) => void>();
 
   constructor(options: PhoneOptions) {
     this.options = options;
@@ -232,6 +237,40 @@ export class Phone {
       },
       AndroidImportance: { HIGH: 6 },
     };
+  }
+
+  /** The tap answers of expo-notifications in this process. */
+  get taps(): AlertTapApi {
+    return {
+      addNotificationResponseReceivedListener: (listener) => {
+        this.responseListeners.add(listener);
+        return { remove: () => void this.responseListeners.delete(listener) };
+      },
+      getLastNotificationResponse: () => this.lastResponse,
+      clearLastNotificationResponse: () => {
+        this.lastResponse = null;
+      },
+    };
+  }
+
+  /**
+   * The person taps a shown notification: `'running'` with the app's JavaScript running, or
+   * `'starting'` when the tap starts a new process (whose listeners come later).
+   */
+  tap(id: string, when: 'running' | 'starting'): void {
+    const shown = this.shown.find((posted) => posted.id === id);
+    if (!shown) throw new Error(`No notification ${id} is shown.`);
+    const response: AlertTapResponse = {
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+      notification: { request: { identifier: id, content: { data: shown.data } } },
+    };
+    this.lastResponse = response;
+    if (when === 'starting') {
+      this.responseListeners = new Set();
+      this.inForeground = true;
+      return;
+    }
+    for (const listener of [...this.responseListeners]) listener(response);
   }
 
   // --- expo-background-task ---
