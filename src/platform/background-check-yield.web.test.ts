@@ -41,7 +41,12 @@ class Origin {
       configurable: true,
       value: {
         ...(options.locks === false ? {} : { locks }),
-        serviceWorker: { controller: { postMessage: (data: unknown) => origin.posted.push(data) } },
+        serviceWorker: {
+          controller: { postMessage: () => origin.posted.push('to an older worker') },
+          getRegistration: async () => ({
+            active: { postMessage: (data: unknown) => origin.posted.push(data) },
+          }),
+        },
       },
     });
   }

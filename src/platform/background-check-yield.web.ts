@@ -16,7 +16,8 @@ async function checkRunning(): Promise<boolean> {
 async function tellWorker(): Promise<void> {
   const container = navigator.serviceWorker;
   if (!container) return;
-  const worker = container.controller ?? (await container.getRegistration())?.active ?? null;
+  // The active worker runs the periodic sync; the page's controller may still be an older one.
+  const worker = (await container.getRegistration())?.active ?? container.controller;
   worker?.postMessage({ type: BOXES_WANTED });
 }
 
