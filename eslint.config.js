@@ -34,6 +34,7 @@ const LAYERS = [
   ['shell', 'message-modals{,.test}.tsx'], // routes, first route, retry rule, dialogs
   ['screens'], // the screens, their cards, the price rule and share message
   ['main.tsx', 'firebase-options{.ts,.test.tsx}'], // start-up and the root
+  ['web-worker'], // the service worker's price check, an entry point beside the page's
 ];
 
 const SHARE_MESSAGE = './components/share-message.ts';

@@ -1,7 +1,12 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
+import {
+  DEVELOPMENT_ORIGIN,
+  DEVELOPMENT_TOKEN,
+  readDeploymentSettings,
+} from '../deployment-settings';
 import { MANIFEST_FILE, SERVICE_WORKER_FILE, finishWebApp } from './web-app';
 
 // A small export as `expo export --platform web` lays it out, plus what the build leaves beside it.
@@ -24,7 +29,8 @@ const INDEX = `<!DOCTYPE html>
 `;
 const FILES: Record<string, string> = {
   'index.html': INDEX,
-  [BUNDLE]: 'console.log("app");',
+  // The export carries its catalogue settings in its bundle, as the app config inlined there.
+  [BUNDLE]: `console.log("app", "${DEVELOPMENT_ORIGIN}", "${DEVELOPMENT_TOKEN}");`,
   [`${BUNDLE}.map`]: '{}',
   [FONT]: 'font',
   [LOGO]: 'logo',
@@ -145,4 +151,49 @@ it("leaves another app's export without our bar, and refuses an export of ours w
   expect(await readFile(join(dist, 'index.html'), 'utf8')).not.toContain('id="shell"');
   await rm(join(dist, LOGO));
   await expect(finishWebApp(dist)).rejects.toThrow('has no logo');
+});
+
+describe("the service worker's price check", () => {
+  const ALERT_WORKER = /^alert-worker-[0-9a-f]{20}\.js$/;
+  const alertWorkers = async () => (await readdir(dist)).filter((name) => ALERT_WORKER.test(name));
+
+  it('is imported by sw.js under a name that follows its content, and is not precached twice', async () => {
+    const first = await finishWebApp(dist);
+    const [name] = await alertWorkers();
+    expect(name).toMatch(ALERT_WORKER);
+    const worker = await readFile(join(dist, SERVICE_WORKER_FILE), 'utf8');
+    expect(worker).toContain(`importScripts("/${name}")`);
+    expect(first.precached).not.toContain(name);
+    // The build's catalogue settings are in it; nothing of the app config is needed.
+    const code = await readFile(join(dist, name), 'utf8');
+    expect(code).toContain(DEVELOPMENT_ORIGIN);
+    expect(code).toContain('periodicsync');
+
+    // Built for another catalogue: a new name, the old file gone, sw.js changed with it.
+    const other = 'http://127.0.0.1:8799';
+    await writeFile(join(dist, BUNDLE), `x("${other}", "${DEVELOPMENT_TOKEN}")`);
+    await finishWebApp(dist, {
+      deployment: readDeploymentSettings({ CATALOGUE_ORIGIN: other }),
+    });
+    const again = await alertWorkers();
+    expect(again).toHaveLength(1);
+    expect(again[0]).not.toBe(name);
+    expect(await readFile(join(dist, again[0]), 'utf8')).toContain(other);
+    expect(await readFile(join(dist, SERVICE_WORKER_FILE), 'utf8')).toContain(again[0]);
+  });
+
+  it('refuses settings the export was not built with: the check would ask another catalogue', async () => {
+    await expect(
+      finishWebApp(dist, {
+        deployment: readDeploymentSettings({ CATALOGUE_ORIGIN: 'http://127.0.0.1:8799' }),
+      }),
+    ).rejects.toThrow('was not built for the catalogue at http://127.0.0.1:8799');
+    expect(await alertWorkers()).toEqual([]);
+  });
+
+  it("is left out of another app's export", async () => {
+    await finishWebApp(dist, { shell: false });
+    expect(await alertWorkers()).toEqual([]);
+    expect(await readFile(join(dist, SERVICE_WORKER_FILE), 'utf8')).not.toContain('importScripts');
+  });
 });

@@ -3,17 +3,26 @@
 // service worker that precaches the app shell so the app starts without a network. index.html also
 // gets the top bar every first screen shares, drawn before any script runs (see shellMarkup).
 //
+// The service worker also runs the price check when the browser fires its periodic sync: that
+// script (src/web-worker/alert-worker.ts) is bundled here with the build's catalogue settings and
+// pulled into sw.js with importScripts.
+//
 // Catalogue requests never pass through the service worker and never enter its cache, so the feed
 // is always live. Product pictures pass through it only to skip the browser's HTTP cache: as on
 // phones, where start-up empties the picture cache, a new run never shows an earlier run's pictures.
 //
 //   tsx scripts/web-app.ts <dist folder> [--no-shell]   (`npm run build:web` runs it after the export)
 import { spawnSync } from 'node:child_process';
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 
 import { generateImageAsync } from '@expo/image-utils';
+import { build } from 'esbuild';
 import { generateSW } from 'workbox-build';
+
+import { readDeploymentSettings, type DeploymentSettings } from '../deployment-settings';
+import type { WorkerDeploymentSettings } from '../src/web-worker/deployment-settings';
 
 import { SHELL_ID } from '../src/platform/web-app.web';
 import { APP_TITLE } from '../src/shell/app-identity';
@@ -62,20 +71,44 @@ const HEAD_MARK = 'data-web-app';
 
 /** Shell files precached: everything the export wrote except maps, build notes and test notes. */
 const SHELL_PATTERNS = ['**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,svg,ico,wasm,webmanifest}'];
-const SHELL_IGNORES = [SERVICE_WORKER_FILE, '**/*.map', 'metadata.json', 'e2e-*'];
+const SHELL_IGNORES = [SERVICE_WORKER_FILE, '**/*.map', 'metadata.json', 'e2e-*', 'alert-worker-*'];
+
+/** The price check's script, `alert-worker-<content hash>.js` at the export's root. */
+const ALERT_WORKER_ENTRY = join(ROOT, 'src', 'web-worker', 'alert-worker.ts');
+const ALERT_WORKER_FILE = /^alert-worker-[0-9a-f]{20}\.js$/;
+/** The page's modules the service worker has its own of: the settings, and a fetch it can stop. */
+const WORKER_MODULES = new Map([
+  [
+    join(ROOT, 'src', 'deployment', 'settings.ts'),
+    join(ROOT, 'src', 'web-worker', 'deployment-settings.ts'),
+  ],
+  [
+    join(ROOT, 'src', 'platform', 'catalogue-fetch.ts'),
+    join(ROOT, 'src', 'web-worker', 'catalogue-fetch.ts'),
+  ],
+]);
+const EXPORTED_BUNDLES = join('_expo', 'static', 'js', 'web');
 
 export type WebAppResult = { precached: string[]; precachedBytes: number };
 
 export type WebAppOptions = {
-  /** false for another app's export (the benchmarks' references): no top bar of ours. */
+  /**
+   * false for another app's export (the benchmarks' references): no top bar of ours, and no
+   * price check in its service worker.
+   */
   shell?: boolean;
+  /** The settings the export was built with; read from the environment as app.config.ts does. */
+  deployment?: DeploymentSettings;
 };
 
 export async function finishWebApp(
   distDir: string,
-  { shell = true }: WebAppOptions = {},
+  { shell = true, deployment }: WebAppOptions = {},
 ): Promise<WebAppResult> {
   const dist = resolve(distDir);
+  const alertWorker = shell
+    ? await writeAlertWorker(dist, deployment ?? readDeploymentSettings(process.env))
+    : null;
   // Before the service worker: its precache list carries each file's final content hash.
   await markBundlesForEagerCompile(dist);
   await writeIcons(dist);
@@ -96,6 +129,9 @@ export async function finishWebApp(
     // A new deployment takes over as soon as its shell is cached, so the next start runs it.
     skipWaiting: true,
     clientsClaim: true,
+    // Cached with the service worker itself when it installs, so it needs no precache entry; its
+    // name changes with its content, and sw.js with it.
+    ...(alertWorker && { importScripts: [`/${alertWorker}`] }),
     cleanupOutdatedCaches: true,
     runtimeCaching: [
       {
@@ -120,6 +156,81 @@ export async function finishWebApp(
     throw new Error(`The service worker lists ${manifest.length} files, the build said ${count}.`);
   }
   return { precached: manifest, precachedBytes: size };
+}
+
+/**
+ * Bundles the price check's script for the service worker with the build's catalogue settings in
+ * place of the app config, replacing an earlier run's; returns its file name. The settings must be
+ * the ones the page's bundle carries, or the check would ask another catalogue.
+ */
+export async function writeAlertWorker(dist: string, deployment: DeploymentSettings) {
+  const settings: WorkerDeploymentSettings = {
+    catalogueOrigin: deployment.catalogueOrigin,
+    catalogueToken: deployment.catalogueToken,
+    catalogueTimeoutMs: deployment.catalogueTimeoutMs,
+    storeListingLink: deployment.storeListingLink,
+  };
+  await checkExportCarries(dist, settings);
+  const result = await build({
+    entryPoints: [ALERT_WORKER_ENTRY],
+    absWorkingDir: ROOT,
+    bundle: true,
+    write: false,
+    metafile: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome110',
+    minify: true,
+    legalComments: 'none',
+    // The web twins, as Metro picks them for the page.
+    resolveExtensions: ['.web.ts', '.ts', '.js'],
+    define: { DEALWREN_DEPLOYMENT: JSON.stringify(settings) },
+    plugins: [
+      {
+        name: 'worker-modules',
+        setup(builder) {
+          builder.onResolve({ filter: /\/(settings|catalogue-fetch)$/ }, (args) => {
+            const own = WORKER_MODULES.get(resolve(args.resolveDir, args.path + '.ts'));
+            return own ? { path: own } : undefined;
+          });
+        },
+      },
+    ],
+    logLevel: 'silent',
+  });
+  if (result.warnings.length > 0) {
+    throw new Error(
+      `The price check's bundle warned: ${result.warnings.map((w) => w.text).join('; ')}`,
+    );
+  }
+  // A service worker has no DOM and no app config: nothing of React, Expo or the page's own modules.
+  const inputs = Object.keys(result.metafile.inputs).map((input) => resolve(ROOT, input));
+  const strays = inputs.filter(
+    (input) => input.includes('node_modules') || WORKER_MODULES.has(input),
+  );
+  if (strays.length > 0) {
+    throw new Error(`The price check's bundle would carry ${strays.join(', ')}.`);
+  }
+  const code = result.outputFiles[0].contents;
+  const name = `alert-worker-${createHash('sha256').update(code).digest('hex').slice(0, 20)}.js`;
+  for (const old of await readdir(dist)) {
+    if (ALERT_WORKER_FILE.test(old) && old !== name) await rm(join(dist, old));
+  }
+  await writeFile(join(dist, name), code);
+  return name;
+}
+
+async function checkExportCarries(dist: string, settings: WorkerDeploymentSettings) {
+  const dir = join(dist, EXPORTED_BUNDLES);
+  const names = (await readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.js'));
+  for (const name of names) {
+    const text = await readFile(join(dir, name), 'utf8');
+    if (text.includes(settings.catalogueOrigin) && text.includes(settings.catalogueToken)) return;
+  }
+  throw new Error(
+    `The export in ${dist} was not built for the catalogue at ${settings.catalogueOrigin} ` +
+      'with this token: build the service worker with the environment the export had.',
+  );
 }
 
 export function webManifest() {
@@ -269,15 +380,20 @@ export async function readPrecacheList(serviceWorker: string): Promise<string[]>
   return [...source.matchAll(/\{url:"([^"]+)"/g)].map((match) => match[1]);
 }
 
-/** finishWebApp in a child process, for build code that runs synchronously. */
+/**
+ * finishWebApp in a child process, for build code that runs synchronously; `env` is the one the
+ * export was built with (its deployment settings go into the service worker too).
+ */
 export function finishWebAppSync(
   distDir: string,
   quiet = false,
-  options: WebAppOptions = {},
+  options: Pick<WebAppOptions, 'shell'> = {},
+  env: NodeJS.ProcessEnv = process.env,
 ): void {
   const args = [distDir, ...(options.shell === false ? [NO_SHELL] : [])];
   const result = spawnSync('npx', ['tsx', join(ROOT, 'scripts', 'web-app.ts'), ...args], {
     cwd: ROOT,
+    env,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });
   if (result.error) throw result.error;

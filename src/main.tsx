@@ -30,6 +30,7 @@ import { Routes, type RootStackParamList, type RouteName } from './shell/routes'
 import { startupCause } from './shell/startup-cause';
 import { screenLayout } from './shell/screen-shown';
 import { openAtStart } from './storage/box-store';
+import { takeBoxesFromBackgroundCheck } from './platform/background-check-yield';
 import { choosePlatformFileSystem, documentsDirectory } from './storage/platform-file-system';
 import { SystemPalette, makeStyles, navigationTheme, useColors, useSystemScheme } from './ui/theme';
 
@@ -113,6 +114,8 @@ export async function main(): Promise<void> {
     for (const refusal of refusals) debugLog(`Storage refused: ${refusal}`);
     if (kind === 'memory') debugLog('Boxes are kept in memory for this visit.');
     setStorageKind(kind);
+    // The web app's service worker may be checking prices over the boxes: it lets go first.
+    await takeBoxesFromBackgroundCheck();
     // Opened side by side (their file work interleaves); a failure reads as it would in turn:
     // "saves" first. A page of the app being left may still hold them for a moment.
     await openAtStart(documentsDirectory(), fileSystem, [SAVES, CONFIGS]);

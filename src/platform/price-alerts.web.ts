@@ -75,6 +75,19 @@ function requestPermission(api: typeof Notification): Promise<unknown> {
   });
 }
 
+/**
+ * How a price alert is shown, from the page or the service worker. One tag: a later check's
+ * notification takes the place of the one still shown, and `renotify` makes the replacement heard.
+ */
+export function alertNotificationOptions(body: string): NotificationOptions {
+  return {
+    body,
+    tag: PRICE_DROPS_CHANNEL.id,
+    renotify: true,
+    data: { ...PRICE_DROPS_DATA },
+  } as NotificationOptions;
+}
+
 export const priceAlerts = {
   permission: async () => permissionNow(),
 
@@ -93,14 +106,7 @@ export const priceAlerts = {
   async notify({ title, body }: AlertNotificationContent): Promise<boolean> {
     const api = notificationApi();
     if (!api || permissionNow().status !== 'granted') return false;
-    // One tag: a later check's notification takes the place of the one still shown, and
-    // `renotify` makes the replacement heard.
-    const options = {
-      body,
-      tag: PRICE_DROPS_CHANNEL.id,
-      renotify: true,
-      data: { ...PRICE_DROPS_DATA },
-    } as NotificationOptions;
+    const options = alertNotificationOptions(body);
     try {
       const worker = await registration();
       if (worker?.showNotification) {

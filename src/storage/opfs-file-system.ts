@@ -3,9 +3,9 @@
 // the page until release. Paths are "/"-separated below the OPFS root.
 import type { FileAppender, FileReader, FileSystem, FileWriter } from './file-system';
 import type { OpfsOps, OpfsRequest, OpfsResponse, ProbeResult as WorkerProbe } from './opfs.worker';
-import { afterDrawing, tryWebLock } from './web-page';
+import { OPFS_ROOT, afterDrawing, tryWebLock } from './web-page';
 
-export const OPFS_ROOT = '/';
+export { OPFS_ROOT };
 
 /** "api": the engine has no folder call at all (its storage API is switched off). */
 export type ProbeResult = WorkerProbe | { refused: 'api'; name: string; message: string };

@@ -7,7 +7,7 @@
 // while the bytes a handle flushed stay in their file. So a box file is never replaced: a
 // compaction rewrites it in place, with its copy written and flushed at the file's end first
 // (see replaceInPlace), and a box restored from its lone copy is that copy's file moved.
-import { crc32 } from './crc';
+import { TRAILER_BYTES, interruptedCopy, trailer } from './opfs-trailer';
 
 interface SyncAccessHandle {
   read(into: Uint8Array, options?: { at?: number }): number;
@@ -158,39 +158,6 @@ function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, at: number): void
   if (written !== bytes.length) {
     throw new Error(`Short write: ${written} of ${bytes.length} bytes at ${at}.`);
   }
-}
-
-// While a compaction rewrites a box file in place, the file ends with the compacted frames and this
-// trailer: a length no frame can have (so the frame reader stops before it), a tag, where the copy
-// starts, its length, its CRC-32 and the CRC-32 of the trailer's first 24 bytes.
-const TRAILER_BYTES = 28;
-const TRAILER_TAG = [0x77, 0x72, 0x65, 0x6e, 0x63, 0x6f, 0x70, 0x79]; // "wrencopy"
-
-function trailer(at: number, copy: Uint8Array): Uint8Array {
-  const out = new Uint8Array(TRAILER_BYTES);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, 0xffffffff, true);
-  out.set(TRAILER_TAG, 4);
-  view.setUint32(12, at, true);
-  view.setUint32(16, copy.length, true);
-  view.setUint32(20, crc32(copy, 0, copy.length), true);
-  view.setUint32(24, crc32(out, 0, 24), true);
-  return out;
-}
-
-/** The compacted copy an interrupted in-place compaction left, when the trailer proves it whole. */
-export function interruptedCopy(bytes: Uint8Array): Uint8Array | null {
-  const start = bytes.length - TRAILER_BYTES;
-  if (start < 0) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset + start, TRAILER_BYTES);
-  if (view.getUint32(0, true) !== 0xffffffff) return null;
-  if (TRAILER_TAG.some((b, i) => bytes[start + 4 + i] !== b)) return null;
-  if (view.getUint32(24, true) !== crc32(bytes, start, start + 24)) return null;
-  const at = view.getUint32(12, true);
-  const length = view.getUint32(16, true);
-  if (at + length !== start) return null;
-  if (crc32(bytes, at, start) !== view.getUint32(20, true)) return null;
-  return bytes.slice(at, start);
 }
 
 // Puts `bytes` in place of the file's contents so that a power cut at any point leaves either the

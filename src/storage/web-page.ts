@@ -4,6 +4,15 @@
 import type { FileLock } from './file-system';
 
 export const WEB_LOCK_PREFIX = 'dealwren-box:';
+/**
+ * Held by the service worker while its price check has (or is about to take) the boxes. A tab
+ * that starts meanwhile sends BOXES_WANTED to the worker, which ends its check at once, and waits
+ * for this lock before it opens the boxes itself.
+ */
+export const BACKGROUND_CHECK_LOCK = 'dealwren-background-check';
+export const BOXES_WANTED = 'dealwren-boxes-wanted';
+/** Where the web adapters keep the boxes: the root of the origin's private folder. */
+export const OPFS_ROOT = '/';
 
 /**
  * Takes the Web Lock for `path` if it is free; `created` runs while it is held (the adapter's

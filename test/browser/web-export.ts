@@ -41,14 +41,16 @@ export function exportWeb(
   quiet = false,
   env: Record<string, string> = {},
 ): void {
+  const buildEnv = { ...exportEnv(origin), ...env };
   const result = spawnSync(process.execPath, exportArgs(outDir), {
     cwd: ROOT,
-    env: { ...exportEnv(origin), ...env },
+    env: buildEnv,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`The web export failed (exit ${result.status}).`);
-  finishWebAppSync(outDir, quiet);
+  // The same settings for the service worker's price check as for the page.
+  finishWebAppSync(outDir, quiet, {}, buildEnv);
 }
 
 export type ExportProgress = {
@@ -88,7 +90,11 @@ export function exportWebInBackground(outDir: string, origin: string): ExportPro
     try {
       await step(exportArgs(outDir), exportEnv(origin), true);
       markBundled();
-      await step(['--import', 'tsx', join(ROOT, 'scripts', 'web-app.ts'), outDir], process.env);
+      // The same settings for the service worker's price check as for the page.
+      await step(
+        ['--import', 'tsx', join(ROOT, 'scripts', 'web-app.ts'), outDir],
+        exportEnv(origin),
+      );
       return output;
     } catch (error) {
       markBundled();

@@ -5,6 +5,7 @@ import {
   indexedDbSubject,
   nodeSubject,
   opfsSubject,
+  opfsWritableSubject,
   phoneSubject,
   runModel,
   type CrashSubject,
@@ -27,6 +28,7 @@ const cases: [string, CrashSubject, number][] = [
   ['the phone double as Android', phoneSubject('android'), 12_000],
   ['the phone double as iOS', phoneSubject('ios'), 8_000],
   ['the OPFS worker', opfsSubject(), 20_000],
+  ["the service worker's OPFS streams", opfsWritableSubject(), 12_000],
   ['IndexedDB', indexedDbSubject, 20_000],
 ];
 

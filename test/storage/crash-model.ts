@@ -6,13 +6,14 @@
 import { BoxStore } from '../../src/storage/box-store';
 import { boxPaths } from '../../src/storage/box';
 import { createExpoFileSystem } from '../../src/storage/expo-file-system';
-import type { FileSystem } from '../../src/storage/file-system';
+import type { FileLock, FileSystem } from '../../src/storage/file-system';
 import { DELETED, parseFrames } from '../../src/storage/frame';
 import { createNodeFileSystem } from '../../src/storage/node-file-system';
 import { crashState, describeCrash, mix, seeded, type CrashState } from './crash-states';
 import { PhoneProcess, type PhonePlatform } from './expo-file-system-double';
 import { indexedDbOnDisk, intoDatabase } from './indexeddb-double';
-import { opfsOnDisk } from './opfs-double';
+import { opfsDirectoryOnDisk, opfsOnDisk } from './opfs-double';
+import { createOpfsWritableFileSystem } from '../../src/storage/opfs-writable-file-system';
 import { DiskImage, RecordingDisk, type DiskOp } from './recording-disk';
 import { concat, deletion, frame } from './test-frames';
 
@@ -60,6 +61,49 @@ export function opfsSubject(hasMove = true): CrashSubject {
     start: (disk) => opfsOnDisk(disk, { hasMove }),
     betweenRuns: 'nothing',
     compactionIsDurable: true,
+  };
+}
+
+/** Locks as the Web Locks of one origin: held by one taker at a time, gone with the run. */
+export function locksInMemory(): (
+  path: string,
+  created: () => Promise<void>,
+) => Promise<FileLock | null> {
+  const held = new Set<string>();
+  return async (path, created) => {
+    if (held.has(path)) return null;
+    held.add(path);
+    try {
+      await created();
+    } catch (error) {
+      held.delete(path);
+      throw error;
+    }
+    return { release: async () => void held.delete(path) };
+  };
+}
+
+/**
+ * The service worker's adapter over a double of OPFS without sync access handles: every change
+ * one writable stream's commit. `swapFlushed`: whether the browser has the stream's bytes on the
+ * device before it moves them over the file (the default run takes it that it does).
+ */
+export function opfsWritableSubject(swapFlushed = true): CrashSubject {
+  return {
+    name: `opfs streams (service worker${swapFlushed ? '' : ', swap not flushed'})`,
+    dir: '/',
+    files: { box: `${DOCS}/${BOX}.wren`, compacted: `${DOCS}/${BOX}.wrenc` },
+    start: (disk) => {
+      const { root } = opfsDirectoryOnDisk(disk, { swapFlushed });
+      return createOpfsWritableFileSystem({
+        getDirectory: async () => root,
+        tryLock: locksInMemory(),
+      });
+    },
+    betweenRuns: 'nothing',
+    // A stream's commit is a move onto the file's name, which a power cut may undo like any
+    // other: a box may go back to any earlier commit of the run, compactions included.
+    compactionIsDurable: false,
   };
 }
 

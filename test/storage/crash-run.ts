@@ -2,12 +2,15 @@
 // states per adapter (Node, the phone double as Android and as iOS) and prints each violation's
 // reproduction. --seed N replays a seed; --adapter NAME runs one: node, android, ios, the web
 // worker over a double of OPFS (opfs; opfs-no-move for an engine whose file handles have no move(),
-// which the default run leaves out), or indexeddb.
+// which the default run leaves out), the service worker's adapter over OPFS streams (opfs-streams;
+// opfs-streams-unflushed for a browser that moves a stream's swap over the file before flushing
+// it, left out too), or indexeddb.
 import { setDebugLogSink } from '../../src/core/debug-log';
 import {
   indexedDbSubject,
   nodeSubject,
   opfsSubject,
+  opfsWritableSubject,
   phoneSubject,
   runModel,
   type CrashSubject,
@@ -26,14 +29,16 @@ const subjects: Record<string, CrashSubject> = {
   android: phoneSubject('android'),
   ios: phoneSubject('ios'),
   opfs: opfsSubject(),
+  'opfs-streams': opfsWritableSubject(),
   indexeddb: indexedDbSubject,
 };
 const onRequest: Record<string, CrashSubject> = {
   'opfs-no-move': opfsSubject(false),
+  'opfs-streams-unflushed': opfsWritableSubject(false),
 };
 if (!Number.isInteger(states) || states <= 0 || (only && !subjects[only] && !onRequest[only])) {
   console.error(
-    'usage: npm run crash -- [--states N] [--seed N] [--adapter node|android|ios|opfs|opfs-no-move|indexeddb]',
+    'usage: npm run crash -- [--states N] [--seed N] [--adapter node|android|ios|opfs|opfs-no-move|opfs-streams|opfs-streams-unflushed|indexeddb]',
   );
   process.exit(2);
 }

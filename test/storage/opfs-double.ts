@@ -6,9 +6,13 @@
 // What the double does, after the File System Access API and Chromium's implementation:
 // - a sync access handle is exclusive per file (a second one fails with NoModificationAllowedError);
 //   its writes go to the file at once and reach the device on flush();
-// - a writable stream writes a swap file beside the file ("<name>.crswap") and its close() moves
-//   the swap over the file in one step. Whether the swap's bytes are on the device before that
-//   move is the browser's business: `swapFlushed` says which way the double takes it.
+// - a writable stream writes a swap file beside the file ("<name>.crswap"; with keepExistingData
+//   it starts as a copy of the file) and its close() moves the swap over the file in one step;
+//   abort() drops the swap. Whether the swap's bytes are on the device before that move is the
+//   browser's business: `swapFlushed` says which way the double takes it. Streams are shared (two
+//   may be open on a file), but none while a sync access handle is, nor a handle while one is;
+// - getFile() is a snapshot: reading it after the file changed fails with NotReadableError, and
+//   it is refused while a sync access handle is open.
 import { join } from 'node:path';
 
 import type { FileAppender, FileLock, FileReader, FileSystem } from '../../src/storage/file-system';
@@ -25,7 +29,25 @@ class OpfsWorld {
   /** Whether file handles have move() (Chromium 110 and later). */
   hasMove = true;
   readonly exclusive = new Set<string>();
+  /** Open writable streams per file. */
+  readonly writers = new Map<string, number>();
+  /**
+   * A write fault to come: the stream write that would take the swap past `afterBytes` of
+   * written data puts only the bytes up to there in the swap, then fails with QuotaExceededError.
+   */
+  writeFault: { afterBytes: number } | null = null;
+  /** Bytes stream writes have put in swaps since the fault was set. */
+  streamed = 0;
 }
+
+type StreamChunk =
+  | Uint8Array
+  | { type: 'write'; position?: number; data: Uint8Array }
+  | { type: 'truncate'; size: number }
+  | { type: 'seek'; position: number };
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((byte, i) => byte === b[i]);
 
 class SyncHandleDouble {
   private open = true;
@@ -92,7 +114,7 @@ class FileHandleDouble {
 
   async createSyncAccessHandle(): Promise<SyncHandleDouble> {
     const { disk, exclusive } = this.world;
-    if (exclusive.has(this.path)) {
+    if (exclusive.has(this.path) || (this.world.writers.get(this.path) ?? 0) > 0) {
       throw domError('NoModificationAllowedError', 'Access handles cannot be created now.');
     }
     if (!disk.live.names.has(this.path)) throw domError('NotFoundError', 'The file is gone.');
@@ -100,27 +122,90 @@ class FileHandleDouble {
     return new SyncHandleDouble(this.world, this.path, disk.openSync(this.path, 'r+'));
   }
 
-  async createWritable(options: { keepExistingData?: boolean } = {}) {
+  async getFile() {
     const { disk, exclusive } = this.world;
     if (exclusive.has(this.path)) {
       throw domError('NoModificationAllowedError', 'The file is open for writing elsewhere.');
     }
+    if (!disk.live.names.has(this.path)) throw domError('NotFoundError', 'The file is gone.');
+    const path = this.path;
+    const taken = disk.readFileSync(path).slice();
+    const read = (start: number, end: number) => async () => {
+      const now = disk.live.names.has(path) ? disk.readFileSync(path) : null;
+      if (!now || !sameBytes(now, taken)) {
+        throw domError('NotReadableError', 'The file changed after it was read.');
+      }
+      return taken.slice(start, end).buffer as ArrayBuffer;
+    };
+    return {
+      size: taken.length,
+      arrayBuffer: read(0, taken.length),
+      slice: (start: number, end: number) => ({ arrayBuffer: read(start, end) }),
+    };
+  }
+
+  async createWritable(options: { keepExistingData?: boolean } = {}) {
+    const { disk, exclusive, writers } = this.world;
+    if (exclusive.has(this.path)) {
+      throw domError('NoModificationAllowedError', 'The file is open for writing elsewhere.');
+    }
+    if (!disk.live.names.has(this.path)) throw domError('NotFoundError', 'The file is gone.');
     const swap = `${this.path}.crswap`;
     const start = options.keepExistingData ? disk.readFileSync(this.path) : new Uint8Array(0);
     disk.writeFileSync(swap, start);
     const fd = disk.openSync(swap, 'r+');
-    let at = start.length;
+    writers.set(this.path, (writers.get(this.path) ?? 0) + 1);
+    let at = 0;
+    let open = true;
     const world = this.world;
     const target = this.path;
+    const finish = () => {
+      open = false;
+      disk.closeSync(fd);
+      const left = (writers.get(target) ?? 1) - 1;
+      if (left > 0) writers.set(target, left);
+      else writers.delete(target);
+    };
+    const check = () => {
+      if (!open) throw new TypeError('The stream is closed.');
+    };
+    const put = (data: Uint8Array, position: number) => {
+      const fault = world.writeFault;
+      if (fault && world.streamed + data.length > fault.afterBytes) {
+        const part = Math.max(0, fault.afterBytes - world.streamed);
+        world.writeFault = null;
+        if (part > 0) disk.writeSync(fd, data, 0, part, position);
+        world.streamed += part;
+        throw domError('QuotaExceededError', 'The quota has been exceeded.');
+      }
+      if (data.length > 0) disk.writeSync(fd, data, 0, data.length, position);
+      world.streamed += data.length;
+    };
     return {
-      async write(bytes: Uint8Array) {
-        disk.writeSync(fd, bytes, 0, bytes.length, at);
-        at += bytes.length;
+      async write(chunk: StreamChunk) {
+        check();
+        if (chunk instanceof Uint8Array) {
+          put(chunk, at);
+          at += chunk.length;
+        } else if (chunk.type === 'write') {
+          const position = chunk.position ?? at;
+          put(chunk.data, position);
+          at = position + chunk.data.length;
+        } else if (chunk.type === 'truncate') {
+          disk.ftruncateSync(fd, chunk.size);
+          at = Math.min(at, chunk.size);
+        } else at = chunk.position;
       },
       async close() {
+        check();
         if (world.swapFlushed) disk.fsyncSync(fd);
-        disk.closeSync(fd);
+        finish();
         disk.renameSync(swap, target);
+      },
+      async abort() {
+        if (!open) return;
+        finish();
+        disk.unlinkSync(swap);
       },
     };
   }
@@ -272,6 +357,39 @@ export async function opfsOnDisk(
       locks.add(path);
       await call('createEmpty', path);
       return { release: async () => void locks.delete(path) };
+    },
+  };
+}
+
+export type OpfsDirectoryDouble = {
+  /** The OPFS root, at /docs on the disk, as navigator.storage.getDirectory() gives it. */
+  root: DirectoryHandleDouble;
+  /** Stream writes from here on fail once `afterBytes` more bytes have gone into swaps. */
+  failStreamWritesAfter(afterBytes: number): void;
+  /** Holds a sync access handle on `path` (as a tab's storage worker does) until released. */
+  holdSyncHandle(path: string): Promise<{ close(): void }>;
+};
+
+/**
+ * The OPFS of `disk` as a service worker sees it: its own world, apart from the page worker's
+ * above, so a test can run both over one disk.
+ */
+export function opfsDirectoryOnDisk(
+  disk: RecordingDisk,
+  options: { swapFlushed?: boolean; hasMove?: boolean } = {},
+): OpfsDirectoryDouble {
+  const own = new OpfsWorld();
+  own.disk = disk;
+  own.swapFlushed = options.swapFlushed ?? true;
+  own.hasMove = options.hasMove ?? true;
+  return {
+    root: new DirectoryHandleDouble(own, '/docs'),
+    failStreamWritesAfter(afterBytes) {
+      own.streamed = 0;
+      own.writeFault = { afterBytes };
+    },
+    async holdSyncHandle(path) {
+      return new FileHandleDouble(own, join('/docs', path)).createSyncAccessHandle();
     },
   };
 }
