@@ -22,6 +22,7 @@ import { runBackgroundCheck } from '../providers/background-check';
 import { CatalogueClient } from '../providers/catalogue/catalogue-client';
 import { BoxStore } from '../storage/box-store';
 import { BoxLockedError } from '../storage/errors';
+import { withKeptFiles } from '../storage/kept-files';
 import {
   createOpfsWritableFileSystem,
   type DirectoryHandle,
@@ -67,9 +68,14 @@ export type WorkerCheckOutcome = BackgroundCheckOutcome | 'tab' | 'busy';
 
 const BOXES = [CONFIGS, SAVES, PRICES] as const;
 
-const fileSystem = createOpfsWritableFileSystem({
-  getDirectory: () => navigator.storage.getDirectory() as unknown as Promise<DirectoryHandle>,
-});
+// Only "prices" is written here: the favourites and settings are read, never rewritten by a copy
+// that a power cut could leave short (storage/kept-files.ts).
+const fileSystem = withKeptFiles(
+  createOpfsWritableFileSystem({
+    getDirectory: () => navigator.storage.getDirectory() as unknown as Promise<DirectoryHandle>,
+  }),
+  (path) => /(^|\/)(configs|saves)\.[^/]*$/.test(path),
+);
 
 async function notify({ title, body }: { title: string; body: string }): Promise<boolean> {
   if (scope.Notification?.permission !== 'granted') return false;
