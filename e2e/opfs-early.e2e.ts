@@ -32,6 +32,7 @@ Made.prototype.postMessage = function (message, transfer) {
 const PAGE_SOURCE = `
 import { BoxStore, openAllWaiting } from './src/storage/box-store';
 import { opfsFileSystem, probeOpfs } from './src/storage/opfs-file-system';
+import { choosePlatformFileSystem } from './src/storage/platform-file-system.web';
 
 let held = null;
 Object.assign(window, {
@@ -48,6 +49,18 @@ Object.assign(window, {
     held = store;
     return { probe, read };
   },
+  // As start-up does on every engine: the adapter chosen, then both boxes.
+  async startChosen() {
+    const { fileSystem, kind, refusals } = await choosePlatformFileSystem();
+    const store = new BoxStore();
+    try {
+      await openAllWaiting(store, '/', fileSystem, ['saves', 'configs'], 300);
+    } catch (error) {
+      return { kind, refusals, error: error.name };
+    }
+    held = store;
+    return { kind, refusals: refusals.map((r) => r.split(':')[0]) };
+  },
   async write(who) {
     await held.box('saves').put('who', who);
     await held.box('configs').put('lang', 'en');
@@ -63,11 +76,12 @@ let served: Served;
 let browser: Browser;
 
 before(async () => {
-  const [script, workers, early, missing] = await Promise.all([
+  const [script, workers, early, missing, refusing] = await Promise.all([
     bundlePage(PAGE_SOURCE),
     bundleWorkers(),
     earlyStorageScript('/opfs.worker.ts'),
     earlyStorageScript('/no-such-worker.js'),
+    earlyStorageScript('/refusing.worker.js'),
   ]);
   const html = (begun: string) =>
     `<!doctype html><title>early boxes</title>${SPY}<script>${begun}</script><script src="/bundle.js"></script>`;
@@ -76,6 +90,14 @@ before(async () => {
     files: {
       '/index.html': html(early),
       '/missing.html': html(missing),
+      '/refusing.html': html(refusing),
+      // A worker whose probe is refused, while the lock files it makes before the answer are not.
+      '/refusing.worker.js': `const handle = FileSystemFileHandle.prototype.createSyncAccessHandle;
+FileSystemFileHandle.prototype.createSyncAccessHandle = function () {
+  if (this.name.startsWith('.probe')) return Promise.reject(new DOMException('No handles here.', 'InvalidStateError'));
+  return handle.call(this);
+};
+importScripts('/opfs.worker.ts');`,
       '/plain.html': `<!doctype html><title>boxes</title>${SPY}<script src="/bundle.js"></script>`,
       '/bundle.js': script,
       ...Object.fromEntries(workers),
@@ -94,7 +116,13 @@ type Started = {
   read?: { saves: unknown; configs: unknown };
   error?: string;
 };
-type Api = { start(): Promise<Started>; write(who: string): Promise<void>; stop(): Promise<void> };
+type Chosen = { kind: string; refusals: string[]; error?: string };
+type Api = {
+  startChosen(): Promise<Chosen>;
+  start(): Promise<Started>;
+  write(who: string): Promise<void>;
+  stop(): Promise<void>;
+};
 
 async function open(context: BrowserContext, path = '/'): Promise<Page> {
   const page = await context.newPage();
@@ -189,3 +217,19 @@ for (const [name, path, made] of [
     await context.close();
   });
 }
+
+test('a page whose probe is refused lets go of the locks it took: the boxes open on IndexedDB', async () => {
+  const context = await browser.newContext();
+  const page = await open(context, '/refusing.html');
+  assert.deepEqual(await page.evaluate(() => (window as unknown as Api).startChosen()), {
+    kind: 'indexeddb',
+    refusals: ['Origin private folder (handle)'],
+  });
+  // The page had taken both locks before the probe's answer came.
+  const { asked } = await spied(page);
+  for (const lock of ['/saves.lock', '/configs.lock']) {
+    assert.ok(asked.includes(`page createEmpty ["${lock}"]`), asked.join('; '));
+  }
+  await page.evaluate(() => (window as unknown as Api).stop());
+  await context.close();
+});

@@ -54,7 +54,7 @@ export function startStorageEarly(plan: EarlyPlan): void {
   const pending = new Map<number, Pending>();
   const answers = new Map<string, { path: unknown; answer: Promise<unknown> }>();
   const locks = new Map<string, Promise<FileLock | null>>();
-  const held: FileLock[] = [];
+  let abandoned: Promise<void> | null = null;
 
   const call = (op: keyof OpfsOps, ...args: unknown[]): Promise<unknown> => {
     const id = nextId--;
@@ -106,46 +106,50 @@ export function startStorageEarly(plan: EarlyPlan): void {
       locks.delete(path);
       return lock;
     },
-    async abandon() {
+    abandon() {
+      if (abandoned) return abandoned;
       answers.clear();
+      // Only those nobody took: a lock handed out is its box's to let go.
+      const left = [...locks.values()];
       locks.clear();
-      await Promise.allSettled(held.splice(0).map((lock) => lock.release()));
+      abandoned = Promise.allSettled(left.map(async (lock) => (await lock)?.release())).then(
+        () => {},
+      );
+      return abandoned;
     },
   };
   (globalThis as Record<string, unknown>)[EARLY_STORAGE] = early;
 
-  // The locks only where the adapter will be the worker's: any other adapter asks for them itself.
-  // Told before the adapter hears the probe's answer, so the locks are there when it asks.
   const probe = call('probe');
   remember('probe', [], probe);
+  ask('mkdirp', plan.dir);
+  for (const box of plan.boxes) {
+    const lock = lockBox(box);
+    // Its failure is the adapter's to report, when it takes the lock.
+    lock.catch(() => {});
+    locks.set(box.lock, lock);
+  }
+  // Where the worker cannot hold the files, another adapter asks for the locks itself.
   probe.then(
     (answer) => {
-      if ((answer as ProbeResult).refused !== null) return;
-      for (const box of plan.boxes) {
-        const lock = lockBox(box);
-        // Its failure is the adapter's to report, when it takes the lock.
-        lock.catch(() => {});
-        locks.set(box.lock, lock);
-      }
+      if ((answer as ProbeResult).refused !== null) void early.abandon();
     },
-    () => {},
+    () => void early.abandon(),
   );
-  ask('mkdirp', plan.dir);
 
   // The file is touched only once the lock is held, as the box store does: another holder may be
   // in the middle of a compaction.
   async function lockBox(box: EarlyBox): Promise<FileLock | null> {
     const lock = await tryWebLock(box.lock, () => call('createEmpty', box.lock).then(() => {}));
     if (!lock) return null;
-    held.push(lock);
-    ask('exists', box.box);
-    ask('exists', box.compacted);
-    ask('readFile', box.box);
+    if (!abandoned) {
+      ask('exists', box.box);
+      ask('exists', box.compacted);
+      ask('readFile', box.box);
+    }
     return {
       async release() {
         forget([box.box, box.compacted]);
-        const at = held.indexOf(lock);
-        if (at >= 0) held.splice(at, 1);
         await lock.release();
       },
     };

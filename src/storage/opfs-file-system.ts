@@ -78,6 +78,21 @@ function adopt(): Worker | null {
   return listen(found.worker);
 }
 
+/**
+ * Lets go of what the page began (its locks nobody took, its answers): the boxes go elsewhere.
+ * Resolves once the locks are free for the adapter that takes them.
+ */
+export async function forgoEarlyStart(): Promise<void> {
+  if (early === undefined) {
+    const scope = globalThis as { [EARLY_STORAGE]?: EarlyStorage };
+    early = scope[EARLY_STORAGE] ?? null;
+    delete scope[EARLY_STORAGE];
+  }
+  const left = early;
+  early = null;
+  await left?.abandon();
+}
+
 function running(): Worker {
   worker ??= (early === undefined ? adopt() : null) ?? startWorker();
   return worker;
