@@ -68,7 +68,7 @@ async function returningStart(
   origin: string,
   test: string,
   register: boolean,
-): Promise<number> {
+): Promise<{ at: number; workers: number }> {
   const visit = await context.newPage();
   await visit.goto(origin + '/', { load: true });
   if (register) {
@@ -79,8 +79,17 @@ async function returningStart(
   await visit.close();
   // The closed page's box locks are let go after it has gone.
   await pause(300);
-  return coldStart(await context.newPage(), origin, test);
+  const page = await context.newPage();
+  const at = await coldStart(page, origin, test);
+  // Read once the start is over: one storage worker means the bundle took over index.html's.
+  const workers = await page.evaluate<number>(
+    `performance.getEntriesByType('resource').filter((r) => ${STORAGE_WORKER}.test(r.name)).length`,
+  );
+  return { at, workers };
 }
+
+/** The storage worker's script, as the export names it. */
+const STORAGE_WORKER = /\/_expo\/static\/js\/web\/opfs-[0-9a-f]+\.js$/;
 
 /** Bytes the origin's service worker fetched since `since`, once it has been quiet a while. */
 async function workerBytes(sent: SentFile[], since: number): Promise<number> {
@@ -225,6 +234,7 @@ webBench(
       );
 
       const returning: { ours: number; reference: number }[] = [];
+      const workerCounts = new Set<number>();
       for (let run = 0; run < RUNS; run++) {
         const mine: number[] = [];
         const theirs: number[] = [];
@@ -232,13 +242,15 @@ webBench(
           const context = await browser.newContext();
           try {
             await seedBare(context, ours.origin, files);
-            mine.push(await returningStart(context, ours.origin, FIRST_CARD, false));
+            const start = await returningStart(context, ours.origin, FIRST_CARD, false);
+            mine.push(start.at);
+            workerCounts.add(start.workers);
           } finally {
             await context.close();
           }
           const other = await browser.newContext();
           try {
-            theirs.push(await returningStart(other, routed.origin, MINIMAL_SHOWN, true));
+            theirs.push((await returningStart(other, routed.origin, MINIMAL_SHOWN, true)).at);
           } finally {
             await other.close();
           }
@@ -248,6 +260,10 @@ webBench(
           `  returning run ${run + 1}: ${mine.map(Math.round).join(', ')} ms against ${theirs.map(Math.round).join(', ')} ms`,
         );
       }
+      note(
+        `  storage worker scripts fetched per returning start: ${[...workerCounts].join(' or ')} ` +
+          '(1: the bundle took over the worker index.html started)',
+      );
       figure({
         name: 'returning-start-web',
         label: `returning user at ${THROTTLE}×, worker in control: first card painted`,

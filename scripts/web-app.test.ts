@@ -11,6 +11,7 @@ import { MANIFEST_FILE, SERVICE_WORKER_FILE, finishWebApp } from './web-app';
 
 // A small export as `expo export --platform web` lays it out, plus what the build leaves beside it.
 const BUNDLE = '_expo/static/js/web/index-3b68b321eaf24af0d0988aac03fddb6b.js';
+const STORAGE_WORKER = '_expo/static/js/web/opfs-0f5bd2a1e0f4a3c3b8e3d6c6f1e2a9b7.js';
 const FONT = 'assets/node_modules/fonts/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf';
 const LOGO = 'assets/src/images/logo_site.4a3738762a359bbcb330a879e107f9c2.png';
 const INDEX = `<!DOCTYPE html>
@@ -32,6 +33,7 @@ const FILES: Record<string, string> = {
   // The export carries its catalogue settings in its bundle, as the app config inlined there.
   [BUNDLE]: `console.log("app", "${DEVELOPMENT_ORIGIN}", "${DEVELOPMENT_TOKEN}");`,
   [`${BUNDLE}.map`]: '{}',
+  [STORAGE_WORKER]: 'onmessage = () => {};',
   [FONT]: 'font',
   [LOGO]: 'logo',
   'favicon.ico': 'icon',
@@ -98,6 +100,7 @@ it('precaches the shell only, and a second run over the same folder changes noth
     [
       'index.html',
       BUNDLE,
+      STORAGE_WORKER,
       FONT,
       LOGO,
       'favicon.ico',
@@ -120,6 +123,29 @@ it('precaches the shell only, and a second run over the same folder changes noth
   expect(html.match(/name="color-scheme" content="light dark"/g)).toHaveLength(1);
   expect(html.match(/id="shell"/g)).toHaveLength(1);
   expect(html.match(/<style data-web-app>/g)).toHaveLength(1);
+  expect(html.match(/<script data-web-app>/g)).toHaveLength(1);
+});
+
+it("starts the storage worker from index.html, before the bundle's script, at the export's URL", async () => {
+  await finishWebApp(dist);
+  const html = await readFile(join(dist, 'index.html'), 'utf8');
+  const early = /<script data-web-app>(.*)<\/script>/.exec(html);
+  expect(early?.[1]).toContain(JSON.stringify(`/${STORAGE_WORKER}`));
+  // Both boxes start-up opens, by their lock and file.
+  for (const name of ['saves', 'configs']) {
+    expect(early?.[1]).toMatch(new RegExp(`lock"?:"/${name}\\.lock"`));
+    expect(early?.[1]).toMatch(new RegExp(`box"?:"/${name}\\.wren"`));
+  }
+  expect(html.indexOf('<script data-web-app>')).toBeLessThan(html.indexOf(`src="/${BUNDLE}"`));
+});
+
+it.each([
+  ['no storage worker', [] as string[]],
+  ['two storage workers', ['_expo/static/js/web/opfs-1f5bd2a1e0f4a3c3b8e3d6c6f1e2a9b7.js']],
+])('refuses an export of ours with %s', async (_, extra) => {
+  if (extra.length === 0) await rm(join(dist, STORAGE_WORKER));
+  for (const path of extra) await writeFile(join(dist, path), 'onmessage = () => {};');
+  await expect(finishWebApp(dist)).rejects.toThrow(/storage workers? in/);
 });
 
 it('draws the top bar before the bundle: over the root, with the exported logo, colours in one place', async () => {
@@ -149,6 +175,7 @@ it('draws the top bar before the bundle: over the root, with the exported logo, 
 it("leaves another app's export without our bar, and refuses an export of ours without the logo", async () => {
   await finishWebApp(dist, { shell: false });
   expect(await readFile(join(dist, 'index.html'), 'utf8')).not.toContain('id="shell"');
+  expect(await readFile(join(dist, 'index.html'), 'utf8')).not.toContain('<script data-web-app>');
   await rm(join(dist, LOGO));
   await expect(finishWebApp(dist)).rejects.toThrow('has no logo');
 });

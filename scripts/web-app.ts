@@ -25,7 +25,10 @@ import { readDeploymentSettings, type DeploymentSettings } from '../deployment-s
 import type { WorkerDeploymentSettings } from '../src/web-worker/deployment-settings';
 
 import { SHELL_ID } from '../src/platform/web-app.web';
+import { CONFIGS, SAVES } from '../src/prefs/box-keys';
 import { APP_TITLE } from '../src/shell/app-identity';
+import { BOX_EXTENSION, COMPACTED_SUFFIX, LOCK_EXTENSION } from '../src/storage/box';
+import { OPFS_ROOT, joinPath, type EarlyPlan } from '../src/storage/opfs-early';
 import { TOP_BAR, darkPalette, lightPalette } from '../src/ui/palettes';
 import { markBundlesForEagerCompile } from './compile-hint';
 
@@ -113,7 +116,11 @@ export async function finishWebApp(
   await markBundlesForEagerCompile(dist);
   await writeIcons(dist);
   await writeFile(join(dist, MANIFEST_FILE), JSON.stringify(webManifest(), null, 2) + '\n');
-  await writeIndex(dist, shell ? await logoPath(dist) : null);
+  await writeIndex(
+    dist,
+    shell ? await logoPath(dist) : null,
+    shell ? await earlyStorageScript(await storageWorkerPath(dist)) : null,
+  );
 
   const { count, size, warnings, filePaths } = await generateSW({
     globDirectory: dist,
@@ -278,6 +285,65 @@ async function logoPath(dist: string): Promise<string> {
   return `/${LOGO_DIR.split(sep).join('/')}/${logo}`;
 }
 
+/** Where the export puts the bundles, the storage worker's among them. */
+const BUNDLE_DIR = join('_expo', 'static', 'js', 'web');
+/** The storage worker's file (src/storage/opfs.worker.ts, named by the export with its hash). */
+const STORAGE_WORKER_FILE = /^opfs-[0-9a-f]{32}\.js$/;
+
+/** The storage worker's URL path in the export: known only once the export has named it. */
+export async function storageWorkerPath(dist: string): Promise<string> {
+  const names = await readdir(join(dist, BUNDLE_DIR)).catch(() => [] as string[]);
+  const found = names.filter((name) => STORAGE_WORKER_FILE.test(name));
+  if (found.length !== 1) {
+    throw new Error(
+      `The export has ${found.length} storage workers in ${join(dist, BUNDLE_DIR)}, not one.`,
+    );
+  }
+  return `/${BUNDLE_DIR.split(sep).join('/')}/${found[0]}`;
+}
+
+/** The boxes a start opens before any screen, in the order start-up names them. */
+const BOXES_AT_START = [SAVES, CONFIGS];
+
+/**
+ * index.html's script that begins the boxes' opening before the bundle has arrived
+ * (src/storage/opfs-early.ts, bundled and minified onto one line).
+ */
+export async function earlyStorageScript(worker: string): Promise<string> {
+  const plan: EarlyPlan = {
+    worker,
+    dir: OPFS_ROOT,
+    boxes: BOXES_AT_START.map((name) => {
+      const box = joinPath(OPFS_ROOT, name + BOX_EXTENSION);
+      return {
+        box,
+        compacted: box + COMPACTED_SUFFIX,
+        lock: joinPath(OPFS_ROOT, name + LOCK_EXTENSION),
+      };
+    }),
+  };
+  const out = await build({
+    stdin: {
+      contents: `import { startStorageEarly } from './src/storage/opfs-early';\nstartStorageEarly(${JSON.stringify(plan)});`,
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    // The oldest engines the app is tried in: Firefox ESR and WebKitGTK.
+    target: ['es2020'],
+    minify: true,
+    write: false,
+    logLevel: 'silent',
+  });
+  const code = out.outputFiles[0].text.trim();
+  if (code.includes('\n') || code.includes('</script')) {
+    throw new Error('The early storage script does not fit on one line of index.html.');
+  }
+  return code;
+}
+
 /**
  * The page follows the system's colour scheme: the browser paints its canvas, scroll bars and own
  * bars for the scheme in use, before the bundle has run.
@@ -292,9 +358,17 @@ function schemeMetas(): string[] {
   ];
 }
 
-/** Every line this script adds to index.html's head and body (logo: the shell's, or none). */
-export function indexAdditions(logo: string | null): { head: string[]; body: string[] } {
+/**
+ * Every line this script adds to index.html's head and body (logo: the shell's, or none;
+ * storage: the script that begins the boxes' opening, or none).
+ */
+export function indexAdditions(
+  logo: string | null,
+  storage: string | null = null,
+): { head: string[]; body: string[] } {
   const head = [
+    // First: it runs while the parser goes on and the bundle is fetched.
+    ...(storage === null ? [] : [`<script ${HEAD_MARK}>${storage}</script>`]),
     `<meta ${HEAD_MARK} name="description" content="${APP_DESCRIPTION}" />`,
     `<link ${HEAD_MARK} rel="manifest" href="/${MANIFEST_FILE}" />`,
     ...schemeMetas(),
@@ -333,10 +407,14 @@ function shellMarkup(): string[] {
   ];
 }
 
-async function writeIndex(dist: string, logo: string | null): Promise<void> {
+async function writeIndex(
+  dist: string,
+  logo: string | null,
+  storage: string | null,
+): Promise<void> {
   const path = join(dist, 'index.html');
   const html = await readFile(path, 'utf8');
-  await writeFile(path, withAdditions(html, indexAdditions(logo), path));
+  await writeFile(path, withAdditions(html, indexAdditions(logo, storage), path));
 }
 
 /** index.html with this script's lines, in place of those an earlier run added. */

@@ -1,10 +1,10 @@
-// Start-up sequence and the root: storage first, then Firebase, then the screens.
+// Start-up sequence and the root: storage first, then the screens; Firebase once the first screen
+// is on show.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { initializeApp } from 'firebase/app';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, ScrollView, StatusBar, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform, ScrollView, StatusBar, Text } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { debugLog, errorText } from './core/debug-log';
 import { createStore } from './core/store';
@@ -107,6 +107,9 @@ export async function main(): Promise<void> {
   if (__DEV__) debugLog(`Catalogue origin: ${deploymentSettings.catalogueOrigin}`);
   // The toolkit is ready: index.ts registered AppRoot before calling this.
   startWebApp();
+  // A page its service worker answers has been here before, so it opens on the products: their
+  // screen's code is fetched while the boxes open (a failed fetch is tried again when needed).
+  if (cameBefore()) preloadScreen(Routes.productList).catch(() => {});
   let inStorage = true;
   try {
     // Both boxes are open before any screen exists; screens never open one themselves.
@@ -124,19 +127,51 @@ export async function main(): Promise<void> {
     askFirstPage();
     // Pictures cached by an earlier run are not reused; nobody waits for this.
     clearImageDiskCache();
-    await Promise.all([
-      // An unsupported platform fails here, inside the chain, and ends the start-up like any step.
-      Promise.resolve().then(() => initializeApp(DefaultFirebaseOptions.currentPlatform)),
-      // The first screen's code, which on the web may be a file of its own.
-      preloadScreen(upcomingInitialRoute()),
-    ]);
+    // The first screen's code, which on the web may be a file of its own.
+    await preloadScreen(upcomingInitialRoute());
   } catch (error) {
-    debugLog(`Start-up failed: ${errorText(error)}`);
     if (inStorage) boxesSettled(false);
-    startup.set({ stage: 'failed', error, inStorage });
+    failed(error, inStorage);
     return;
   }
   startup.set({ stage: 'ready' });
+}
+
+function cameBefore(): boolean {
+  return Platform.OS === 'web' && typeof navigator !== 'undefined'
+    ? Boolean(navigator.serviceWorker?.controller)
+    : false;
+}
+
+function failed(error: unknown, inStorage: boolean): void {
+  debugLog(`Start-up failed: ${errorText(error)}`);
+  startup.set({ stage: 'failed', error, inStorage });
+}
+
+// Nothing on the first screen uses Firebase: its code is fetched (on the web) and started once
+// that screen is drawn and the page has a moment. An unsupported platform still ends the start-up.
+const whenIdle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => requestIdleCallback(run, { timeout: 1000 })
+    : (run) => setTimeout(run, 0);
+
+function startFirebase(): void {
+  whenIdle(() => {
+    import('firebase/app')
+      .then(({ initializeApp }) => initializeApp(DefaultFirebaseOptions.currentPlatform))
+      .catch((error: unknown) => failed(error, false));
+  });
+}
+
+/**
+ * The web's safe area before the provider has measured it: the window, no insets (the page does
+ * not ask for the notch's room). Without it the provider draws nothing until an effect after the
+ * first frame, so the first screen would wait a frame and a second render. It measures anyway.
+ */
+function webInitialMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 // Decided once per run, even if the root were built again.
@@ -165,6 +200,7 @@ function navigatorReady(): void {
 
 function MyApp() {
   const colors = useColors();
+  const [initialMetrics] = useState(webInitialMetrics);
   const [initialRoute] = useState(() => {
     lockPortrait();
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -173,13 +209,16 @@ function MyApp() {
     initialRouteOfRun ??= defineInitialRoute();
     return initialRouteOfRun;
   });
-  useEffect(firstScreenShown, []);
+  useEffect(() => {
+    firstScreenShown();
+    startFirebase();
+  }, []);
   useEffect(() => onAlertOpened(showPriceDrops), []);
   // On the web a back action nobody took closes the top screen (phones: the container does).
   useStackBack(navigationRef);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       {/* The red top bar lies under the status bar on every screen, in either scheme. */}
       <StatusBar barStyle="light-content" />
       <AppHolders earlyFeed={earlyFeedHandoff}>

@@ -1,7 +1,9 @@
 // Web adapter over the Origin Private File System. The file work runs in a dedicated worker
 // (opfs.worker.ts), which holds a sync access handle per open file; the lock is a Web Lock held by
-// the page until release. Paths are "/"-separated below the OPFS root.
+// the page until release. Paths are "/"-separated below the OPFS root. Where index.html has begun
+// the boxes' opening (opfs-early.ts), its worker, locks and answers are taken over.
 import type { FileAppender, FileReader, FileSystem, FileWriter } from './file-system';
+import { EARLY_STORAGE, OPFS_ROOT, joinPath, type EarlyStorage } from './opfs-early';
 import type { OpfsOps, OpfsRequest, OpfsResponse, ProbeResult as WorkerProbe } from './opfs.worker';
 import { OPFS_ROOT, afterDrawing, tryWebLock } from './web-page';
 
@@ -16,14 +18,25 @@ let worker: Worker | null = null;
 let nextRequest = 1;
 const pending = new Map<number, Pending>();
 
+// What the page began, once taken: looked for once, at the first call.
+let early: EarlyStorage | null | undefined;
+
+/** Calls that change the files named in their arguments: an answer about those is old news. */
+const CHANGES: ReadonlySet<keyof OpfsOps> = new Set([
+  'createEmpty',
+  'truncate',
+  'rename',
+  'remove',
+  'open',
+]);
+
 function failAll(error: Error): void {
   const waiting = [...pending.values()];
   pending.clear();
   for (const p of waiting) p.reject(error);
 }
 
-function startWorker(): Worker {
-  const started = new Worker(new URL('./opfs.worker.ts', import.meta.url));
+function listen(started: Worker): Worker {
   started.onmessage = ({ data }: MessageEvent<OpfsResponse>) => {
     const p = pending.get(data.id);
     if (!p) return;
@@ -36,16 +49,65 @@ function startWorker(): Worker {
     // A worker that cannot load answers nothing: let the next call start a new one.
     worker = null;
     started.terminate();
+    if (early?.worker === started) {
+      void early.abandon().catch(() => {});
+      early = null;
+    }
     failAll(new Error(`The storage worker failed: ${event.message || 'it could not start'}.`));
   };
   return started;
+}
+
+function startWorker(): Worker {
+  return listen(new Worker(new URL('./opfs.worker.ts', import.meta.url)));
+}
+
+/** The page's worker, if it began and its worker runs; otherwise null, its locks let go. */
+function adopt(): Worker | null {
+  const scope = globalThis as { [EARLY_STORAGE]?: EarlyStorage };
+  const found = scope[EARLY_STORAGE];
+  delete scope[EARLY_STORAGE];
+  early = null;
+  if (!found) return null;
+  if (found.failed) {
+    void found.abandon().catch(() => {});
+    found.worker.terminate();
+    return null;
+  }
+  early = found;
+  return listen(found.worker);
+}
+
+/**
+ * Lets go of what the page began (its locks nobody took, its answers): the boxes go elsewhere.
+ * Resolves once the locks are free for the adapter that takes them.
+ */
+export async function forgoEarlyStart(): Promise<void> {
+  if (early === undefined) {
+    const scope = globalThis as { [EARLY_STORAGE]?: EarlyStorage };
+    early = scope[EARLY_STORAGE] ?? null;
+    delete scope[EARLY_STORAGE];
+  }
+  const left = early;
+  early = null;
+  await left?.abandon();
+}
+
+function running(): Worker {
+  worker ??= (early === undefined ? adopt() : null) ?? startWorker();
+  return worker;
 }
 
 function call<K extends keyof OpfsOps>(
   op: K,
   ...args: Parameters<OpfsOps[K]>
 ): Promise<Awaited<ReturnType<OpfsOps[K]>>> {
-  worker ??= startWorker();
+  const to = running();
+  if (early) {
+    const answered = early.take(op, args);
+    if (answered) return answered as Promise<Awaited<ReturnType<OpfsOps[K]>>>;
+    if (CHANGES.has(op)) early.forget(args);
+  }
   const id = nextRequest++;
   const transfer: Transferable[] = [];
   const sent = args.map((arg) => {
@@ -59,7 +121,7 @@ function call<K extends keyof OpfsOps>(
   const request: OpfsRequest = { id, op, args: sent };
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-    worker!.postMessage(request, transfer);
+    to.postMessage(request, transfer);
   });
 }
 
@@ -82,7 +144,7 @@ export async function probeOpfs(): Promise<ProbeResult> {
 export const opfsFileSystem: FileSystem = {
   afterDrawing,
 
-  join: (dir, name) => (dir.endsWith('/') ? dir + name : `${dir}/${name}`),
+  join: joinPath,
 
   exists: (path) => call('exists', path),
 
@@ -132,5 +194,9 @@ export const opfsFileSystem: FileSystem = {
     };
   },
 
-  tryLock: (path) => tryWebLock(path, () => call('createEmpty', path)),
+  tryLock: (path) => {
+    // Asked for by the page already (a held lock's file is made): that answer, once.
+    running();
+    return early?.lock(path) ?? tryWebLock(path, () => call('createEmpty', path));
+  },
 };

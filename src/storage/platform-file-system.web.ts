@@ -7,7 +7,7 @@ import { errorText } from '../core/debug-log';
 import type { FileSystem } from './file-system';
 import { createIndexedDbFileSystem, openBoxesDatabase } from './indexeddb-file-system';
 import { createMemoryFileSystem } from './memory-file-system';
-import { OPFS_ROOT, opfsFileSystem, probeOpfs } from './opfs-file-system';
+import { OPFS_ROOT, forgoEarlyStart, opfsFileSystem, probeOpfs } from './opfs-file-system';
 import type { ChosenFileSystem, PlatformFileSystem } from './platform-file-system.types';
 
 let chosen: Promise<ChosenFileSystem> | null = null;
@@ -28,10 +28,15 @@ async function choose(): Promise<ChosenFileSystem> {
       // A folder that is there but refused to this page (a private window, site data blocked) is
       // the sign of a window that keeps nothing: its IndexedDB, if any, goes when it closes too,
       // so memory it is, and the person is told.
-      if (probe.refused === 'folder') return memory(refusals);
+      if (probe.refused === 'folder') {
+        await forgoEarlyStart();
+        return memory(refusals);
+      }
     } catch (error) {
       refusals.push(`Storage worker: ${errorText(error)}`);
     }
+    // The locks the page took for the folder's boxes are the next adapter's to take.
+    await forgoEarlyStart();
     try {
       const db = await openBoxesDatabase();
       return { fileSystem: createIndexedDbFileSystem(db), kind: 'indexeddb', refusals };
