@@ -4,9 +4,9 @@
 // Built into index.html by scripts/web-app.ts, so it imports nothing the page has not got.
 import type { FileLock } from './file-system';
 import type { OpfsOps, OpfsResponse, ProbeResult } from './opfs.worker';
-import { tryWebLock } from './web-page';
+import { OPFS_ROOT, tryWebLock } from './web-page';
 
-export const OPFS_ROOT = '/';
+export { OPFS_ROOT };
 
 export const joinPath = (dir: string, name: string): string =>
   dir.endsWith('/') ? dir + name : `${dir}/${name}`;

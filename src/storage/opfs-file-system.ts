@@ -3,7 +3,7 @@
 // the page until release. Paths are "/"-separated below the OPFS root. Where index.html has begun
 // the boxes' opening (opfs-early.ts), its worker, locks and answers are taken over.
 import type { FileAppender, FileReader, FileSystem, FileWriter } from './file-system';
-import { EARLY_STORAGE, OPFS_ROOT, joinPath, type EarlyStorage } from './opfs-early';
+import { EARLY_STORAGE, joinPath, type EarlyStorage } from './opfs-early';
 import type { OpfsOps, OpfsRequest, OpfsResponse, ProbeResult as WorkerProbe } from './opfs.worker';
 import { OPFS_ROOT, afterDrawing, tryWebLock } from './web-page';
 
