@@ -111,11 +111,20 @@ export class FrameEncoder {
     const { buf, copies } = this;
     let c = -1;
     let at = 0;
-    for (let i = 0; i < copies.length; i += 4) {
+    for (let i = 0; i < copies.length;) {
       // The register moves over a copy as the copy's own did, from where it stands: linearity.
       const before = crc32Update(c, buf, at, copies[i]) ^ copies[i + 2];
-      c = crc32Shift(before, copies[i + 1]) ^ copies[i + 3];
-      at = copies[i] + copies[i + 1];
+      let length = copies[i + 1];
+      let out = copies[i + 3];
+      at = copies[i] + length;
+      // Records read back from one frame follow each other there too: each starts from the
+      // register the one before ended with, so the run of them moves in one step.
+      for (i += 4; i < copies.length && copies[i] === at && copies[i + 2] === out; i += 4) {
+        length += copies[i + 1];
+        out = copies[i + 3];
+        at += copies[i + 1];
+      }
+      c = crc32Shift(before, length) ^ out;
     }
     return ~crc32Update(c, buf, at, this.pos) >>> 0;
   }
