@@ -88,8 +88,7 @@ function sameAsLive(
   return lo;
 }
 
-// Windows of the far side copied into line with the near one, in words: small first, as a run
-// often ends early, then larger.
+// b's side is copied in windows of words, small first (a run often ends early), then larger.
 const FIRST_WINDOW = 64;
 const LAST_WINDOW = 8192;
 
@@ -97,36 +96,24 @@ const LAST_WINDOW = 8192;
  * How many bytes from a and b are the same, up to length. Eight bytes a read through float64
  * views (on an interpreter each read costs far more than its width): a word whose doubles are
  * equal holds the same bytes, except +0 against -0, so zeros and words that differ are looked at
- * byte by byte. When a and b differ in their place within eight bytes, b's side is first copied
- * into line, which the engine does natively.
+ * byte by byte. b's side is first copied into line with a's, which the engine does natively.
  */
 export function equalPrefix(bytes: Uint8Array, a: number, b: number, length: number): number {
   const { buffer, byteOffset } = bytes;
-  const inLine = ((a - b) & 7) === 0;
   let i = 0;
-  for (;;) {
-    for (; i < length && ((byteOffset + a + i) & 7) !== 0; i++) {
-      if (bytes[a + i] !== bytes[b + i]) return i;
-    }
-    const words = (length - i) >> 3;
+  for (; i < length && ((byteOffset + a + i) & 7) !== 0; i++) {
+    if (bytes[a + i] !== bytes[b + i]) return i;
+  }
+  for (let window = FIRST_WINDOW; ; window = Math.min(window * 2, LAST_WINDOW)) {
+    const words = Math.min((length - i) >> 3, window);
     if (words === 0) break;
-    const x = new Float64Array(buffer, byteOffset + a + i, words);
-    let same = 0;
-    if (inLine)
-      same = equalWords(x, 0, new Float64Array(buffer, byteOffset + b + i, words), 0, words);
-    else {
-      for (let window = FIRST_WINDOW; same < words; window = Math.min(window * 2, LAST_WINDOW)) {
-        const size = Math.min(window, words - same);
-        const y = new Float64Array(size);
-        const at = b + i + same * 8;
-        new Uint8Array(y.buffer).set(bytes.subarray(at, at + size * 8));
-        const run = equalWords(x, same, y, 0, size);
-        same += run;
-        if (run < size) break;
-      }
-    }
+    // One word more, NaN, which nothing equals: the loop below needs no count.
+    const y = new Float64Array(words + 1);
+    new Uint8Array(y.buffer).set(bytes.subarray(b + i, b + i + words * 8));
+    y[words] = NaN;
+    const same = equalWords(new Float64Array(buffer, byteOffset + a + i, words), y);
     i += same * 8;
-    if (same === words) break;
+    if (same === words) continue;
     // The word that stopped the run: a difference, or zeros that may differ in sign.
     for (const stop = i + 8; i < stop; i++) if (bytes[a + i] !== bytes[b + i]) return i;
   }
@@ -134,14 +121,12 @@ export function equalPrefix(bytes: Uint8Array, a: number, b: number, length: num
   return length;
 }
 
-// Words from x[xi] and y[yi] read as equal nonzero doubles (NaN never equals itself: a stop).
-function equalWords(x: Float64Array, xi: number, y: Float64Array, yi: number, n: number): number {
-  let j = 0;
-  while (j < n) {
-    const v = x[xi + j];
-    if (v !== y[yi + j] || v === 0) break;
-    j++;
-  }
+// The words of x that read as the same nonzero doubles as y's; y ends in a NaN.
+function equalWords(x: Float64Array, y: Float64Array): number {
+  let j = -1;
+  let v: number;
+  do v = x[++j];
+  while (v === y[j] && v !== 0);
   return j;
 }
 
