@@ -57,6 +57,11 @@ export class FrameEncoder {
   private memo = new WeakMap<object, Encoded>();
   // Copied records of the frame being written: position, length, CRC registers in and out.
   private copies: number[] = [];
+  // The run of copies whose bytes are still to be set: where they lie in memory, where they go.
+  private runBuffer: ArrayBufferLike | null = null;
+  private runStart = 0;
+  private runEnd = 0;
+  private runAt = 0;
   /** Flat records copied from memory instead of encoded, since this encoder was made. */
   recordsCopied = 0;
   /** Flat records encoded value by value. */
@@ -93,11 +98,14 @@ export class FrameEncoder {
   encode(key: BoxKey, value: FrameValue): Uint8Array {
     checkKey(key);
     this.copies.length = 0;
+    // A run left by an encode that threw is not this frame's.
+    this.runBuffer = null;
     this.pos = 0;
     this.ensure(4);
     this.pos = 4;
     this.writeKey(key);
     if (value !== DELETED) this.writeValue(value);
+    this.setRun();
     this.ensure(4);
     const length = this.pos + 4;
     if (length > MAX_U32) throw new BoxEncodeError('Frame too large.');
@@ -111,20 +119,11 @@ export class FrameEncoder {
     const { buf, copies } = this;
     let c = -1;
     let at = 0;
-    for (let i = 0; i < copies.length;) {
+    for (let i = 0; i < copies.length; i += 4) {
       // The register moves over a copy as the copy's own did, from where it stands: linearity.
       const before = crc32Update(c, buf, at, copies[i]) ^ copies[i + 2];
-      let length = copies[i + 1];
-      let out = copies[i + 3];
-      at = copies[i] + length;
-      // Records read back from one frame follow each other there too: each starts from the
-      // register the one before ended with, so the run of them moves in one step.
-      for (i += 4; i < copies.length && copies[i] === at && copies[i + 2] === out; i += 4) {
-        length += copies[i + 1];
-        out = copies[i + 3];
-        at += copies[i + 1];
-      }
-      c = crc32Shift(before, length) ^ out;
+      c = crc32Shift(before, copies[i + 1]) ^ copies[i + 3];
+      at = copies[i] + copies[i + 1];
     }
     return ~crc32Update(c, buf, at, this.pos) >>> 0;
   }
@@ -244,6 +243,44 @@ export class FrameEncoder {
     }
   }
 
+  // A record's bytes from memory. Records read back from one frame lie one after another in one
+  // buffer and each starts from the register the one before ended with: a run of them is one
+  // copy, moved in one step by the checksum, and its bytes are set in one call at its end.
+  private copy(known: Encoded): void {
+    const { bytes } = known;
+    const length = bytes.length;
+    const crcOut = (known.crcOut ??= crc32Update(known.crcIn, bytes, 0, length));
+    this.ensure(length);
+    const { copies, pos } = this;
+    const last = copies.length - 4;
+    if (last >= 0 && copies[last] + copies[last + 1] === pos && copies[last + 3] === known.crcIn) {
+      copies[last + 1] += length;
+      copies[last + 3] = crcOut;
+    } else copies.push(pos, length, known.crcIn, crcOut);
+    const { runBuffer, runEnd } = this;
+    // On with the run when the record follows it both in memory and in the frame.
+    if (
+      bytes.buffer !== runBuffer ||
+      bytes.byteOffset !== runEnd ||
+      pos !== this.runAt + runEnd - this.runStart
+    ) {
+      this.setRun();
+      this.runBuffer = bytes.buffer;
+      this.runStart = bytes.byteOffset;
+      this.runAt = pos;
+    }
+    this.runEnd = bytes.byteOffset + length;
+    this.pos = pos + length;
+  }
+
+  // The bytes of the copies since the run began, into the place kept for them.
+  private setRun(): void {
+    if (this.runBuffer === null) return;
+    const { runBuffer, runStart } = this;
+    this.buf.set(new Uint8Array(runBuffer, runStart, this.runEnd - runStart), this.runAt);
+    this.runBuffer = null;
+  }
+
   private writeRecord(record: Record<string, unknown>): void {
     const keys = Object.keys(record);
     const n = keys.length;
@@ -261,12 +298,7 @@ export class FrameEncoder {
         if (v !== w || (v === 0 && 1 / v !== 1 / (w as number))) break;
       }
       if (i === n) {
-        const { bytes } = known;
-        known.crcOut ??= crc32Update(known.crcIn, bytes, 0, bytes.length);
-        this.ensure(bytes.length);
-        this.buf.set(bytes, this.pos);
-        this.copies.push(this.pos, bytes.length, known.crcIn, known.crcOut);
-        this.pos += bytes.length;
+        this.copy(known);
         this.recordsCopied++;
         return;
       }

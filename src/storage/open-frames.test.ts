@@ -312,6 +312,11 @@ describe('openFrames: what the encoder is handed', () => {
     ['one more at the end', (l: object[]) => [...l, record(99, 'new')], 50],
     ['one taken out inside', (l: object[]) => [...l.slice(0, 20), ...l.slice(21)], 49],
     ['reversed', (l: object[]) => [...l].reverse(), 50],
+    [
+      'a new one between the first two',
+      (l: object[]) => [l[0], record(99, 'new'), ...l.slice(1)],
+      50,
+    ],
     ['the first two swapped', (l: object[]) => [l[1], l[0], ...l.slice(2)], 50],
     ['one in the middle changed', (l: object[]) => l.map((r, i) => (i === 25 ? { ...r } : r)), 49],
   ])(
