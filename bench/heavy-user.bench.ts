@@ -32,7 +32,7 @@ import { median } from './lib/rounds';
 const NODE_STARTS = 9;
 const HERMES_STARTS = 15;
 
-type Taps = { first: number; later: number };
+type Taps = { first: number; later: number; remember: number };
 
 /** Each count's first and later tap, over fresh Node processes and fresh Hermes VMs. */
 async function freshFirstTaps(hermes: boolean): Promise<Map<string, Taps>> {
@@ -59,6 +59,7 @@ async function freshFirstTaps(hermes: boolean): Promise<Map<string, Taps>> {
       out.set(`node-${count}`, {
         first: median(node.map((t) => t.first)),
         later: median(node.map((t) => t.later)),
+        remember: median(node.map((t) => t.remember)),
       });
       if (!hermes) continue;
       const input = `var FIRST_TAP_SAVES = ${JSON.stringify(bytesAsText(saves))};\n`;
@@ -71,6 +72,7 @@ async function freshFirstTaps(hermes: boolean): Promise<Map<string, Taps>> {
       out.set(`hermes-${count}`, {
         first: mean(runs.map((t) => t.first)),
         later: mean(runs.map((t) => t.later)),
+        remember: mean(runs.map((t) => t.remember)),
       });
     }
   } finally {
@@ -81,7 +83,7 @@ async function freshFirstTaps(hermes: boolean): Promise<Map<string, Taps>> {
 
 function firstTaps(engine: string, taps: Map<string, Taps>): void {
   for (const count of [1_000, 5_000]) {
-    const { first, later } = taps.get(`${engine}-${count}`)!;
+    const { first, later, remember } = taps.get(`${engine}-${count}`)!;
     figure({
       name: `first-tap-after-start-${engine}-${count}`,
       label: `${engine}: first tap after a start, ${count} favourites, fresh VM`,
@@ -91,6 +93,9 @@ function firstTaps(engine: string, taps: Map<string, Taps>): void {
       unit: 'ms',
       aim: 1.5,
     });
+    // Not in the figure, which times the encode alone: the box's first write also hands the
+    // encoder the records opening read.
+    note(`  and before it, the encoder taking the records read back: ${remember.toFixed(2)} ms`);
   }
 }
 

@@ -67,6 +67,11 @@ async function main(): Promise<void> {
     unit: 'µs',
     aim: 1.1,
   });
+  note(
+    `  the same work again at once, on warm caches: ${(taps.manyAgain * 1000).toFixed(2)} µs ` +
+      `at 5,000, ${(taps.noneAgain * 1000).toFixed(2)} µs at none ` +
+      `(${(taps.manyAgain / taps.noneAgain).toFixed(2)}×)`,
+  );
 
   const hermes = await hermesFigures('hermes-price-watch.ts');
   if (!hermes) {

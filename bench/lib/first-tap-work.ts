@@ -9,12 +9,16 @@ import { favoriteRecord } from './favorite-fixture';
 export type Clock = () => number;
 export type Collect = () => void;
 
-/** The first and the next tap's encode, in ms, after opening `saves` in this VM. */
+/**
+ * The first and the next tap's encode, in ms, after opening `saves` in this VM; `remember`, the
+ * encoder taking the records (a box does that at its first write, so the app's first tap pays it
+ * too), timed on its own.
+ */
 export function firstAndLaterTap(
   saves: Uint8Array,
   now: Clock,
   collect: Collect,
-): { first: number; later: number } {
+): { first: number; later: number; remember: number } {
   let at = -1;
   const opened = openFrames(saves, (key, _deletion, offset) => {
     if (key === SaveKeys.favorites) at = offset;
@@ -22,7 +26,10 @@ export function firstAndLaterTap(
   const list = opened.values.get(at) as unknown[];
   if (!Array.isArray(list)) throw new Error('no favourites in the saves file');
   const encoder = new FrameEncoder();
+  collect();
+  const remembering = now();
   encoder.remember(opened.lists, opened.recordFrameLength);
+  const remember = now() - remembering;
   // What opening left behind is collected before the user's first tap comes, not in it.
   list.push(favoriteRecord(300_000));
   collect();
@@ -33,7 +40,7 @@ export function firstAndLaterTap(
   collect();
   start = now();
   encoder.encode(SaveKeys.favorites, list);
-  return { first, later: now() - start };
+  return { first, later: now() - start, remember };
 }
 
 /** Bytes carried in a script as a Latin-1 text: one character a byte. */

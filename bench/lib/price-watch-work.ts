@@ -174,7 +174,7 @@ const LARGE = 5_000;
  * both sides encode a list of 5,000 favourites besides, untimed, so each tap meets the caches
  * the large list's write leaves, whatever the count.
  */
-async function watchTimePerTap(now: Clock, count: number): Promise<number> {
+async function watchTimePerTap(now: Clock, count: number): Promise<{ tap: number; again: number }> {
   await closeAll();
   await init(DIR, new MemoryFileSystem());
   await openBox(SAVES);
@@ -182,12 +182,14 @@ async function watchTimePerTap(now: Clock, count: number): Promise<number> {
   const list = Array.from({ length: count }, (_, i) => favoriteRecord(i));
   await savesBox().put(SaveKeys.favorites, list);
   let spent = 0;
+  let last: (() => void) | null = null;
   class TimedFavorite extends Favorite {
     override onChange(listener: (change: FavoriteChange) => void): () => void {
       return super.onChange((change) => {
         const start = now();
         listener(change);
         spent += now() - start;
+        last = () => listener(change);
       });
     }
   }
@@ -208,6 +210,7 @@ async function watchTimePerTap(now: Clock, count: number): Promise<number> {
   const settled = () => savesBox().put(SaveKeys.categoriesFav, null);
   await settled();
   const taps: number[] = [];
+  const again: number[] = [];
   for (let tap = 0; tap < TAPS; tap++) {
     spent = 0;
     if (tap % 2 === 0) favorite.add(TAPPED);
@@ -215,25 +218,41 @@ async function watchTimePerTap(now: Clock, count: number): Promise<number> {
     const start = now();
     watch.newDropCount();
     taps.push(spent + now() - start);
+    // The same work once more at once, on the caches the tap has just filled (both calls change
+    // nothing the second time): what the watch itself costs, apart from fetching its tables.
+    const repeat = now();
+    last!();
+    watch.newDropCount();
+    again.push(now() - repeat);
     // Untimed: the tap's write lands, and the large list is encoded.
     await settled();
     new FrameEncoder().encode(SaveKeys.favorites, large);
   }
   watch.dispose();
   // The median tap: a collection or an interrupt falling into a few microseconds says nothing.
-  return median(taps);
+  return { tap: median(taps), again: median(again) };
 }
 
-/** The watch's time per heart tap at 5,000 favourites and at none, in turns; the medians. */
-export async function tapGrowth(now: Clock): Promise<{ many: number; none: number }> {
+/**
+ * The watch's time per heart tap at 5,000 favourites and at none, in turns; the medians. `again`
+ * is the same work repeated at once after each tap, on warm caches.
+ */
+export async function tapGrowth(
+  now: Clock,
+): Promise<{ many: number; none: number; manyAgain: number; noneAgain: number }> {
   setDebugLogSink(() => {});
-  const many: number[] = [];
-  const none: number[] = [];
+  const many: { tap: number; again: number }[] = [];
+  const none: { tap: number; again: number }[] = [];
   await watchTimePerTap(now, LARGE); // warm-up
   for (let round = 0; round < TAP_ROUNDS; round++) {
     many.push(await watchTimePerTap(now, LARGE));
     none.push(await watchTimePerTap(now, 0));
   }
   await closeAll();
-  return { many: median(many), none: median(none) };
+  return {
+    many: median(many.map((t) => t.tap)),
+    none: median(none.map((t) => t.tap)),
+    manyAgain: median(many.map((t) => t.again)),
+    noneAgain: median(none.map((t) => t.again)),
+  };
 }

@@ -287,8 +287,49 @@ function shiftTable(k: number): Int32Array {
   return shiftTables[k];
 }
 
+// Long moves go by polynomial products instead (as zlib's crc32_combine does): x^(2^k) mod P for
+// each set bit of the length in bits, with no table to build. A frame's sum over a whole run of
+// records read back moves this way, and on a cold start the tables cost more than the move.
+const LONG_SHIFT = 1 << 12;
+const POLY = 0xedb88320 | 0;
+// x^(2^k) mod P, reflected as the register is: x^0 is the top bit.
+const POWERS: number[] = [];
+
+// a × b mod P; a is never 0 (a power of x).
+function multModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if ((a & m) !== 0) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) return p;
+    }
+    m >>>= 1;
+    b = (b & 1) !== 0 ? (b >>> 1) ^ POLY : b >>> 1;
+  }
+}
+
+function powerOfX(k: number): number {
+  // x has order 2^32 - 1 modulo P, so x^(2^32) is x^1 again.
+  const j = k & 31;
+  if (POWERS.length === 0) POWERS.push(1 << 30);
+  while (POWERS.length <= j) {
+    const last = POWERS[POWERS.length - 1];
+    POWERS.push(multModP(last, last));
+  }
+  return POWERS[j];
+}
+
 /** The register as it would be after `length` more zero bytes. */
 export function crc32Shift(register: number, length: number): number {
+  if (length >= LONG_SHIFT) {
+    let p = 1 << 31;
+    // Bit k of the byte count is 2^(k + 3) zero bits.
+    for (let k = 3, n = length; n > 0; k++, n = Math.floor(n / 2)) {
+      if (n % 2 === 1) p = multModP(powerOfX(k), p);
+    }
+    return multModP(p, register);
+  }
   let c = register;
   for (let k = 0, n = length; n > 0; k++, n = Math.floor(n / 2)) {
     if (n % 2 === 1) c = applyShift(shiftTable(k), c);

@@ -28,7 +28,11 @@ function kindName(value: unknown): string {
 interface Encoded {
   keys: string[];
   values: unknown[];
-  bytes: Uint8Array;
+  // The record's bytes are source[start, end): records read back share one source, and a view
+  // each would cost an allocation per record at the first write after a start.
+  source: Uint8Array;
+  start: number;
+  end: number;
   // CRC registers that some pass over the bytes started from and ended with: from 0 (taken at
   // the first copy) for records this encoder wrote, from the frame's own for records read back.
   crcIn: number;
@@ -57,6 +61,11 @@ export class FrameEncoder {
   private memo = new WeakMap<object, Encoded>();
   // Copied records of the frame being written: position, length, CRC registers in and out.
   private copies: number[] = [];
+  // The run of copies whose bytes are still to be set: where they lie in memory, where they go.
+  private runSource: Uint8Array | null = null;
+  private runStart = 0;
+  private runEnd = 0;
+  private runAt = 0;
   /** Flat records copied from memory instead of encoded, since this encoder was made. */
   recordsCopied = 0;
   /** Flat records encoded value by value. */
@@ -75,7 +84,9 @@ export class FrameEncoder {
         this.memo.set(list[j] as object, {
           keys: flat[f + 1] as string[],
           values: flat[f + 2] as unknown[],
-          bytes: copy!.subarray(starts[j] - from, starts[j + 1] - from),
+          source: copy!,
+          start: starts[j] - from,
+          end: starts[j + 1] - from,
           crcIn: registers[j],
           crcOut: registers[j + 1],
         });
@@ -93,11 +104,14 @@ export class FrameEncoder {
   encode(key: BoxKey, value: FrameValue): Uint8Array {
     checkKey(key);
     this.copies.length = 0;
+    // A run left by an encode that threw is not this frame's.
+    this.runSource = null;
     this.pos = 0;
     this.ensure(4);
     this.pos = 4;
     this.writeKey(key);
     if (value !== DELETED) this.writeValue(value);
+    this.setRun();
     this.ensure(4);
     const length = this.pos + 4;
     if (length > MAX_U32) throw new BoxEncodeError('Frame too large.');
@@ -235,6 +249,40 @@ export class FrameEncoder {
     }
   }
 
+  // A record's bytes from memory. Records read back from one frame lie one after another in one
+  // buffer and each starts from the register the one before ended with: a run of them is one
+  // copy, moved in one step by the checksum, and its bytes are set in one call at its end.
+  private copy(known: Encoded): void {
+    const { source, start, end } = known;
+    const length = end - start;
+    const crcOut = (known.crcOut ??= crc32Update(known.crcIn, source, start, end));
+    this.ensure(length);
+    const { copies, pos } = this;
+    const last = copies.length - 4;
+    if (last >= 0 && copies[last] + copies[last + 1] === pos && copies[last + 3] === known.crcIn) {
+      copies[last + 1] += length;
+      copies[last + 3] = crcOut;
+    } else copies.push(pos, length, known.crcIn, crcOut);
+    const { runSource, runEnd } = this;
+    // On with the run when the record follows it both in memory and in the frame.
+    if (source !== runSource || start !== runEnd || pos !== this.runAt + runEnd - this.runStart) {
+      this.setRun();
+      this.runSource = source;
+      this.runStart = start;
+      this.runAt = pos;
+    }
+    this.runEnd = end;
+    this.pos = pos + length;
+  }
+
+  // The bytes of the copies since the run began, into the place kept for them.
+  private setRun(): void {
+    const { runSource } = this;
+    if (runSource === null) return;
+    this.buf.set(runSource.subarray(this.runStart, this.runEnd), this.runAt);
+    this.runSource = null;
+  }
+
   private writeRecord(record: Record<string, unknown>): void {
     const keys = Object.keys(record);
     const n = keys.length;
@@ -252,12 +300,7 @@ export class FrameEncoder {
         if (v !== w || (v === 0 && 1 / v !== 1 / (w as number))) break;
       }
       if (i === n) {
-        const { bytes } = known;
-        known.crcOut ??= crc32Update(known.crcIn, bytes, 0, bytes.length);
-        this.ensure(bytes.length);
-        this.buf.set(bytes, this.pos);
-        this.copies.push(this.pos, bytes.length, known.crcIn, known.crcOut);
-        this.pos += bytes.length;
+        this.copy(known);
         this.recordsCopied++;
         return;
       }
@@ -279,8 +322,16 @@ export class FrameEncoder {
     }
     this.recordsEncoded++;
     if (flat) {
-      const bytes = this.buf.slice(start, this.pos);
-      this.memo.set(record, { keys, values, bytes, crcIn: 0, crcOut: null });
+      const source = this.buf.slice(start, this.pos);
+      this.memo.set(record, {
+        keys,
+        values,
+        source,
+        start: 0,
+        end: source.length,
+        crcIn: 0,
+        crcOut: null,
+      });
     } else if (known !== undefined) this.memo.delete(record);
   }
 

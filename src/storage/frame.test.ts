@@ -135,13 +135,17 @@ describe('frame bytes', () => {
   );
 
   it('steps the checksum over a part by its own sum as reading it would', () => {
-    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 2654435761) >>> 24);
+    const bytes = Uint8Array.from({ length: 1_200_000 }, (_, i) => (i * 2654435761) >>> 24);
+    // Moves of up to 4,095 bytes go by tables, longer ones by polynomial products.
     for (const [start, mid, end] of [
       [0, 0, 1],
       [0, 1, 2],
       [3, 100, 3000],
+      [1, 1, 4096],
+      [1, 2, 4096],
       [0, 5, 69_999],
       [7, 65_536, 70_000],
+      [9, 10, 1_200_000],
     ]) {
       const register = crc32Shift(crc32Update(-1, bytes, start, mid), end - mid);
       const sum = ~(register ^ crc32Update(0, bytes, mid, end)) >>> 0;

@@ -304,4 +304,42 @@ describe('openFrames: what the encoder is handed', () => {
       );
     }
   });
+
+  // The records come back in runs that start where the one before ended in the file; the sum
+  // steps over a whole run at once, so a run broken anywhere must still give the right sum.
+  it.each([
+    ['unchanged', (l: object[]) => l, 50],
+    ['one more at the end', (l: object[]) => [...l, record(99, 'new')], 50],
+    ['one taken out inside', (l: object[]) => [...l.slice(0, 20), ...l.slice(21)], 49],
+    ['reversed', (l: object[]) => [...l].reverse(), 50],
+    [
+      'a new one between the first two',
+      (l: object[]) => [l[0], record(99, 'new'), ...l.slice(1)],
+      50,
+    ],
+    ['the first two swapped', (l: object[]) => [l[1], l[0], ...l.slice(2)], 50],
+    ['one in the middle changed', (l: object[]) => l.map((r, i) => (i === 25 ? { ...r } : r)), 49],
+  ])(
+    'a first write after opening, the list %s, is the frame a new encoder writes',
+    (_c, edit, copied) => {
+      for (const latin1Texts of [false, true]) {
+        let at = -1;
+        const { values, lists, recordFrameLength } = openFrames(
+          bytes,
+          (key, _deletion, offset) => {
+            if (key === 'favorites') at = offset;
+          },
+          latin1Texts,
+        );
+        const encoder = new FrameEncoder();
+        encoder.remember(lists, recordFrameLength);
+        const edited = edit(values.get(at) as object[]);
+        const written = encoder.encode('favorites', edited).slice();
+        expect(Array.from(written)).toEqual(
+          Array.from(new FrameEncoder().encode('favorites', edited)),
+        );
+        expect(encoder.recordsCopied).toBe(copied);
+      }
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // Opening a box file fast: every frame checked, the live ones decoded in the same pass, and the
-// superseded lists checked against the live ones (list-check.ts); on anything amiss, the plain
-// walk of frame-walk.ts decides.
+// superseded lists compared with the live ones (list-check.ts); on anything amiss, the plain walk
+// of frame-walk.ts decides.
 import type { BoxKey } from './box-api';
 import { crc32, CrcBlocks } from './crc';
 import { FrameDecoder, ListElements } from './frame-decoder';
@@ -39,8 +39,9 @@ export interface OpenedFrames extends ParseResult {
  * Opens a box file: the same frames, stops and errors as scanFrames, visited in file order, with
  * the last frame of each key already decoded. A frame costs about one pass of its bytes: the live
  * frames are checked and read in one go (the checksum pass notes what decoding and the encoder's
- * memory need), and a superseded list is checked against the live one of its key element by
- * element through their CRC registers, walking only the elements that differ. Whenever anything
+ * memory need), and a superseded list is compared byte for byte with the live one of its key,
+ * its checksum taken from the live one's CRC registers over the runs that are the same, walking
+ * only the elements that differ. Whenever anything
  * is amiss (a damaged or undecodable frame, a key that fails) it starts over with scanFrames,
  * whose outcome, errors included, is then the answer. `latin1Texts`: see LATIN1_FRAMES.
  */

@@ -35,7 +35,8 @@ import { formatPrice, parsePrice } from '../../src/screens/components/price';
 import { largestDropsFirst, priceChangeText } from '../../src/screens/components/price-change';
 import { Box } from '../../src/storage/box';
 import { box, closeAll, init, openBox } from '../../src/storage/box-store';
-import { crc32 } from '../../src/storage/crc';
+import { crc32, crc32Shift } from '../../src/storage/crc';
+import { equalPrefix } from '../../src/storage/list-check';
 import { DELETED, FrameEncoder, parseFrames, scanFrames } from '../../src/storage/frame';
 import {
   BoolList,
@@ -344,6 +345,26 @@ function crcCases(out: CaseResults): void {
     for (let end = start; end <= bytes.length; end += 7) sums.push(crc32(bytes, start, end));
   }
   out['crc/ranges'] = sums.join(',');
+  // Short moves of the register go by tables, long ones by polynomial products.
+  out['crc/shift'] = [1, 100, 4095, 4096, 70_000, 1_000_003]
+    .map((n) => crc32Shift(0x12345678, n) >>> 0)
+    .join(',');
+  // Two copies of a run compared eight bytes a read as doubles: zeros of either sign, NaN, a
+  // denormal; then each byte's top bit flipped in the second copy, one at a time.
+  const run = new Uint8Array(
+    new Float64Array([0, -0, NaN, 1.5, Infinity, 0, 2 ** -1074, -0]).buffer,
+  );
+  const twice = new Uint8Array(run.length * 2 + 3);
+  twice.set(run, 0);
+  twice.set(run, run.length + 3);
+  const stops: number[] = [];
+  for (let at = 0; at < run.length; at++) {
+    const changed = twice.slice();
+    changed[run.length + 3 + at] ^= 0x80;
+    stops.push(equalPrefix(changed, 0, run.length + 3, run.length));
+  }
+  out['list-check/equal-prefix'] =
+    `${equalPrefix(twice, 0, run.length + 3, run.length)} ${stops.join(',')}`;
 }
 
 /** How deep a list of one list of one list… goes, and its innermost value. */
