@@ -289,6 +289,16 @@ export class PriceWatch extends Notifier {
     return row ? { sale: row.s, regular: row.r, seenAt: row.t } : null;
   }
 
+  /** The lowest sale price a favourite was seen at in a currency; null when never seen in it. */
+  lowestOf(productId: number, currency: string): number | null {
+    return this.memory?.row(currency, productId)?.l ?? null;
+  }
+
+  /** When favourites' prices were last looked up by a check; 0 for never, or while not open. */
+  checkedAt(): number {
+    return this.box?.get(PriceKeys.checkedAt) ?? 0;
+  }
+
   /** The favourite's latest sale price in the currency it was saved in, when that differs. */
   changeOf(record: FavoriteRecord): PriceChange | null {
     if (!this.memory) return null;

@@ -6,6 +6,8 @@ import { Category } from '../providers/category';
 import { Favorite } from '../providers/favorite';
 import { HolderProvider, type HolderClass, type HolderMaker } from '../providers/holders';
 import type { CatalogueClient } from '../providers/catalogue/catalogue-client';
+import type { PriceAlertPlatform } from '../platform/price-alerts.types';
+import { PriceAlerts } from '../providers/price-alerts';
 import { PriceWatch } from '../providers/price-watch';
 import { Product } from '../providers/product';
 import { favoriteSharing } from './favorite-sharing';
@@ -20,27 +22,34 @@ export type EarlyFeedHandoff = {
 };
 
 /** The shared state holders, in the order they are registered at the root. */
-const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, PriceWatch];
+const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, PriceWatch, PriceAlerts];
 
 /**
  * Makes each holder. `client` is the catalogue the feed, the categories and the price checks talk
  * to; without one each makes its own from the deployment settings. The favourites get the share
  * sheet here, which their module may not load, and the price watch the feed's pages and the
- * favourites.
+ * favourites. `alerts` is the notifications and background check the price alerts use; without
+ * one, the platform's.
  */
-function holderMaker(client?: CatalogueClient, earlyFeed?: EarlyFeedHandoff): HolderMaker {
+function holderMaker(
+  client?: CatalogueClient,
+  earlyFeed?: EarlyFeedHandoff,
+  alerts?: PriceAlertPlatform,
+): HolderMaker {
   return (type, get) => {
     let holder;
     if (type === Category) holder = client ? new Category(client) : new Category();
     else if (type === Product)
       holder = earlyFeed?.adopt() ?? (client ? new Product(client) : new Product());
     else if (type === PriceWatch) holder = new PriceWatch(client);
+    else if (type === PriceAlerts) holder = new PriceAlerts(alerts);
     else holder = new type();
     if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
     if (holder instanceof PriceWatch) {
       holder.follow(get(Product), get(Favorite));
       earlyFeed?.catchUp(holder);
     }
+    if (holder instanceof PriceAlerts) holder.follow(get(PriceWatch), get(Favorite));
     return holder;
   };
 }
@@ -49,14 +58,16 @@ function holderMaker(client?: CatalogueClient, earlyFeed?: EarlyFeedHandoff): Ho
 export function AppHolders({
   client,
   earlyFeed,
+  alerts,
   children,
 }: {
   client?: CatalogueClient;
   earlyFeed?: EarlyFeedHandoff;
+  alerts?: PriceAlertPlatform;
   children: ReactNode;
 }) {
   return (
-    <HolderProvider types={HOLDER_TYPES} make={holderMaker(client, earlyFeed)}>
+    <HolderProvider types={HOLDER_TYPES} make={holderMaker(client, earlyFeed, alerts)}>
       <StartPriceWatch />
       {children}
     </HolderProvider>
