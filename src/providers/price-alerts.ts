@@ -16,12 +16,16 @@ import {
   type FavoriteAlert,
 } from '../prefs/alert-records';
 import { ConfigKeys, PRICES, configs } from '../prefs/box-keys';
-import { priceAlerts } from '../platform/price-alerts';
+import { unsupportedAlerts } from '../platform/phone-alerts';
 import type { AlertPermission, PriceAlertPlatform } from '../platform/price-alerts.types';
 import { box, type Box } from '../storage/box-store';
 import type { Favorite, FavoriteChange } from './favorite';
 import { Notifier } from './notifier';
 import type { PriceWatch } from './price-watch';
+
+const IN_APP_ONLY = unsupportedAlerts(
+  'No notifications were given: alerts show in the app only.',
+).alerts;
 
 export class PriceAlerts extends Notifier {
   private watch: PriceWatch | null = null;
@@ -34,8 +38,11 @@ export class PriceAlerts extends Notifier {
   private checkSync: Promise<void> = Promise.resolve();
   private wasOpen = false;
 
-  /** `platform` is the phone's or the browser's notifications and background check. */
-  constructor(private readonly platform: PriceAlertPlatform = priceAlerts) {
+  /**
+   * `platform` is the phone's or the browser's notifications and background check, which the
+   * app's holder maker hands in; without one, alerts show in the app only.
+   */
+  constructor(private readonly platform: PriceAlertPlatform = IN_APP_ONLY) {
     super();
   }
 

@@ -6,6 +6,7 @@ import { Category } from '../providers/category';
 import { Favorite } from '../providers/favorite';
 import { HolderProvider, type HolderClass, type HolderMaker } from '../providers/holders';
 import type { CatalogueClient } from '../providers/catalogue/catalogue-client';
+import { priceAlerts } from '../platform/price-alerts';
 import type { PriceAlertPlatform } from '../platform/price-alerts.types';
 import { PriceAlerts } from '../providers/price-alerts';
 import { PriceWatch } from '../providers/price-watch';
@@ -42,7 +43,7 @@ function holderMaker(
     else if (type === Product)
       holder = earlyFeed?.adopt() ?? (client ? new Product(client) : new Product());
     else if (type === PriceWatch) holder = new PriceWatch(client);
-    else if (type === PriceAlerts) holder = new PriceAlerts(alerts);
+    else if (type === PriceAlerts) holder = new PriceAlerts(alerts ?? priceAlerts);
     else holder = new type();
     if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
     if (holder instanceof PriceWatch) {
