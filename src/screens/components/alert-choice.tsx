@@ -34,10 +34,8 @@ export function AlertChoiceGroup() {
   const kept = ALERT_CHOICES.find((entry) => entry.value === choice)?.label ?? '';
   return (
     <View>
-      <Text style={styles.heading} nativeID="price-alerts-heading">
-        {PRICE_ALERTS_HEADING}
-      </Text>
-      <View role="radiogroup" aria-labelledby="price-alerts-heading" style={styles.group}>
+      <Text style={styles.heading}>{PRICE_ALERTS_HEADING}</Text>
+      <View role="radiogroup" aria-label={PRICE_ALERTS_HEADING} style={styles.group}>
         {ALERT_CHOICES.map(({ value, label }) => {
           const on = value === choice;
           return (
