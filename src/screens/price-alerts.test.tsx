@@ -76,11 +76,22 @@ const amountField = () => screen.getByTestId('alert-amount');
 const sheet = () => screen.queryByTestId('alert-sheet');
 const targetLine = () => screen.queryByTestId('alert-target', { includeHiddenElements: true });
 
+/**
+ * Lets the list lay its cells out again, which it does a batching period (50 ms) after its rows
+ * or header changed, inside act().
+ */
+const settle = () => realPause(60);
+
 async function openSheet(title: string): Promise<void> {
   await fireEvent.press(bell(title));
   await until(() => sheet() !== null, 'the sheet to open');
-  // Its look at the permission settles.
-  await realPause(20);
+  // Its look at the permission settles too.
+  await settle();
+}
+
+async function sheetClosed(): Promise<void> {
+  await until(() => sheet() === null, 'the sheet to close');
+  await settle();
 }
 
 async function press(name: string): Promise<void> {
@@ -108,6 +119,7 @@ describe("the bell's sheet", () => {
       priceWatch.sawPage([now(1, '9.50')]);
       priceWatch.sawPage([now(1, '12.00')]);
     });
+    await settle();
     await openSheet('Kettle');
     expect(amountField()).toHaveDisplayValue('9.50');
   });
@@ -116,10 +128,11 @@ describe("the bell's sheet", () => {
     const device = phone();
     const { priceWatch } = await openFavorites([saved(1, 'Kettle', '13.00')]);
     await act(async () => priceWatch.sawPage([now(1, '12.00')]));
+    await settle();
     await openSheet('Kettle');
     await fireEvent.changeText(amountField(), '10');
     await press('Save');
-    await until(() => sheet() === null, 'the sheet to close');
+    await sheetClosed();
     expect(targetLine()).toHaveTextContent('Alert below USD 10.00 \u00B7 USD 2.00 to go');
     expect(screen.getByRole('link')).toHaveProp(
       'accessibilityLabel',
@@ -141,7 +154,7 @@ describe("the bell's sheet", () => {
     await openSheet('Kettle');
     expect(amountField()).toHaveDisplayValue('9.00');
     await press('Remove alert');
-    await until(() => sheet() === null, 'the sheet to close');
+    await sheetClosed();
     expect(targetLine()).toBeNull();
     expect((await prices()).containsKey(alertKey(1))).toBe(false);
   });
@@ -189,7 +202,7 @@ describe("the bell's sheet", () => {
     expect((await prices()).containsKey(alertKey(1))).toBe(false);
     // Tried again, it lands.
     await press('Save');
-    await until(() => sheet() === null, 'the sheet to close');
+    await sheetClosed();
     expect(targetLine()).toHaveTextContent('Alert below USD 11.70');
   });
 });
@@ -213,7 +226,7 @@ describe('the notification permission in the sheet', () => {
     expect(screen.queryByTestId('notifications-off')).toBeNull();
     expect(device.questions).toBe(0);
     await press('Save');
-    await until(() => sheet() === null, 'the sheet to close');
+    await sheetClosed();
     expect(device.questions).toBe(1);
     await openSheet('Kettle');
     expect(screen.getByTestId('notifications-off')).toHaveTextContent(NOTIFICATIONS_OFF);
@@ -229,7 +242,7 @@ describe('the notification permission in the sheet', () => {
     await openFavorites([saved(1, 'Kettle', '13.00')]);
     await openSheet('Kettle');
     await press('Save');
-    await until(() => sheet() === null, 'the sheet to close');
+    await sheetClosed();
     await openSheet('Kettle');
     await press('Open settings');
     await realPause(20);
@@ -248,7 +261,7 @@ describe('the notification permission in the sheet', () => {
     expect(screen.queryByRole('button', { name: 'Open settings' })).toBeNull();
     // Alerts are still set: they show in the app.
     await press('Save');
-    await until(() => sheet() === null, 'the sheet to close');
+    await sheetClosed();
     expect(targetLine()).toHaveTextContent('Alert below USD 11.70');
   });
 });
@@ -272,6 +285,7 @@ describe("the row's target line", () => {
     const { priceWatch } = await openFavorites([saved(1, 'Kettle', '13.00')]);
     expect(targetLine()).toHaveStyle({ color: '#000000' });
     await act(async () => priceWatch.sawPage([now(1, '11.00')]));
+    await settle();
     expect(targetLine()).toHaveTextContent('Alert below USD 12.00 \u00B7 Below target');
     expect(targetLine()).toHaveStyle({ color: '#2B7530' });
   });
@@ -281,6 +295,7 @@ describe("the row's target line", () => {
     await (await prices()).put(alertKey(1), { target: 12 });
     const { priceWatch } = await openFavorites([saved(1, 'Kettle', '13.00')]);
     await act(async () => priceWatch.sawPage([now(1, '5.00', 'EUR')]));
+    await settle();
     expect(targetLine()).toHaveTextContent(/^Alert below USD 12\.00$/);
   });
 });
@@ -359,9 +374,7 @@ describe('the hint', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     await openSheet('Kettle');
     await press('Save');
-    await until(() => sheet() === null, 'the sheet to close');
-    // The list lays its cells out again a batching period after its header changed.
-    await realPause(60);
+    await sheetClosed();
     expect(screen.queryByTestId('alert-hint')).toBeNull();
   });
 

@@ -3,7 +3,17 @@
 // Drawn at the foot of the screen as the app's dialogs are drawn, with their colours and their
 // ways out (beside it, Escape, the back action).
 import { useEffect, useState } from 'react';
-import { AppState, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  AppState,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { debugLog, errorText } from '../../core/debug-log';
 import { systemSettings } from '../../platform/system-settings';
@@ -71,7 +81,12 @@ export function AlertSheet({
       aria-label={ALERT_QUESTION}
     >
       {subject !== null && (
-        <View style={styles.foot}>
+        // The keyboard must not cover the field: Android resizes a modal's window for it itself
+        // (adjustResize), iOS leaves it to the app.
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          style={styles.foot}
+        >
           <SheetBody key={subject.productId} subject={subject} onClose={onClose} />
           {/* Beside the sheet, drawn beneath it: a tap there closes it, as beside a dialog. */}
           <Pressable
@@ -81,7 +96,7 @@ export function AlertSheet({
             aria-hidden
             tabIndex={-1}
           />
-        </View>
+        </KeyboardAvoidingView>
       )}
     </Modal>
   );
