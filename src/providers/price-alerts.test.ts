@@ -8,7 +8,7 @@ import { FaultyFileSystem } from '../../test/storage/faulty-file-system';
 import { setDebugLogSink } from '../core/debug-log';
 import { NEVER_ALERTED } from '../models/alert-rules';
 import { createPhoneAlerts } from '../platform/phone-alerts';
-import { PRICE_CHECK_TASK } from '../platform/price-alerts.types';
+import { PRICE_CHECK_TASK, type AlertPermission } from '../platform/price-alerts.types';
 import { alertKey } from '../prefs/alert-records';
 import { CONFIGS, ConfigKeys, PRICES, SAVES, SaveKeys, configs } from '../prefs/box-keys';
 import { box, closeAll, init, openBox } from '../storage/box-store';
@@ -157,6 +157,7 @@ describe('a failed write', () => {
     const phone = android();
     const { alerts } = await holdersOn(phone);
     await alerts.setTarget(2, 12);
+    await alerts.settled();
     let notified = 0;
     alerts.addListener(() => notified++);
     faulty.failNth('append', 1);
@@ -193,10 +194,12 @@ describe('the notification permission', () => {
     const phone = android();
     const { alerts } = await holdersOn(phone);
     await alerts.setTarget(1, 700);
+    await alerts.settled();
     expect(phone.questions).toBe(1);
     expect(alerts.permission).toEqual({ status: 'granted', canAsk: false });
     await alerts.setTarget(2, 10);
     await alerts.setTarget(1, 650);
+    await alerts.settled();
     expect(phone.questions).toBe(1);
   });
 
@@ -204,8 +207,32 @@ describe('the notification permission', () => {
     const phone = android({ answer: 'deny' });
     const { alerts } = await holdersOn(phone);
     await alerts.setTarget(1, 700);
+    await alerts.settled();
     expect(alerts.targetOf(1)).toBe(700);
     expect(alerts.permission?.status).toBe('denied');
+  });
+
+  it('a question left open does not hold the saved target back', async () => {
+    const phone = android();
+    const platform = createPhoneAlerts(phone.libraries).alerts;
+    let answer: (permission: AlertPermission) => void = () => {};
+    const favorite = new Favorite();
+    const watch = new PriceWatch();
+    watch.follow({ addPageListener: () => () => {} }, favorite);
+    const alerts = new PriceAlerts({
+      ...platform,
+      // The browser's question, still open (Firefox keeps it until the person picks).
+      askPermission: () => new Promise((resolve) => (answer = resolve)),
+    });
+    alerts.follow(watch, favorite);
+    made.push({ alerts, watch, favorite });
+    await watch.start();
+    await alerts.setTarget(1, 700);
+    expect(alerts.targetOf(1)).toBe(700);
+    expect(alerts.permission).toBeNull();
+    answer({ status: 'granted', canAsk: false });
+    await alerts.settled();
+    expect(alerts.permission?.status).toBe('granted');
   });
 
   it.each([
@@ -218,6 +245,7 @@ describe('the notification permission', () => {
     await configs.put(ConfigKeys.priceAlerts, from);
     const { alerts } = await holdersOn(phone);
     await alerts.setChoice(to);
+    await alerts.settled();
     expect(phone.questions).toBe(questions);
     expect(configs.get(ConfigKeys.priceAlerts)).toBe(to);
   });

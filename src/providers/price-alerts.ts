@@ -36,6 +36,7 @@ export class PriceAlerts extends Notifier {
   private registered: boolean | null = null;
   // Registering and unregistering one after another, never two at once.
   private checkSync: Promise<void> = Promise.resolve();
+  private asking: Promise<void> = Promise.resolve();
   private wasOpen = false;
 
   /**
@@ -172,14 +173,14 @@ export class PriceAlerts extends Notifier {
     }
     const prices = this.prices();
     if (!prices) throw new Error('Price alerts are not open yet.');
-    // Asked before anything is awaited: browsers show the question only within the tap.
-    const asking = this.hasTargets() ? null : this.askPermission();
+    // Asked before anything is awaited: browsers show the question only within the tap. Its
+    // answer is not waited for: a question left open must not hold the write's outcome back.
+    if (!this.hasTargets()) this.ask();
     const kept = favoriteAlert(prices, productId);
     const state = kept.target === amount ? kept.state : NO_ALERT.state;
     try {
       await this.written(putFavoriteAlert(prices, productId, { target: amount, state }));
     } finally {
-      await asking;
       this.syncCheck();
     }
   }
@@ -197,11 +198,10 @@ export class PriceAlerts extends Notifier {
 
   /** Sets the default for favourites without a target. Rejects when the write failed. */
   async setChoice(choice: AlertChoice): Promise<void> {
-    const asking = this.choice === 'off' && choice !== 'off' ? this.askPermission() : null;
+    if (this.choice === 'off' && choice !== 'off') this.ask();
     try {
       await this.written(configs.put(ConfigKeys.priceAlerts, choice));
     } finally {
-      await asking;
       this.syncCheck();
     }
   }
@@ -218,13 +218,16 @@ export class PriceAlerts extends Notifier {
     }
   }
 
-  private async askPermission(): Promise<void> {
-    this.keepPermission(await this.platform.askPermission());
+  private ask(): void {
+    this.asking = this.platform
+      .askPermission()
+      .then((permission) => void this.keepPermission(permission))
+      .catch((error: unknown) => debugLog(`Notification permission: ${errorText(error)}`));
   }
 
-  /** Settles once the system's background check follows the last change. */
-  settled(): Promise<void> {
-    return this.checkSync;
+  /** Settles once the last question is answered and the background check follows the last change. */
+  async settled(): Promise<void> {
+    await Promise.all([this.asking, this.checkSync]);
   }
 
   private syncCheck(): void {
