@@ -128,6 +128,16 @@ describe('targets', () => {
     expect(box(PRICES).containsKey(alertKey(1))).toBe(false);
   });
 
+  it('alerts of favourites removed while "prices" was not open go when it opens', async () => {
+    const phone = android();
+    await holdersOn(phone);
+    await box(PRICES).put(alertKey(3), { target: 5 });
+    await box(PRICES).put(alertKey(2), { target: 10 });
+    await nextStart(phone);
+    expect(box(PRICES).containsKey(alertKey(3))).toBe(false);
+    expect(box(PRICES).containsKey(alertKey(2))).toBe(true);
+  });
+
   it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY])(
     'a target of %d is refused and writes nothing',
     async (amount) => {

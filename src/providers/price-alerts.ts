@@ -61,16 +61,32 @@ export class PriceAlerts extends Notifier {
     this.watchChanged();
   }
 
-  // Once "prices" is open (or read again after a restore), the system's check follows what it holds.
+  // Once "prices" is open, alerts of favourites removed while it was not go, and the system's
+  // check follows what is left.
   private watchChanged(): void {
     const open = this.watch?.isOpen ?? false;
-    if (open && !this.wasOpen) this.syncCheck();
+    if (open && !this.wasOpen) {
+      this.forgetRemoved();
+      this.syncCheck();
+    }
     this.wasOpen = open;
+  }
+
+  private forgetRemoved(): void {
+    const prices = this.prices();
+    if (!prices || !this.favorite) return;
+    for (const key of prices.keys) {
+      const id = productIdOfAlertKey(key);
+      if (id !== null && !this.favorite.hasInFavorites(id)) {
+        removeFavoriteAlert(prices, id).catch(logWriteFailure);
+      }
+    }
   }
 
   private favoritesChanged(change: FavoriteChange): void {
     const prices = this.prices();
     if (!prices) return;
+    if (change.kind === 'reloaded') this.forgetRemoved();
     if (change.kind === 'removed') {
       if (prices.containsKey(alertKey(change.productId))) {
         removeFavoriteAlert(prices, change.productId).catch(logWriteFailure);
