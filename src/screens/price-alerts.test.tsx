@@ -422,6 +422,19 @@ describe('"Price alerts" on the configuration screen', () => {
     expect(configsBox().get(ConfigKeys.priceAlerts)).toBe('targetsOnly');
   });
 
+  it.each([
+    ['refused', { answer: 'deny' } as const, true],
+    ['allowed', { answer: 'allow' } as const, false],
+  ])('turned on with notifications %s, it says whether they are off', async (_, answer, off) => {
+    phone(answer);
+    await showConfig();
+    expect(screen.queryByTestId('price-alerts-off')).toBeNull();
+    await fireEvent.press(choice('Any drop of 5% or more'));
+    await realPause(20);
+    expect(screen.queryByTestId('price-alerts-off') !== null).toBe(off);
+    if (off) expect(screen.getByTestId('price-alerts-off')).toHaveTextContent(NOTIFICATIONS_OFF);
+  });
+
   it('a failed write says so and the choice shown goes back to the one kept', async () => {
     phone();
     const faulty = await reopenOnFaultyFiles(world.dir);

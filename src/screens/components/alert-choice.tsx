@@ -1,13 +1,15 @@
 // The configuration screen's "Price alerts": the default for favourites without a target of their
 // own, one of three, kept in "configs" the moment it is picked. Turning it on is what asks for the
 // notification permission.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { debugLog, errorText } from '../../core/debug-log';
 import { ALERT_CHOICES, type AlertChoice } from '../../models/alert-rules';
 import { useHolder, useHolderState } from '../../providers/holders';
 import { PriceAlerts } from '../../providers/price-alerts';
 import { makeStyles, useColors } from '../../ui/theme';
+import { NOTIFICATIONS_OFF } from './alert-texts';
 
 export const PRICE_ALERTS_HEADING = 'Price alerts';
 
@@ -15,8 +17,16 @@ export function AlertChoiceGroup() {
   const styles = stylesFor(useColors());
   const alerts = useHolder(PriceAlerts);
   const choice = useHolderState(PriceAlerts, (a) => a.choice);
+  const status = useHolderState(PriceAlerts, (a) => a.permission?.status ?? null);
   const [failed, setFailed] = useState(false);
   const [busy, setBusy] = useState(false);
+
+  // Where notifications stand, to say so beside a default that is on; looking never asks.
+  useEffect(() => {
+    void alerts
+      .refreshPermission()
+      .catch((error: unknown) => debugLog(`Notification permission: ${errorText(error)}`));
+  }, [alerts]);
 
   const pick = (value: AlertChoice) => {
     if (busy || value === choice) return;
@@ -55,6 +65,11 @@ export function AlertChoiceGroup() {
           );
         })}
       </View>
+      {choice !== 'off' && (status === 'denied' || status === 'unsupported') && (
+        <Text testID="price-alerts-off" style={styles.off}>
+          {NOTIFICATIONS_OFF}
+        </Text>
+      )}
       {failed && (
         <Text testID="price-alerts-failed" style={styles.failed} role="alert">
           {`Not saved: price alerts stay ${kept}.`}
@@ -88,5 +103,6 @@ const stylesFor = makeStyles((c) => ({
   ringOn: { borderColor: c.primary },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: c.primary },
   label: { fontSize: 16, color: c.text, flexShrink: 1 },
+  off: { fontSize: 14, color: c.text, marginHorizontal: 16, marginTop: 4 },
   failed: { fontSize: 14, color: c.verdictWarn, marginHorizontal: 16, marginTop: 4 },
 }));
