@@ -55,14 +55,26 @@ afterEach(async () => {
 });
 
 /** The holders as the app wires them, on a phone that keeps its state across "runs". */
-async function holdersOn(phone: Phone) {
+async function holdersOn(phone: Phone, calls: string[] = []) {
   const platform = createPhoneAlerts(phone.libraries);
   // As the app's entry defines the check before the root registers.
   platform.defineBackgroundCheck(async () => 'done');
   const favorite = new Favorite();
   const watch = new PriceWatch();
   watch.follow({ addPageListener: () => () => {} }, favorite);
-  const alerts = new PriceAlerts(platform.alerts);
+  // Each call the holder makes of the platform, by name.
+  const counted = Object.fromEntries(
+    Object.entries(platform.alerts).map(([name, value]) => [
+      name,
+      typeof value === 'function'
+        ? (...args: unknown[]) => {
+            calls.push(name);
+            return (value as (...a: unknown[]) => unknown)(...args);
+          }
+        : value,
+    ]),
+  ) as typeof platform.alerts;
+  const alerts = new PriceAlerts(counted);
   alerts.follow(watch, favorite);
   await watch.start();
   await alerts.settled();
@@ -74,7 +86,7 @@ const android = (options: Partial<PhoneOptions> = {}) => new Phone({ os: 'androi
 const registered = (phone: Phone) => phone.registration(PRICE_CHECK_TASK) !== undefined;
 
 /** Closes everything and opens it again from the same files, as the next start does. */
-async function nextStart(phone: Phone) {
+async function nextStart(phone: Phone, calls: string[] = []) {
   for (const { alerts, watch, favorite } of made.splice(0)) {
     await alerts.settled();
     alerts.dispose();
@@ -82,7 +94,7 @@ async function nextStart(phone: Phone) {
     favorite.dispose();
   }
   await openStore();
-  return holdersOn(phone);
+  return holdersOn(phone, calls);
 }
 
 describe('targets', () => {
@@ -278,7 +290,7 @@ describe('the background check', () => {
     expect(registered(phone)).toBe(false);
   });
 
-  it('follows what the boxes hold at start: registered for a kept target, unregistered for none', async () => {
+  it('at start a kept alert registers it; with none in use the system is not asked at all', async () => {
     const phone = android();
     await holdersOn(phone);
     await box(PRICES).put(alertKey(2), { target: 10 });
@@ -286,8 +298,10 @@ describe('the background check', () => {
     expect(registered(phone)).toBe(true);
     expect(phone.questions).toBe(0);
     await box(PRICES).delete(alertKey(2));
-    await nextStart(phone);
-    expect(registered(phone)).toBe(false);
+    const calls: string[] = [];
+    const { alerts } = await nextStart(phone, calls);
+    await alerts.refreshPermission();
+    expect(calls).toEqual(['permission']);
   });
 
   it('is unregistered when the last favourite with a target goes', async () => {

@@ -32,7 +32,7 @@ export class PriceAlerts extends Notifier {
   private favorite: Favorite | null = null;
   private readonly stops: (() => void)[] = [];
   private permissionNow: AlertPermission | null = null;
-  // Whether the system holds the background check; null until asked.
+  // Whether this run registered the background check; null before it tried.
   private registered: boolean | null = null;
   // Registering and unregistering one after another, never two at once.
   private checkSync: Promise<void> = Promise.resolve();
@@ -251,9 +251,12 @@ export class PriceAlerts extends Notifier {
       .then(async () => {
         if (!this.prices()) return;
         const wanted = this.inUse();
-        this.registered ??= await this.platform.isCheckRegistered();
-        if (wanted === this.registered) return;
+        // With nothing in use and nothing registered in this run, the system is left alone: a
+        // person who never sets an alert never reaches its APIs (Firefox logs an error for the
+        // service worker lookup in a window whose storage is refused).
+        if (wanted ? this.registered === true : this.registered !== true) return;
         if (wanted) {
+          // Registering again keeps what the system holds (phones) or renews it (the web).
           this.registered = await this.platform.registerCheck();
         } else {
           await this.platform.unregisterCheck();
