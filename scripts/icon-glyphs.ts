@@ -28,6 +28,8 @@ export const ICONS = [
   'favorite',
   'favorite-border',
   'list',
+  'notifications-active',
+  'notifications-none',
   'refresh',
   'settings',
   'share',

@@ -3,10 +3,11 @@
 // time while the test's timers may be fake.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, cleanup, render } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import type { PriceAlertPlatform } from '../src/platform/price-alerts.types';
 import { CONFIGS, ConfigKeys, PRICES, SAVES, configs } from '../src/prefs/box-keys';
 import { MessageModalsHost } from '../src/message-modals';
 import { dismissDialogs } from './dialogs';
@@ -15,6 +16,7 @@ import { screenLayout } from '../src/shell/screen-shown';
 import { Category } from '../src/providers/category';
 import { Favorite } from '../src/providers/favorite';
 import { useHolder } from '../src/providers/holders';
+import { PriceAlerts } from '../src/providers/price-alerts';
 import { PriceWatch } from '../src/providers/price-watch';
 import { Product } from '../src/providers/product';
 import { AppHolders } from '../src/shell/app-holders';
@@ -47,6 +49,16 @@ export function until(condition: () => boolean, what: string, ms = 5000): Promis
 
 const logged: string[] = [];
 
+let alertPlatform: PriceAlertPlatform | undefined;
+
+/**
+ * The notifications and background check the price alerts of this test's screens use (a double
+ * of a phone's, say); without one, the platform's, which has none under jest.
+ */
+export function giveAlerts(platform: PriceAlertPlatform): void {
+  alertPlatform = platform;
+}
+
 /** The debug log's lines of this test, oldest first (setUpScreenWorld keeps them off the console). */
 export function loggedLines(): readonly string[] {
   return logged;
@@ -63,6 +75,10 @@ export function setUpScreenWorld(options: WorldOptions = {}): World {
     restoreLog = setDebugLogSink((line) => logged.push(line));
   });
   afterEach(async () => {
+    // Unmounted first: a list's layout batch (a timer of 50 ms) must not fire outside act()
+    // while the rest of the teardown waits on files.
+    await act(async () => cleanup());
+    alertPlatform = undefined;
     jest.restoreAllMocks();
     if (restoreLog) setDebugLogSink(restoreLog);
     await act(async () => dismissDialogs());
@@ -77,6 +93,7 @@ export type Holders = {
   product: Product;
   favorite: Favorite;
   priceWatch: PriceWatch;
+  priceAlerts: PriceAlerts;
 };
 /** Holders as a screen creates them: only those it looked up are there. */
 export type CaughtHolders = Partial<Holders>;
@@ -87,6 +104,7 @@ function HolderProbe({ onHolders }: { onHolders: (holders: Holders) => void }) {
     product: useHolder(Product),
     favorite: useHolder(Favorite),
     priceWatch: useHolder(PriceWatch),
+    priceAlerts: useHolder(PriceAlerts),
   });
   return null;
 }
@@ -97,7 +115,7 @@ function HolderProbe({ onHolders }: { onHolders: (holders: Holders) => void }) {
  */
 export function withHolders(element: ReactNode, onHolders: (holders: Holders) => void) {
   return (
-    <AppHolders client={activeWorld()?.client}>
+    <AppHolders client={activeWorld()?.client} alerts={alertPlatform}>
       <HolderProbe onHolders={onHolders} />
       {element}
       <MessageModalsHost />
@@ -140,7 +158,7 @@ function standInFor(route: RouteName): ComponentType {
   return component;
 }
 
-type StackNavigation = ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
+export type StackNavigation = ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
 
 /** A stack whose first routes are `stack` (the last one on top); other screens are stand-ins. */
 function stackElement(

@@ -77,6 +77,10 @@ const CONFIG_SCHEMA = {
   ),
   /** The alert default for favourites without a target: "off", "anyDrop" or "targetsOnly". */
   priceAlerts: field<AlertChoice>('off', readAlertChoice),
+  /** Whether the favourites screen's hint about the price alert bell was put away. */
+  alertHintDismissed: field<boolean>(false, (stored) =>
+    typeof stored === 'boolean' ? stored : undefined,
+  ),
 } satisfies Schema;
 
 const SAVE_SCHEMA = {

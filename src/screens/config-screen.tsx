@@ -12,6 +12,7 @@ import { Routes, useAppNavigation } from '../shell/routes';
 import { DropdownPicker } from '../ui/dropdown-picker';
 import { LogoBar } from '../ui/logo-bar';
 import { TextButton } from '../ui/text-button';
+import { AlertChoiceGroup } from './components/alert-choice';
 import { BackupSection } from './components/backup-section';
 import { makeStyles, useColors } from '../ui/theme';
 
@@ -75,6 +76,7 @@ export function ConfigScreen() {
             changed.current = true;
           }}
         />
+        <AlertChoiceGroup />
         <TextButton label="CLOSE" onPress={close} style={styles.close} />
         <BackupSection
           onRestored={() => {

@@ -16,7 +16,7 @@ import { chartSummary } from './components/price-verdict';
 import { FavoriteHistory } from './favorite-history';
 import { FavoriteList } from './favorite-list';
 import { favoriteRecord } from '../../test/records';
-import { renderStack, setUpScreenWorld, stackNames, until } from '../../test/screens';
+import { realPause, renderStack, setUpScreenWorld, stackNames, until } from '../../test/screens';
 
 const world = setUpScreenWorld();
 const TITLE = 'Nordvik Headphones A123';
@@ -44,6 +44,8 @@ async function openHistory() {
     [Routes.favoriteHistory]: FavoriteHistory,
   });
   await until(() => stack.holders.priceWatch.isOpen, 'the prices to open');
+  // The list lays its cells out again a batching period (50 ms) after its header grew.
+  await realPause(60);
   await fireEvent.press(await screen.findByRole('button', { name: `Price history of ${TITLE}` }));
   await screen.findByText(TITLE);
   return stack;

@@ -1,6 +1,7 @@
 // The saved products, sorted by title and narrowed by a title filter a second after the user
 // stops typing; "Price drops" narrows them further to those now cheaper, largest drop first, and
-// "Check prices" looks the least recently seen up in the catalogue.
+// "Check prices" looks the least recently seen up in the catalogue. A row's bell opens the sheet
+// of its price alert, one sheet for the screen.
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Text, View, type ListRenderItem } from 'react-native';
 
@@ -17,6 +18,8 @@ import { Routes, useAppNavigation, type RootStackParamList } from '../shell/rout
 import { LogoBar } from '../ui/logo-bar';
 import { SearchBar } from '../ui/search-bar';
 import { makeStyles, useColors } from '../ui/theme';
+import { AlertHint, CheckedLine } from './components/alert-lines';
+import { AlertSheet, alertSubjectOf, type AlertSubject } from './components/alert-sheet';
 import { emptyFavoritesText } from './components/empty-texts';
 import { FavoriteItem } from './components/favorite-item';
 import { useFilterField } from './components/filter-field';
@@ -45,6 +48,7 @@ export function FavoriteList() {
     if (dropsTap !== undefined) setOnlyDrops(true);
   }
   const [sort, setSort] = useState<FavoriteSort>('title');
+  const [alertFor, setAlertFor] = useState<AlertSubject | null>(null);
   const [check] = useState(() => new PriceCheck(runWithRetry));
   const checking = useSyncExternalStore(check.subscribe, check.get, check.get);
 
@@ -72,17 +76,21 @@ export function FavoriteList() {
 
   const navigation = useAppNavigation();
   const renderRow: ListRenderItem<FavoriteRecord> = useCallback(
-    ({ item }) => (
-      <FavoriteItem
-        record={item}
-        change={watch.changeOf(item)}
-        onShowHistory={
-          watch.isOpen
-            ? () => navigation.push(Routes.favoriteHistory, { productId: item.productId })
-            : undefined
-        }
-      />
-    ),
+    ({ item }) => {
+      const subject = watch.isOpen ? alertSubjectOf(item) : null;
+      return (
+        <FavoriteItem
+          record={item}
+          change={watch.changeOf(item)}
+          onShowHistory={
+            watch.isOpen
+              ? () => navigation.push(Routes.favoriteHistory, { productId: item.productId })
+              : undefined
+          }
+          onAlert={subject ? () => setAlertFor(subject) : undefined}
+        />
+      );
+    },
     [watch, navigation],
   );
   const startCheck = useCallback(() => void check.start(watch), [check, watch]);
@@ -119,6 +127,8 @@ export function FavoriteList() {
                 onSort={setSort}
               />
             )}
+            {priced && <CheckedLine />}
+            {priced && <AlertHint />}
           </View>
         }
         ListEmptyComponent={
@@ -134,6 +144,7 @@ export function FavoriteList() {
             : undefined
         }
       />
+      <AlertSheet subject={alertFor} onClose={() => setAlertFor(null)} />
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { HolderProvider, type HolderClass, type HolderMaker } from '../providers
 import type { CatalogueClient } from '../providers/catalogue/catalogue-client';
 import { priceAlerts } from '../platform/price-alerts';
 import type { PriceAlertPlatform } from '../platform/price-alerts.types';
+import { PriceAlerts } from '../providers/price-alerts';
 import { PriceWatch } from '../providers/price-watch';
 import { Product } from '../providers/product';
 import { favoriteSharing } from './favorite-sharing';
@@ -23,7 +24,7 @@ export type EarlyFeedHandoff = {
 };
 
 /** The shared state holders, in the order they are registered at the root. */
-const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, PriceWatch];
+const HOLDER_TYPES: readonly HolderClass[] = [Category, Product, Favorite, PriceWatch, PriceAlerts];
 
 /**
  * Makes each holder. `client` is the catalogue the feed, the categories and the price checks talk
@@ -43,6 +44,7 @@ function holderMaker(
     else if (type === Product)
       holder = earlyFeed?.adopt() ?? (client ? new Product(client) : new Product());
     else if (type === PriceWatch) holder = new PriceWatch(client);
+    else if (type === PriceAlerts) holder = new PriceAlerts(alerts ?? priceAlerts);
     else holder = new type();
     if (holder instanceof Favorite) holder.shareThrough(favoriteSharing);
     if (holder instanceof PriceWatch) {
@@ -50,6 +52,7 @@ function holderMaker(
       holder.alertsThrough(notifyFromApp(alerts ?? priceAlerts));
       earlyFeed?.catchUp(holder);
     }
+    if (holder instanceof PriceAlerts) holder.follow(get(PriceWatch), get(Favorite));
     return holder;
   };
 }

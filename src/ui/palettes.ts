@@ -215,6 +215,17 @@ export const DRAWN_PAIRS: readonly DrawnPair[] = [
   { where: 'a verdict of a usual price', text: 'textMedium', background: 'surface' },
   { where: 'the chosen chart range', text: 'onAction', background: 'action' },
   { where: 'the other chart ranges', text: 'actionText', background: 'surface' },
+  { where: "a favourite's alert target, and the bell's hint", text: 'text', background: 'tint' },
+  { where: 'a favourite below its alert target', text: 'priceDrop', background: 'tint' },
+  { where: "the alert sheet's question, amount and buttons", text: 'text', background: 'dialog' },
+  {
+    where: "the alert sheet's wrong amount or failed write",
+    text: 'verdictWarn',
+    background: 'dialog',
+  },
+  { where: "the alert sheet's Open settings", text: 'actionText', background: 'dialog' },
+  { where: 'Prices checked, and the Price alerts choices', text: 'text', background: 'surface' },
+  { where: 'Price alerts not saved', text: 'verdictWarn', background: 'surface' },
 ];
 
 type DrawnIcon = {
@@ -266,6 +277,11 @@ export const DRAWN_ICONS: readonly DrawnIcon[] = [
   { where: "the price chart's axis", icon: 'chartGrid', background: 'surface' },
   { where: "share and bin on a favourite's screen", icon: 'icon', background: 'surface' },
   { where: 'price history on a favourite row', icon: 'icon', background: 'tint' },
+  { where: 'price alert bell on a favourite row', icon: 'icon', background: 'tint' },
+  { where: "the bell's hint: its dismiss (×)", icon: 'icon', background: 'tint' },
+  { where: "the alert sheet's amount field border", icon: 'hint', background: 'dialog' },
+  { where: 'a Price alerts choice not picked', icon: 'icon', background: 'surface' },
+  { where: 'the Price alerts choice picked', icon: 'primary', background: 'surface' },
 ];
 
 /** The top bar every screen shows: its height, and the width of the logo in its middle. */
