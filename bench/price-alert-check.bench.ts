@@ -20,7 +20,7 @@ import { decodeBody } from '../src/providers/catalogue/text-decoding';
 import { CatalogueClient } from '../src/providers/catalogue/catalogue-client';
 import { PRODUCTS_PATH } from '../src/providers/catalogue/catalogue-paths';
 import { checkKeyword } from '../src/providers/price-check';
-import type { FavoriteRecord } from '../src/providers/favorite';
+import { favoriteRecordOf } from '../src/providers/favorite';
 import { readJsonObject } from '../src/json/json-reader';
 import { Data } from '../src/models/product/data';
 import { bundleForHermes, hermesBinaries, runOnHermes } from '../test/hermes/hermes-vm';
@@ -38,21 +38,6 @@ const lookup = (keyword: string): [string, string][] => [
   ['keyword', keyword],
 ];
 
-function favoriteOf(product: Data): FavoriteRecord {
-  return {
-    productId: product.productId!,
-    productTitle: product.productTitle ?? null,
-    promotionLink: product.promotionLink ?? null,
-    productMainImageUrl: product.productMainImageUrl ?? null,
-    discount: product.discount ?? null,
-    targetOriginalPriceCurrency: product.targetOriginalPriceCurrency ?? null,
-    targetOriginalPrice: product.targetOriginalPrice ?? null,
-    targetSalePriceCurrency: product.targetSalePriceCurrency ?? null,
-    targetSalePrice: product.targetSalePrice ?? null,
-    show: true,
-  };
-}
-
 async function main(): Promise<void> {
   const server = await startCatalogueServer({ port: 0 });
   const control = new CatalogueControl(server.origin);
@@ -66,7 +51,7 @@ async function main(): Promise<void> {
     const products = (page.data as Record<string, never>[])
       .map((json) => Data.fromJson(json))
       .slice(0, FAVOURITES);
-    const favorites = products.map(favoriteOf);
+    const favorites = products.map(favoriteRecordOf);
     const keywords = favorites.map((record) => checkKeyword(record.productTitle));
     let contentType = '';
     const answers = async () => {

@@ -8,7 +8,7 @@
 // The record is the stored object read afresh, so fields a newer app added are kept on write.
 import { NEVER_ALERTED, readAlertState, readTarget, type AlertState } from '../models/alert-rules';
 import type { BoxKey, BoxLike } from '../storage/box-api';
-import { isPlainRecord } from './box-keys';
+import { isPlainRecord, productIdAfter } from './box-keys';
 
 export type FavoriteAlert = {
   /** Below this sale price the favourite alerts; null for none (the default decides). */
@@ -22,13 +22,7 @@ export const NO_ALERT: FavoriteAlert = { target: null, state: NEVER_ALERTED };
 export const alertKey = (productId: number): string => `a:${productId}`;
 
 /** The product id an alert key names; null for every other key. */
-export function productIdOfAlertKey(key: BoxKey): number | null {
-  if (typeof key !== 'string' || !key.startsWith('a:')) return null;
-  const digits = key.slice(2);
-  if (!/^-?\d{1,16}$/.test(digits)) return null;
-  const id = Number(digits);
-  return Number.isSafeInteger(id) && alertKey(id) === key ? id : null;
-}
+export const productIdOfAlertKey = (key: BoxKey): number | null => productIdAfter('a:', key);
 
 /** The product ids that have an alert record in "prices". */
 export function alertIdsIn(prices: { keys(): Iterable<BoxKey> }): number[] {

@@ -115,14 +115,17 @@ const PRICE_SCHEMA = {
 /** The key of a favourite's prices in "prices" (providers/price-memory.ts). */
 export const favoriteKey = (productId: number): string => `p:${productId}`;
 
-/** The product id a key of "prices" names; null for the other keys. */
-export function productIdOfKey(key: BoxKey): number | null {
-  if (typeof key !== 'string' || !key.startsWith('p:')) return null;
-  const digits = key.slice(2);
+/** The product id after `prefix` in a key written as prefix + id; null for any other key. */
+export function productIdAfter(prefix: string, key: BoxKey): number | null {
+  if (typeof key !== 'string' || !key.startsWith(prefix)) return null;
+  const digits = key.slice(prefix.length);
   if (!/^-?\d{1,16}$/.test(digits)) return null;
   const id = Number(digits);
-  return Number.isSafeInteger(id) && favoriteKey(id) === key ? id : null;
+  return Number.isSafeInteger(id) && `${prefix}${id}` === key ? id : null;
 }
+
+/** The product id a key of "prices" names; null for the other keys. */
+export const productIdOfKey = (key: BoxKey): number | null => productIdAfter('p:', key);
 
 const keysOf = <S extends Schema>(schema: S) =>
   Object.fromEntries(Object.keys(schema).map((key) => [key, key])) as { [K in keyof S]: K };

@@ -74,6 +74,22 @@ function titleOf(record: FavoriteRecord): string {
   return typeof record.productTitle === 'string' ? record.productTitle : '';
 }
 
+/** The record a heart tap saves of a product; absent fields are null (a box has no "undefined"). */
+export function favoriteRecordOf(product: FavoriteSource): FavoriteRecord {
+  return {
+    productId: product.productId as number,
+    productTitle: product.productTitle ?? null,
+    promotionLink: product.promotionLink ?? null,
+    productMainImageUrl: product.productMainImageUrl ?? null,
+    discount: product.discount ?? null,
+    targetOriginalPriceCurrency: product.targetOriginalPriceCurrency ?? null,
+    targetOriginalPrice: product.targetOriginalPrice ?? null,
+    targetSalePriceCurrency: product.targetSalePriceCurrency ?? null,
+    targetSalePrice: product.targetSalePrice ?? null,
+    show: true,
+  };
+}
+
 export class Favorite extends Notifier {
   favorites: FavoriteRecord[] = [];
   // The product ids of `favorites`, rebuilt with every load and kept up by add and deleteItem:
@@ -122,19 +138,7 @@ export class Favorite extends Notifier {
 
   add(product: FavoriteSource): void {
     const stored = storedList();
-    // Absent fields are stored as null: the box has no "undefined".
-    const record: FavoriteRecord = {
-      productId: product.productId as number,
-      productTitle: product.productTitle ?? null,
-      promotionLink: product.promotionLink ?? null,
-      productMainImageUrl: product.productMainImageUrl ?? null,
-      discount: product.discount ?? null,
-      targetOriginalPriceCurrency: product.targetOriginalPriceCurrency ?? null,
-      targetOriginalPrice: product.targetOriginalPrice ?? null,
-      targetSalePriceCurrency: product.targetSalePriceCurrency ?? null,
-      targetSalePrice: product.targetSalePrice ?? null,
-      show: true,
-    };
+    const record = favoriteRecordOf(product);
     const list = stored ?? [];
     list.push(record);
     writeList(list);
