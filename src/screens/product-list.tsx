@@ -23,7 +23,8 @@ import { Routes, useAppNavigation } from '../shell/routes';
 import { IconButton } from '../ui/icon-button';
 import { LogoBar } from '../ui/logo-bar';
 import { useScreenTimeout } from '../ui/screen-timeout';
-import { SearchBar } from '../ui/search-bar';
+import { TOP_BAR } from '../ui/palettes';
+import { SEARCH_BAR_HEIGHT, SearchBar } from '../ui/search-bar';
 import { useTextController, type SearchFieldValue } from '../ui/text-controller';
 import { FIXED_LAYOUT_FONT_SCALE, makeStyles, useColors } from '../ui/theme';
 import { FavoritesButton } from './components/favorites-button';
@@ -223,6 +224,7 @@ export function ProductList() {
         lastPage={lastPage}
         width={width}
         screenHeight={height}
+        aboveHeight={TOP_BAR.height + SEARCH_BAR_HEIGHT}
         onScrolledToEnd={activeScrollListener}
         onChooseCategory={chooseCategory}
         emptyText={emptyFeedText(answered, search.get().text, SelectedCategory.id())}

@@ -71,6 +71,7 @@ describe('ProductGrid', () => {
     currentPage?: number;
     lastPage?: number;
     screenHeight?: number;
+    aboveHeight?: number;
   }) =>
     render(
       withHolders(
@@ -82,6 +83,7 @@ describe('ProductGrid', () => {
           lastPage={props.lastPage}
           width={405}
           screenHeight={props.screenHeight ?? 800}
+          aboveHeight={props.aboveHeight}
           onScrolledToEnd={() => {}}
           onChooseCategory={() => {}}
         />,
@@ -201,6 +203,38 @@ describe('ProductGrid', () => {
       // Cells 200 wide and 395 high: two rows fill a screen 800 high.
       await showGrid({ items: page, currentPage: 1, lastPage: 3, screenHeight: 800 });
       expect(passed()).toEqual(page.slice(0, 4));
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+      expect(passed()).toBe(page);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  // Rows 400 high on a screen 860 high: a third row would start below the screen once the bars
+  // above the grid take their share.
+  it.each([
+    ['nothing above it', 0, 6],
+    ['bars 112 high above it', 112, 4],
+    ['more above it than the screen holds', 2000, 2],
+  ])('with %s (%p) the first render draws %p cells of a larger page', async (_n, above, cells) => {
+    jest.useFakeTimers();
+    try {
+      const page = Array.from(
+        { length: 20 },
+        (_, i) => new Data({ productId: i + 1, productTitle: `Product ${i + 1}` }),
+      );
+      const drawn = jest.spyOn(FlatList.prototype, 'render');
+      const passed = () => (drawn.mock.contexts.at(-1) as FlatList<Data>).props.data;
+      await showGrid({
+        items: page,
+        currentPage: 1,
+        lastPage: 3,
+        screenHeight: 860,
+        aboveHeight: above,
+      });
+      expect(passed()).toEqual(page.slice(0, cells));
       await act(async () => {
         jest.advanceTimersByTime(100);
       });

@@ -81,6 +81,11 @@ type Props = {
   /** The window's width: the cells' width until the grid has measured its own. */
   width: number;
   screenHeight: number;
+  /**
+   * What the screen draws above the grid, in logical pixels: the first render draws only the rows
+   * that show under it. Less than the real height only costs a row drawn early.
+   */
+  aboveHeight?: number;
   onScrolledToEnd: () => void;
   onChooseCategory: () => void;
   /** Said over "CHOOSE A CATEGORY" when the catalogue answered with nothing. */
@@ -99,6 +104,7 @@ export function ProductGrid({
   lastPage,
   width,
   screenHeight,
+  aboveHeight = 0,
   onScrolledToEnd,
   onChooseCategory,
   emptyText = null,
@@ -120,9 +126,10 @@ export function ProductGrid({
   // The first render fills one screen and no more: the rows below follow in later batches, so
   // the first cards show sooner.
   const initialRows = Math.max(1, Math.ceil(screenHeight / Math.max(1, rowHeight)));
-  // The first page draws its rows on screen alone; the rest of it follows once those are painted,
-  // so the list's later batches never join the first frame.
-  const firstRows = initialRows * COLUMNS;
+  // The first page draws the rows that show under what is above the grid; the rest of it follows
+  // once those are painted, so the list's later batches never join the first frame.
+  const shownHeight = Math.max(1, screenHeight - aboveHeight);
+  const firstRows = Math.max(1, Math.ceil(shownHeight / Math.max(1, rowHeight))) * COLUMNS;
   const painted = usePaintedOnce(items.length > firstRows);
   const data = useMemo(
     () => (painted || items.length <= firstRows ? items : items.slice(0, firstRows)),
