@@ -419,7 +419,7 @@ export class Box implements BoxLike {
 type IdleGlobals = {
   requestIdleCallback?: (run: () => void, options?: { timeout: number }) => unknown;
 };
-const IDLE_LIMIT_MS = 1_000;
+const IDLE_LIMIT_MS = 200;
 
 /** The next idle moment where the platform tells one (a browser, React Native), else at once. */
 function idle(): Promise<void> {
