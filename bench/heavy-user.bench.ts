@@ -2,7 +2,10 @@
 // not a phone) and on Node, each figure against a reference timed in the same run, in turns:
 //   first-tap-after-start-{node,hermes}-{1000,5000}  the first heart tap's encode after a start,
 //                                on code that has never run (a fresh Node process, a fresh
-//                                Hermes VM, each start) / the next tap's in the same VM, aim ≤ 1.5
+//                                Hermes VM, each start), the box's idle preparation done before
+//                                it / the next tap's in the same VM, aim ≤ 1.5
+//   first-tap-before-idle-{node,hermes}-{1000,5000}  the same tap had it come before that idle
+//                                moment, so paying the preparation too / the same next tap
 //   saves-open-hermes-vs-parse   opening "saves" with 1,000 favourites, just compacted / Hermes
 //                                JSON.parse of the same list as JSON text, aim ≤ 8
 //   saves-open-hermes-largest-vs-parse  the same at its largest (the step before a compaction) /
@@ -84,6 +87,8 @@ async function freshFirstTaps(hermes: boolean): Promise<Map<string, Taps>> {
 function firstTaps(engine: string, taps: Map<string, Taps>): void {
   for (const count of [1_000, 5_000]) {
     const { first, later, remember } = taps.get(`${engine}-${count}`)!;
+    // The box hands the encoder the records read back at its first idle moment after opening,
+    // which comes before a heart can be tapped: the tap is the encode alone.
     figure({
       name: `first-tap-after-start-${engine}-${count}`,
       label: `${engine}: first tap after a start, ${count} favourites, fresh VM`,
@@ -93,9 +98,16 @@ function firstTaps(engine: string, taps: Map<string, Taps>): void {
       unit: 'ms',
       aim: 1.5,
     });
-    // Not in the figure, which times the encode alone: the box's first write also hands the
-    // encoder the records opening read.
-    note(`  and before it, the encoder taking the records read back: ${remember.toFixed(2)} ms`);
+    // A tap the thread takes before that moment does the handing over itself.
+    figure({
+      name: `first-tap-before-idle-${engine}-${count}`,
+      label: `${engine}: the same tap before the box's idle moment`,
+      ours: remember + first,
+      reference: later,
+      referenceLabel: 'the next tap',
+      unit: 'ms',
+    });
+    note(`  the box's idle preparation, before the tap: ${remember.toFixed(2)} ms`);
   }
 }
 

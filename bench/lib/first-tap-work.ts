@@ -1,7 +1,9 @@
 // The first heart tap after a start, on code that has never run: heavy-user.bench.ts runs this
-// once per VM (a fresh Hermes VM, a fresh Node process), so nothing of the encoder is warm. As a
-// box's first write does, the tap's encode is a new encoder handed the records that opening read;
-// the later tap is the next one, in the same VM.
+// once per VM (a fresh Hermes VM, a fresh Node process), so nothing of the encoder's writing is
+// warm. As in a box, a new encoder is handed the records that opening read: the box does that at
+// the first idle moment after opening, before a person can tap a heart (bench/README.md says
+// why), so here too it comes first, timed on its own; the tap is the encode. The later tap is the
+// next one, in the same VM.
 import { SaveKeys } from '../../src/prefs/box-keys';
 import { FrameEncoder, openFrames } from '../../src/storage/frame';
 import { favoriteRecord } from './favorite-fixture';
@@ -11,8 +13,8 @@ export type Collect = () => void;
 
 /**
  * The first and the next tap's encode, in ms, after opening `saves` in this VM; `remember`, the
- * encoder taking the records (a box does that at its first write, so the app's first tap pays it
- * too), timed on its own.
+ * encoder taking the records, timed on its own (a tap that came before the box's idle moment
+ * would pay it too).
  */
 export function firstAndLaterTap(
   saves: Uint8Array,

@@ -318,6 +318,133 @@ describe('the first write after a start', () => {
   });
 });
 
+describe('handing the encoder the records read back, once idle after opening', () => {
+  const favourite = (i: number) => ({ productId: 2_000 + i, title: `Mug ${i} — 杯`, show: true });
+  type Favourites = ReturnType<typeof favourite>[];
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  function drawingFileSystem() {
+    const drawings: (() => void)[] = [];
+    const fs: FileSystem = {
+      ...nodeFileSystem,
+      afterDrawing: () => new Promise<void>((resolve) => drawings.push(resolve)),
+    };
+    return { fs, drawings };
+  }
+  async function saved(count = 50): Promise<string> {
+    const dir = tempDir();
+    await withBox(dir, 'b', (box) =>
+      box.put(
+        'favorites',
+        Array.from({ length: count }, (_, i) => favourite(i)),
+      ),
+    );
+    return dir;
+  }
+  // The first write after a start on a box that never prepared (no drawing to wait for).
+  async function unprepared(change: (list: Favourites) => void): Promise<string> {
+    const dir = await saved();
+    let written = '';
+    await withBox(dir, 'b', async (box) => {
+      const list = box.get('favorites') as Favourites;
+      change(list);
+      const before = bytesOf(dir).length;
+      await box.put('favorites', list);
+      written = hex(bytesOf(dir).subarray(before));
+      expect(box.recordWrites).toEqual({ copied: 48, encoded: 1 });
+    });
+    return written;
+  }
+  const change = (list: Favourites) => {
+    list[3] = { ...list[3], show: false };
+    list.pop();
+  };
+  let remember: jest.SpyInstance;
+  beforeEach(() => {
+    remember = jest.spyOn(FrameEncoder.prototype, 'remember');
+  });
+  afterEach(() => remember.mockRestore());
+
+  // Guards against the first heart tap after a start paying for the encoder taking the records.
+  it('does it after the drawing that follows opening, and the first write then writes the same bytes', async () => {
+    const expected = await unprepared(change);
+    remember.mockClear();
+    const dir = await saved();
+    const { fs, drawings } = drawingFileSystem();
+    const store = await openStore(dir, fs);
+    const box = await store.openBox('b');
+    await settle();
+    expect(drawings).toHaveLength(1);
+    expect(remember).not.toHaveBeenCalled();
+    drawings[0]();
+    await settle();
+    expect(remember).toHaveBeenCalledTimes(1);
+    const list = box.get('favorites') as Favourites;
+    change(list);
+    const before = bytesOf(dir).length;
+    const put = box.put('favorites', list);
+    await settle();
+    drawings[1]();
+    await put;
+    expect(hex(bytesOf(dir).subarray(before))).toBe(expected);
+    expect(box.recordWrites).toEqual({ copied: 48, encoded: 1 });
+    expect(remember).toHaveBeenCalledTimes(1);
+    await store.closeAll();
+  });
+
+  it('leaves it to a write that comes before that drawing ends, and then does nothing', async () => {
+    const expected = await unprepared(change);
+    remember.mockClear();
+    const dir = await saved();
+    const { fs, drawings } = drawingFileSystem();
+    const store = await openStore(dir, fs);
+    const box = await store.openBox('b');
+    const list = box.get('favorites') as Favourites;
+    change(list);
+    const before = bytesOf(dir).length;
+    const put = box.put('favorites', list);
+    await settle();
+    expect(drawings).toHaveLength(2);
+    drawings[1]();
+    await put;
+    expect(hex(bytesOf(dir).subarray(before))).toBe(expected);
+    drawings[0]();
+    await settle();
+    expect(remember).toHaveBeenCalledTimes(1);
+    // The next write still copies every record it kept.
+    list.push(favourite(900));
+    const next = box.put('favorites', list);
+    await settle();
+    drawings[2]();
+    await next;
+    expect(box.recordWrites).toEqual({ copied: 48 + 49, encoded: 1 + 1 });
+    await store.closeAll();
+  });
+
+  it.each([
+    ['with nothing queued', false],
+    ['behind a write queued before the close', true],
+  ])('is skipped when the box closes before the drawing ends, %s', async (_what, writing) => {
+    const dir = await saved();
+    const { fs, drawings } = drawingFileSystem();
+    const store = await openStore(dir, fs);
+    const box = await store.openBox('b');
+    if (writing) void box.put('n', 1);
+    const closed = store.closeAll();
+    await settle();
+    if (writing) drawings[1]();
+    await closed;
+    remember.mockClear();
+    drawings[0]();
+    await settle();
+    expect(remember).not.toHaveBeenCalled();
+    const reopened = await openStore(dir);
+    const again = await reopened.openBox('b');
+    expect(again.get('favorites')).toEqual(Array.from({ length: 50 }, (_, i) => favourite(i)));
+    expect(again.get('n')).toBe(writing ? 1 : null);
+    await reopened.closeAll();
+  });
+});
+
 describe('deeply nested frames', () => {
   // A checksum-valid frame for key "k": lists of one list each, `levels` deep, around `leaf`.
   function nested(levels: number, leaf: number[], map = false): Uint8Array {

@@ -56,7 +56,8 @@ export class Box implements BoxLike {
   private readonly onFile = new Map<BoxKey, FileFrame>();
   private readonly waiting = new Map<BoxKey, number>();
   private readonly encoder = new FrameEncoder();
-  // Hands the records opening read to the encoder; done at the first write, not at opening.
+  // Hands the records opening read to the encoder: once the page or phone is idle after opening,
+  // or by the first write if it comes sooner. Null once done, or with no records to hand.
   private remember: (() => void) | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   // Steps queued and not yet settled.
@@ -114,6 +115,31 @@ export class Box implements BoxLike {
     }
     this.writeOffset = validBytes;
     this.openAppenderAhead();
+    this.rememberWhenIdle();
+  }
+
+  // At 1,000 favourites that is about a millisecond a first tap would otherwise pay. It waits for
+  // the next drawing and then an idle moment, so it stays out of the start's own work. It goes on
+  // the queue, so it lands between writes, never inside one; not counted in `queued`, so a put
+  // that comes meanwhile still lets the page draw before its own write.
+  private rememberWhenIdle(): void {
+    const { fs } = this;
+    if (this.remember === null || !fs.afterDrawing) return;
+    void fs
+      .afterDrawing()
+      .then(idle)
+      .then(() => {
+        if (this.closed || this.remember === null) return;
+        this.tail = this.tail.then(() => this.rememberNow()).catch(() => {});
+      })
+      .catch(() => {});
+  }
+
+  private rememberNow(): void {
+    if (this.closed || this.remember === null) return;
+    const remember = this.remember;
+    this.remember = null;
+    remember();
   }
 
   private openAppenderAhead(): void {
@@ -162,7 +188,9 @@ export class Box implements BoxLike {
       values.set(key, frame.value);
       this.liveBytes += frame.length;
     }
-    this.remember = () => this.encoder.remember(result.lists, result.recordFrameLength);
+    if (result.lists.length > 0) {
+      this.remember = () => this.encoder.remember(result.lists, result.recordFrameLength);
+    }
     return result;
   }
 
@@ -386,6 +414,24 @@ export class Box implements BoxLike {
     // again. The file stays valid, only longer; compact() or the next opening starts over.
     this.compactionScheduled = false;
   }
+}
+
+type IdleGlobals = {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => unknown;
+};
+const IDLE_LIMIT_MS = 200;
+
+/** The next idle moment where the platform tells one (a browser, React Native), else at once. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      const schedule = (globalThis as IdleGlobals).requestIdleCallback;
+      if (typeof schedule !== 'function') resolve();
+      else schedule.call(globalThis, () => resolve(), { timeout: IDLE_LIMIT_MS });
+    } catch {
+      resolve();
+    }
+  });
 }
 
 /**
