@@ -1,7 +1,9 @@
 import { BoxStore } from './box-store';
 import { KeptFileError, withKeptFiles } from './kept-files';
 import { createMemoryFileSystem } from './memory-file-system';
+import { captureLogPerTest } from '../../test/storage/test-helpers';
 
+const log = captureLogPerTest();
 const isKept = (path: string) => /\/(saves|configs)\.[^/]*$/.test(path);
 
 async function filled() {
@@ -52,6 +54,7 @@ describe('boxes read, never written', () => {
     await store.init('/boxes', withKeptFiles(fs, isKept));
     await expect(store.openBox('saves')).rejects.toBeInstanceOf(KeptFileError);
     await store.closeAll();
+    expect(log.lines()).toEqual(damage ? ['Recovering corrupted box.'] : []);
     if (before) expect(await fs.readFile('/boxes/saves.wren')).toEqual(before);
     else expect(await fs.exists('/boxes/saves.wren')).toBe(false);
   });
