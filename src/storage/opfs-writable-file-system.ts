@@ -11,6 +11,7 @@
 // adapter would read. An in-place compaction a killed page left half done is finished here, as
 // the page's worker finishes it.
 import type { FileAppender, FileLock, FileReader, FileSystem, FileWriter } from './file-system';
+import { isNotFound, parts, pathWalker } from './opfs-paths';
 import { interruptedCopy } from './opfs-trailer';
 import { tryWebLock } from './web-page';
 
@@ -59,38 +60,12 @@ function errorName(error: unknown): string | undefined {
   return (error as { name?: string } | null)?.name;
 }
 
-function isNotFound(error: unknown): boolean {
-  const name = errorName(error);
-  return name === 'NotFoundError' || name === 'TypeMismatchError';
-}
-
-function parts(path: string): string[] {
-  return path.split('/').filter((p) => p.length > 0);
-}
-
 export function createOpfsWritableFileSystem(options: OpfsWritableOptions): FileSystem {
   const retryMs = options.busyRetryMs ?? 50;
   const tryLock = options.tryLock ?? tryWebLock;
-  let root: Promise<DirectoryHandle> | null = null;
-
-  async function directory(segments: string[], create: boolean): Promise<DirectoryHandle> {
-    root ??= options.getDirectory();
-    let dir = await root;
-    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
-    return dir;
-  }
-
-  async function parentAndName(path: string, create = false) {
-    const segments = parts(path);
-    const name = segments.pop();
-    if (!name) throw new Error(`Not a file path: "${path}".`);
-    return { dir: await directory(segments, create), name };
-  }
-
-  async function fileHandle(path: string, create = false): Promise<WritableFileHandle> {
-    const { dir, name } = await parentAndName(path, create);
-    return dir.getFileHandle(name, { create });
-  }
+  const { directory, parentAndName, fileHandle } = pathWalker<WritableFileHandle, DirectoryHandle>(
+    () => options.getDirectory(),
+  );
 
   // A tab that was just closed may still be letting go of its sync access handle, which keeps
   // streams and reads out; the boxes' lock, taken before any file is touched, keeps a live tab out.

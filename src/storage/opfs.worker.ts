@@ -8,6 +8,7 @@
 // compaction rewrites it in place, with its copy written and flushed at the file's end first
 // (see replaceInPlace), and a box restored from its lone copy is that copy's file moved.
 import { TRAILER_BYTES, interruptedCopy, trailer } from './opfs-trailer';
+import { isNotFound, parts, pathWalker } from './opfs-paths';
 
 interface SyncAccessHandle {
   read(into: Uint8Array, options?: { at?: number }): number;
@@ -49,37 +50,14 @@ function nameAndMessage(error: unknown): { name: string; message: string } {
 export type OpfsResponse =
   { id: number; result: unknown } | { id: number; error: { name: string; message: string } };
 
-function parts(path: string): string[] {
-  return path.split('/').filter((p) => p.length > 0);
-}
-
-function isNotFound(error: unknown): boolean {
-  const name = (error as { name?: string })?.name;
-  return name === 'NotFoundError' || name === 'TypeMismatchError';
-}
-
-// The root never goes away: asked for once, not on every call.
-let root: Promise<FileSystemDirectoryHandle> | null = null;
-
-async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  // An engine without the call (the storage API switched off) rejects here like one that refuses.
-  root ??= Promise.resolve().then(() => navigator.storage.getDirectory());
-  let dir = await root;
-  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
-  return dir;
-}
-
-async function parentAndName(path: string, create = false) {
-  const segments = parts(path);
-  const name = segments.pop();
-  if (!name) throw new Error(`Not a file path: "${path}".`);
-  return { dir: await directory(segments, create), name };
-}
-
-async function fileHandle(path: string, create = false): Promise<SyncFileHandle> {
-  const { dir, name } = await parentAndName(path, create);
-  return (await dir.getFileHandle(name, { create })) as SyncFileHandle;
-}
+// The root never goes away: asked for once, not on every call. An engine without the call (the
+// storage API switched off) rejects here like one that refuses.
+const walk = pathWalker<FileSystemFileHandle, FileSystemDirectoryHandle>(() =>
+  Promise.resolve().then(() => navigator.storage.getDirectory()),
+);
+const { directory, parentAndName } = walk;
+const fileHandle = async (path: string, create = false) =>
+  (await walk.fileHandle(path, create)) as SyncFileHandle;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
