@@ -249,7 +249,8 @@ function workerLog(context: BrowserContext, text: string) {
   });
 }
 
-test('with every tab closed, the periodic sync alerts once for a drop under the target, and again after a re-arm', async () => {
+/** A fresh journey with notifications allowed, a favourite, the check registered and a target planted under the favourite's price. */
+async function favouriteWithTarget() {
   await control.reset();
   const { context, page } = await app.journey();
   const grants = await allow(context, page, true);
@@ -257,6 +258,11 @@ test('with every tab closed, the periodic sync alerts once for a drop under the 
   await registerCheck(page);
   const { discount, target } = targetFor(product);
   await plantTarget(page, product.product_id, target);
+  return { context, page, grants, product, discount };
+}
+
+test('with every tab closed, the periodic sync alerts once for a drop under the target, and again after a re-arm', async () => {
+  const { context, grants, product, discount } = await favouriteWithTarget();
   const keeper = await closeTabs(context);
   const sync = await serviceWorkerControl(keeper);
 
@@ -291,13 +297,7 @@ test('with every tab closed, the periodic sync alerts once for a drop under the 
 });
 
 test('with a tab of the app open, the periodic sync leaves the boxes and the check to it', async () => {
-  await control.reset();
-  const { context, page } = await app.journey();
-  const grants = await allow(context, page, true);
-  const product = await firstFavourite(page);
-  await registerCheck(page);
-  const { discount, target } = targetFor(product);
-  await plantTarget(page, product.product_id, target);
+  const { context, page, grants, product, discount } = await favouriteWithTarget();
   // Back in the app: the tab holds the boxes again.
   await page.goto(`${app.origin}/`);
   await page.getByRole('button', { name: 'Settings', exact: true }).waitFor();
@@ -353,13 +353,7 @@ test('with notifications refused, the check in the service worker still brings t
 });
 
 test('a tab opened while the service worker checks gets the boxes at once, and the check ends', async () => {
-  await control.reset();
-  const { context, page } = await app.journey();
-  const grants = await allow(context, page, true);
-  const product = await firstFavourite(page);
-  await registerCheck(page);
-  const { discount, target } = targetFor(product);
-  await plantTarget(page, product.product_id, target);
+  const { context, grants, product, discount } = await favouriteWithTarget();
   const keeper = await closeTabs(context);
   const sync = await serviceWorkerControl(keeper);
   await control.setPrice(product.product_id, { discountPercent: discount + 10 });
