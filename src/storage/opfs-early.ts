@@ -57,6 +57,9 @@ export function startStorageEarly(plan: EarlyPlan): void {
   let abandoned: Promise<void> | null = null;
 
   const call = (op: keyof OpfsOps, ...args: unknown[]): Promise<unknown> => {
+    // A worker that failed answers nothing: a call after its failure would wait for ever, and
+    // with it the lock whose file it makes, and the letting go of that lock.
+    if (early.failed) return Promise.reject(early.failed);
     const id = nextId--;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });

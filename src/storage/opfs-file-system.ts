@@ -20,6 +20,13 @@ const pending = new Map<number, Pending>();
 
 // What the page began, once taken: looked for once, at the first call.
 let early: EarlyStorage | null | undefined;
+// The page's locks being let go after its worker failed: the adapter's own lock waits for it, or
+// it would find its own page holding the box.
+let lettingGo: Promise<void> = Promise.resolve();
+
+function letGo(left: EarlyStorage): void {
+  lettingGo = left.abandon().catch(() => {});
+}
 
 /** Calls that change the files named in their arguments: an answer about those is old news. */
 const CHANGES: ReadonlySet<keyof OpfsOps> = new Set([
@@ -50,7 +57,7 @@ function listen(started: Worker): Worker {
     worker = null;
     started.terminate();
     if (early?.worker === started) {
-      void early.abandon().catch(() => {});
+      letGo(early);
       early = null;
     }
     failAll(new Error(`The storage worker failed: ${event.message || 'it could not start'}.`));
@@ -70,7 +77,7 @@ function adopt(): Worker | null {
   early = null;
   if (!found) return null;
   if (found.failed) {
-    void found.abandon().catch(() => {});
+    letGo(found);
     found.worker.terminate();
     return null;
   }
@@ -194,9 +201,12 @@ export const opfsFileSystem: FileSystem = {
     };
   },
 
-  tryLock: (path) => {
+  tryLock: async (path) => {
     // Asked for by the page already (a held lock's file is made): that answer, once.
     running();
-    return early?.lock(path) ?? tryWebLock(path, () => call('createEmpty', path));
+    const asked = early?.lock(path);
+    if (asked) return asked;
+    await lettingGo;
+    return tryWebLock(path, () => call('createEmpty', path));
   },
 };

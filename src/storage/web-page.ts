@@ -22,6 +22,9 @@ export function tryWebLock(path: string, created: () => Promise<void>): Promise<
   return new Promise<FileLock | null>((resolve, reject) => {
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
+    // A lock file that could not be made fails the lock once the lock manager has let go of it,
+    // so whoever tries next finds it free.
+    let failure: { error: unknown } | null = null;
     const request = navigator.locks.request(
       WEB_LOCK_PREFIX + path,
       { ifAvailable: true },
@@ -33,7 +36,7 @@ export function tryWebLock(path: string, created: () => Promise<void>): Promise<
         try {
           await created();
         } catch (error) {
-          reject(error);
+          failure = { error };
           return;
         }
         resolve({
@@ -47,7 +50,9 @@ export function tryWebLock(path: string, created: () => Promise<void>): Promise<
         await released;
       },
     );
-    request.catch(reject);
+    request.then(() => {
+      if (failure) reject(failure.error);
+    }, reject);
   });
 }
 
