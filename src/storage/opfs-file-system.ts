@@ -148,58 +148,63 @@ export async function probeOpfs(): Promise<ProbeResult> {
   return call('probe');
 }
 
+/** A call to the storage worker, as `call` below makes it (tests hand in their own). */
+export type WorkerCall = <K extends keyof OpfsOps>(
+  op: K,
+  ...args: Parameters<OpfsOps[K]>
+) => Promise<Awaited<ReturnType<OpfsOps[K]>>>;
+
+/** The file calls over a storage worker: all but the lock and the wait for drawing. */
+export function workerFiles(call: WorkerCall): Omit<FileSystem, 'tryLock' | 'afterDrawing'> {
+  return {
+    join: joinPath,
+    exists: (path) => call('exists', path),
+    mkdirp: (path) => call('mkdirp', path),
+    readFile: (path) => call('readFile', path),
+    createEmpty: (path) => call('createEmpty', path),
+    truncate: (path, length) => call('truncate', path, length),
+    rename: (from, to) => call('rename', from, to),
+    remove: (path) => call('remove', path),
+
+    async openAppender(path): Promise<FileAppender> {
+      const id = await call('open', path, true, false);
+      return {
+        append: (bytes, offset) => call('write', id, bytes, offset, true),
+        close: () => call('close', id),
+      };
+    },
+
+    async openReader(path): Promise<FileReader> {
+      const id = await call('open', path, false, false);
+      return {
+        async read(into, position) {
+          const chunk = await call('read', id, into.length, position);
+          into.set(chunk);
+          return chunk.length;
+        },
+        close: () => call('close', id),
+      };
+    },
+
+    async openWriter(path): Promise<FileWriter> {
+      const id = await call('open', path, true, true);
+      let position = 0;
+      return {
+        async write(bytes) {
+          const at = position;
+          position += bytes.length;
+          await call('write', id, bytes, at, false);
+        },
+        // Closing flushes the handle.
+        close: () => call('close', id),
+      };
+    },
+  };
+}
+
 export const opfsFileSystem: FileSystem = {
   afterDrawing,
-
-  join: joinPath,
-
-  exists: (path) => call('exists', path),
-
-  mkdirp: (path) => call('mkdirp', path),
-
-  readFile: (path) => call('readFile', path),
-
-  createEmpty: (path) => call('createEmpty', path),
-
-  truncate: (path, length) => call('truncate', path, length),
-
-  rename: (from, to) => call('rename', from, to),
-
-  remove: (path) => call('remove', path),
-
-  async openAppender(path): Promise<FileAppender> {
-    const id = await call('open', path, true, false);
-    return {
-      append: (bytes, offset) => call('write', id, bytes, offset, true),
-      close: () => call('close', id),
-    };
-  },
-
-  async openReader(path): Promise<FileReader> {
-    const id = await call('open', path, false, false);
-    return {
-      async read(into, position) {
-        const chunk = await call('read', id, into.length, position);
-        into.set(chunk);
-        return chunk.length;
-      },
-      close: () => call('close', id),
-    };
-  },
-
-  async openWriter(path): Promise<FileWriter> {
-    const id = await call('open', path, true, true);
-    let position = 0;
-    return {
-      async write(bytes) {
-        const at = position;
-        position += bytes.length;
-        await call('write', id, bytes, at, false);
-      },
-      // Closing flushes the handle.
-      close: () => call('close', id),
-    };
-  },
+  ...workerFiles(call),
 
   tryLock: async (path) => {
     // Asked for by the page already (a held lock's file is made): that answer, once.

@@ -15,7 +15,8 @@
 //   it is refused while a sync access handle is open.
 import { join } from 'node:path';
 
-import type { FileAppender, FileLock, FileReader, FileSystem } from '../../src/storage/file-system';
+import type { FileLock, FileSystem } from '../../src/storage/file-system';
+import { workerFiles } from '../../src/storage/opfs-file-system';
 import type { OpfsOps, OpfsRequest, OpfsResponse } from '../../src/storage/opfs.worker';
 import type { RecordingDisk } from './recording-disk';
 
@@ -313,44 +314,7 @@ export async function opfsOnDisk(
   world.exclusive.clear();
   const locks = new Set<string>();
   return {
-    join: (dir, name) => (dir.endsWith('/') ? dir + name : `${dir}/${name}`),
-    exists: (path) => call('exists', path),
-    mkdirp: (path) => call('mkdirp', path),
-    readFile: (path) => call('readFile', path),
-    createEmpty: (path) => call('createEmpty', path),
-    truncate: (path, length) => call('truncate', path, length),
-    rename: (from, to) => call('rename', from, to),
-    remove: (path) => call('remove', path),
-    async openAppender(path): Promise<FileAppender> {
-      const id = await call('open', path, true, false);
-      return {
-        append: (bytes, offset) => call('write', id, bytes, offset, true),
-        close: () => call('close', id),
-      };
-    },
-    async openReader(path): Promise<FileReader> {
-      const id = await call('open', path, false, false);
-      return {
-        async read(into, position) {
-          const chunk = await call('read', id, into.length, position);
-          into.set(chunk);
-          return chunk.length;
-        },
-        close: () => call('close', id),
-      };
-    },
-    async openWriter(path) {
-      const id = await call('open', path, true, true);
-      let position = 0;
-      return {
-        async write(bytes) {
-          const at = position;
-          position += bytes.length;
-          await call('write', id, bytes, at, false);
-        },
-        close: () => call('close', id),
-      };
-    },
+    ...workerFiles(call),
     // A Web Lock in this page, then the lock file, as the adapter takes them.
     async tryLock(path): Promise<FileLock | null> {
       if (locks.has(path)) return null;
