@@ -64,20 +64,30 @@ export function Dialog({ visible, title, message, actions, onDismiss, testID }: 
               ))}
             </View>
           </View>
-          {/* Beside the card, drawn beneath it: a tap there dismisses. Screen readers and the
-            keyboard have Escape and the back action for that, so it is hidden from them. */}
-          <Pressable
-            style={styles.scrim}
-            onPress={onDismiss}
-            accessibilityLabel="Dismiss"
-            aria-hidden
-            tabIndex={-1}
-          />
+          <Scrim onPress={onDismiss} />
         </View>
       )}
     </Modal>
   );
 }
+
+/**
+ * Beside a dialog or sheet, drawn beneath it: a tap there dismisses. Screen readers and the
+ * keyboard have Escape and the back action for that, so it is hidden from them.
+ */
+export function Scrim({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      style={scrimStyle}
+      onPress={onPress}
+      accessibilityLabel="Dismiss"
+      aria-hidden
+      tabIndex={-1}
+    />
+  );
+}
+
+const scrimStyle = { ...StyleSheet.absoluteFill, zIndex: 0 };
 
 const stylesFor = makeStyles((c) => ({
   centre: {
@@ -87,7 +97,6 @@ const stylesFor = makeStyles((c) => ({
     justifyContent: 'center',
     padding: 40,
   },
-  scrim: { ...StyleSheet.absoluteFill, zIndex: 0 },
   card: {
     zIndex: 1,
     backgroundColor: c.dialog,

@@ -9,7 +9,6 @@ import {
   Modal,
   Platform,
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -20,6 +19,7 @@ import { systemSettings } from '../../platform/system-settings';
 import { useHolder, useHolderState } from '../../providers/holders';
 import { PriceAlerts } from '../../providers/price-alerts';
 import { PriceWatch } from '../../providers/price-watch';
+import { Scrim } from '../../ui/dialog';
 import { useCloseOnBack } from '../../ui/overlay-back';
 import { makeStyles, useColors } from '../../ui/theme';
 import {
@@ -88,14 +88,7 @@ export function AlertSheet({
           style={styles.foot}
         >
           <SheetBody key={subject.productId} subject={subject} onClose={onClose} />
-          {/* Beside the sheet, drawn beneath it: a tap there closes it, as beside a dialog. */}
-          <Pressable
-            style={styles.scrim}
-            onPress={onClose}
-            accessibilityLabel="Dismiss"
-            aria-hidden
-            tabIndex={-1}
-          />
+          <Scrim onPress={onClose} />
         </KeyboardAvoidingView>
       )}
     </Modal>
@@ -247,7 +240,6 @@ function SheetButton(props: { label: string; onPress: () => void; disabled: bool
 
 const stylesFor = makeStyles((c) => ({
   foot: { flex: 1, backgroundColor: c.scrim, justifyContent: 'flex-end', alignItems: 'center' },
-  scrim: { ...StyleSheet.absoluteFill, zIndex: 0 },
   sheet: {
     zIndex: 1,
     width: '100%',
